@@ -1,0 +1,51 @@
+import { DEFAULT_SERVICE_BASE_PATH, DEFAULT_SERVICE_NAMESPACE } from './config-defaults';
+
+const env = import.meta.env;
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127\./.test(host);
+}
+
+/**
+ * The service base URL, resolved against the page's origin. It must be https unless it points at
+ * this machine, and its path ends in "/".
+ */
+export function resolveServiceBaseUrl(configured: string, pageOrigin: string): string {
+  const url = new URL(configured, pageOrigin);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    // the app's own origin over plain http is still allowed: it is what served this page
+    if (url.origin !== pageOrigin) throw new Error(`service base URL must be https: ${url.href}`);
+  }
+  if (!url.pathname.endsWith('/')) url.pathname += '/';
+  return url.href;
+}
+
+function pageOrigin(): string {
+  return typeof location !== 'undefined' && location.origin !== 'null'
+    ? location.origin
+    : 'http://127.0.0.1';
+}
+
+export const config = {
+  /** Base of the two service files, ending in "VuVeva/". */
+  get serviceBaseUrl(): string {
+    return resolveServiceBaseUrl(
+      text(env.VITE_SERVICE_BASE_URL, DEFAULT_SERVICE_BASE_PATH),
+      pageOrigin(),
+    );
+  },
+  /** XML namespace of the service's operation elements. */
+  serviceNamespace: text(env.VITE_SERVICE_NAMESPACE, DEFAULT_SERVICE_NAMESPACE),
+  /** The app's page in the iOS app store. */
+  storeUrl: text(env.VITE_STORE_URL, 'https://apps.apple.com/cn/app/id0000000000'),
+  /** Customer-service telephone number. */
+  servicePhone: text(env.VITE_SERVICE_PHONE, '400-000-0000'),
+  copyright1: text(env.VITE_COPYRIGHT_1, '云舟科技 版权所有'),
+  copyright2: text(env.VITE_COPYRIGHT_2, 'Copyright © 2026 Yunzhou. All Rights Reserved.'),
+  /** The build number of this release. */
+  buildNumber: 13,
+} as const;

@@ -1,0 +1,26 @@
+/** Voice output in the browser through the Web Speech API; silent where the browser has none. */
+export interface Speech {
+  speak(text: string): string;
+  stop(): string;
+}
+
+class WebSpeech implements Speech {
+  speak(text: string): string {
+    const synth = globalThis.speechSynthesis as SpeechSynthesis | undefined;
+    if (!synth || text === '') return 'none';
+    synth.cancel();
+    const utterance = new SpeechSynthesisUtterance(text.replaceAll(',', '，'));
+    utterance.lang = 'zh-CN';
+    utterance.rate = 0.8;
+    synth.speak(utterance);
+    return 'ok';
+  }
+
+  stop(): string {
+    const synth = globalThis.speechSynthesis as SpeechSynthesis | undefined;
+    synth?.cancel();
+    return 'ok';
+  }
+}
+
+export const speech: Speech = new WebSpeech();
