@@ -1,0 +1,80 @@
+import { ModelLocal } from '../model/model-local';
+import { SecurityUtil } from '../../net/safe/security';
+import { DateUtil, roundHalfAwayFromZero } from '../../utils/date';
+import type { ResponseCalibration } from '../../entity/net/response/response-calibration';
+
+/** Length of one password step, in seconds. */
+const STEP_SECONDS = 5;
+
+/** Digest characters at 2, 7, 12, 17, 22 and 27, hexadecimal letters A to F read as 0 to 5. */
+export function extractPassword(upperHexDigest: string): string {
+  let password = '';
+  for (let i = 2; i < upperHexDigest.length; i += 5) {
+    const c = upperHexDigest.charCodeAt(i);
+    // 'A'..'F' → '0'..'5'; digits unchanged
+    password += c >= 65 && c <= 70 ? String.fromCharCode(c - 17) : upperHexDigest.charAt(i);
+  }
+  return password;
+}
+
+/** Computes the token's six-digit one-time password from the stored account and the clock. */
+export class PresenterToken {
+  /** Gives the password and the seconds already spent in the current step (0 to 4). */
+  async showQuickToken(callback: (password: string, elapsed: number) => void): Promise<void> {
+    await this._request((password, _counter, elapsed) => {
+      callback(password, elapsed);
+    });
+  }
+
+  /** Gives the password and the step counter it was computed from. */
+  async getQuickToken(callback: (password: string, counter: number) => void): Promise<void> {
+    await this._request((password, counter) => {
+      callback(password, counter);
+    });
+  }
+
+  private async _request(
+    report: (password: string, counter: number, elapsed: number) => void,
+  ): Promise<void> {
+    const account = await new ModelLocal().getLocalAccount();
+    if (account?.passNo == null || account.passKey == null) {
+      report('', 0, 0);
+      return;
+    }
+    const now = DateUtil.getTimestampSecond();
+    const delta = account.lastDeltaTime ?? 0;
+    const counter = this._getMinuteQuickValue(now, delta);
+    const elapsed = this._getRemainQuickSecond(now, delta);
+    report(this._generateToken(account.passNo, account.passKey, counter), counter, elapsed);
+  }
+
+  _generateToken(passNo: string, passKey: string, counter: number): string {
+    const digest = SecurityUtil.stringMD5(`${passNo}${counter}${passKey}`).toUpperCase();
+    return extractPassword(digest);
+  }
+
+  /** The step counter: the time base divided by 5, truncated towards zero. */
+  _getMinuteQuickValue(nowSeconds: number, deltaSeconds: number): number {
+    return Math.trunc(this._timeBase(nowSeconds, deltaSeconds) / STEP_SECONDS);
+  }
+
+  /** Seconds spent in the current step, 0 to 4. */
+  _getRemainQuickSecond(nowSeconds: number, deltaSeconds: number): number {
+    const rest = this._timeBase(nowSeconds, deltaSeconds) % STEP_SECONDS;
+    return rest < 0 ? rest + STEP_SECONDS : rest + 0; // + 0 turns -0 into 0
+  }
+
+  /**
+   * The clock offset from one calibration exchange: the service's reading less the middle of the
+   * exchange and the local zone offset.
+   */
+  getDeltaTime(sendSeconds: number, receiveSeconds: number, answer: ResponseCalibration): number {
+    if (answer.ticks == null) throw new Error('calibration answer without ticks');
+    const midpoint = roundHalfAwayFromZero((sendSeconds + receiveSeconds) / 2);
+    return answer.ticks - midpoint - DateUtil.getZoneOffsetSeconds();
+  }
+
+  private _timeBase(nowSeconds: number, deltaSeconds: number): number {
+    return nowSeconds + deltaSeconds + DateUtil.getZoneOffsetSeconds();
+  }
+}

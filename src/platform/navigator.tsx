@@ -1,0 +1,302 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Component, createContext, useContext, type ReactNode } from 'react';
+
+export type Transition = 'slide' | 'fade' | 'none';
+
+export interface RouteOptions {
+  /** A dialog overlays the page below on a dimmed barrier; taps on the barrier do nothing. */
+  dialog?: boolean;
+  /** Asked when the back key reaches this route; returning false keeps the route. */
+  onBack?: () => boolean;
+  /** How the route comes in and goes out: pages slide from the right, dialogs fade. */
+  transition?: Transition;
+}
+
+/** The handle a route's content holds on its own route. */
+export interface RouteHandle {
+  readonly id: number;
+  readonly navigator: NavigatorApi;
+  /** Removes this route, wherever it is in the stack; the push that made it resolves with `result`. */
+  pop(result?: unknown): void;
+  /** Replaces the back-key decision of this route; null restores the default. */
+  setBackHandler(handler: (() => boolean) | null): void;
+  isCurrent(): boolean;
+}
+
+/** A stack of routes. Every route stays mounted; only the top page (and a dialog over it) shows. */
+export interface NavigatorApi {
+  push<T = unknown>(content: ReactNode, options?: RouteOptions): Promise<T | undefined>;
+  /** Removes the top route. */
+  pop(result?: unknown): void;
+  /** Removes every route, open dialogs included, and shows `content` alone. */
+  replaceAll(content: ReactNode, options?: RouteOptions): void;
+  /** The system back key: asks the top route, then pops it; on the last page leaves the app. */
+  handleBack(): void;
+  /** Number of routes on the stack, leaving ones excluded. */
+  depth(): number;
+}
+
+export const NavigatorContext = createContext<NavigatorApi | null>(null);
+export const RouteContext = createContext<RouteHandle | null>(null);
+
+export function useNavigator(): NavigatorApi {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('no navigator above this component');
+  return navigator;
+}
+
+export function useRoute(): RouteHandle | null {
+  return useContext(RouteContext);
+}
+
+type Phase = 'entering' | 'shown' | 'leaving';
+
+interface Route {
+  id: number;
+  content: ReactNode;
+  dialog: boolean;
+  transition: Transition;
+  phase: Phase;
+  onBack: (() => boolean) | undefined;
+  handler: (() => boolean) | null;
+  resolve: (value: unknown) => void;
+  handle: RouteHandle;
+}
+
+interface NavigatorProps {
+  initialPage: ReactNode;
+  /** Leaving the app by the back key on its last page. */
+  onExit?: () => void;
+  /** Listen to the browser's back button and the phone's back key (off in component tests). */
+  listenToSystemBack?: boolean;
+}
+
+interface NavigatorState {
+  routes: Route[];
+}
+
+let nextId = 1;
+
+export class Navigator extends Component<NavigatorProps, NavigatorState> implements NavigatorApi {
+  /** Length of the slide and fade transitions in ms; 0 switches them off (tests). */
+  static transitionMs = 300;
+
+  private routes: Route[];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private removeSystemBack: (() => void) | undefined;
+  private mounted = false;
+
+  constructor(props: NavigatorProps) {
+    super(props);
+    this.routes = [this.makeRoute(props.initialPage, { transition: 'none' }, () => undefined)];
+    this.state = { routes: this.routes };
+  }
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    if (this.props.listenToSystemBack !== false) this.removeSystemBack = listenToSystemBack(this);
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.removeSystemBack?.();
+  }
+
+  push<T = unknown>(content: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const route = this.makeRoute(content, options, resolve as (value: unknown) => void);
+      this.commit([...this.routes, route]);
+      this.settle(route, 'entering');
+    });
+  }
+
+  pop(result?: unknown): void {
+    const top = this.top();
+    if (top) this.remove(top, result);
+  }
+
+  replaceAll(content: ReactNode, options: RouteOptions = {}): void {
+    const leaving = this.routes;
+    const route = this.makeRoute(content, { transition: 'none', ...options }, () => undefined);
+    this.commit([route]);
+    this.settle(route, 'entering');
+    for (const r of leaving) r.resolve(undefined);
+  }
+
+  handleBack(): void {
+    const top = this.top();
+    if (!top) return;
+    const decide = top.handler ?? top.onBack;
+    if (decide && !decide()) return;
+    if (this.depth() <= 1) {
+      this.props.onExit?.();
+      return;
+    }
+    this.remove(top, undefined);
+  }
+
+  depth(): number {
+    return this.routes.filter((r) => r.phase !== 'leaving').length;
+  }
+
+  private top(): Route | undefined {
+    return this.routes.findLast((r) => r.phase !== 'leaving');
+  }
+
+  private makeRoute(
+    content: ReactNode,
+    options: RouteOptions,
+    resolve: (value: unknown) => void,
+  ): Route {
+    const dialog = options.dialog === true;
+    const route: Route = {
+      id: nextId++,
+      content,
+      dialog,
+      transition: options.transition ?? (dialog ? 'fade' : 'slide'),
+      phase: 'entering',
+      onBack: options.onBack,
+      handler: null,
+      resolve,
+      handle: {
+        id: 0,
+        navigator: this,
+        pop: (result?: unknown) => {
+          this.remove(route, result);
+        },
+        setBackHandler: (handler) => {
+          route.handler = handler;
+        },
+        isCurrent: () => this.top() === route,
+      },
+    };
+    (route.handle as { id: number }).id = route.id;
+    return route;
+  }
+
+  private remove(route: Route, result: unknown): void {
+    if (!this.routes.includes(route) || route.phase === 'leaving') return;
+    if (Navigator.transitionMs === 0 || route.transition === 'none') {
+      this.commit(this.routes.filter((r) => r !== route));
+      route.resolve(result);
+      return;
+    }
+    route.phase = 'leaving';
+    this.commit([...this.routes]);
+    this.later(() => {
+      this.commit(this.routes.filter((r) => r !== route));
+      route.resolve(result);
+    });
+  }
+
+  private settle(route: Route, from: Phase): void {
+    if (from !== 'entering') return;
+    if (Navigator.transitionMs === 0 || route.transition === 'none') {
+      route.phase = 'shown';
+      this.commit([...this.routes]);
+      return;
+    }
+    this.later(() => {
+      if (route.phase === 'entering') {
+        route.phase = 'shown';
+        this.commit([...this.routes]);
+      }
+    });
+  }
+
+  private later(run: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      run();
+    }, Navigator.transitionMs);
+    this.timers.add(t);
+  }
+
+  private commit(routes: Route[]): void {
+    this.routes = routes;
+    if (this.mounted) this.setState({ routes });
+    else this.state = { routes };
+  }
+
+  override render(): ReactNode {
+    const routes = this.state.routes;
+    // A route is hidden once a page above it has fully come in; dialogs never hide what is below.
+    let coveredBelow = routes.length;
+    for (let i = routes.length - 1; i > 0; i--) {
+      const r = routes[i];
+      if (r && !r.dialog && r.phase === 'shown') {
+        coveredBelow = i;
+        break;
+      }
+    }
+    return (
+      <NavigatorContext.Provider value={this}>
+        <div className="zu-navigator">
+          {routes.map((route, index) => {
+            const hidden = index < coveredBelow && coveredBelow < routes.length;
+            const classes = [
+              'zu-route',
+              route.dialog ? 'zu-route-dialog' : 'zu-route-page',
+              route.phase !== 'shown' && route.transition !== 'none'
+                ? `zu-${route.transition}-${route.phase === 'leaving' ? 'out' : 'in'}`
+                : '',
+            ]
+              .filter(Boolean)
+              .join(' ');
+            return (
+              <div
+                key={route.id}
+                className={classes}
+                style={{
+                  zIndex: index + 1,
+                  visibility: hidden ? 'hidden' : undefined,
+                  animationDuration: `${Navigator.transitionMs}ms`,
+                }}
+                aria-hidden={hidden || route.phase === 'leaving' ? true : undefined}
+                inert={hidden || route.phase === 'leaving' || undefined}
+                role={route.dialog ? 'dialog' : undefined}
+                aria-modal={route.dialog ? true : undefined}
+              >
+                <RouteContext.Provider value={route.handle}>
+                  {route.dialog ? (
+                    <div className="zu-dialog-barrier">{route.content}</div>
+                  ) : (
+                    route.content
+                  )}
+                </RouteContext.Provider>
+              </div>
+            );
+          })}
+        </div>
+      </NavigatorContext.Provider>
+    );
+  }
+}
+
+/**
+ * Feeds the browser's back button (through one guard entry in the history) or the phone's back
+ * key into the navigator. Returns the remove handle.
+ */
+function listenToSystemBack(navigator: NavigatorApi): () => void {
+  if (Capacitor.isNativePlatform()) {
+    const pending = App.addListener('backButton', () => {
+      navigator.handleBack();
+    });
+    return () => {
+      void pending.then((h) => h.remove());
+    };
+  }
+  const guard = { zuBackGuard: true };
+  history.pushState(guard, '');
+  const onPop = (): void => {
+    history.pushState(guard, '');
+    navigator.handleBack();
+  };
+  window.addEventListener('popstate', onPop);
+  return () => {
+    window.removeEventListener('popstate', onPop);
+  };
+}
