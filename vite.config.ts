@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { contentSecurityPolicy } from './scripts/csp';
+import { contentSecurityPolicy } from './scripts/csp.ts';
 import pkg from './package.json' with { type: 'json' };
 
 /** Puts the Content-Security-Policy into the built page; the dev server injects inline code and runs without it. */

@@ -55,7 +55,7 @@ export class PresenterToken {
 
   /** The step counter: the time base divided by 5, truncated towards zero. */
   _getMinuteQuickValue(nowSeconds: number, deltaSeconds: number): number {
-    return Math.trunc(this._timeBase(nowSeconds, deltaSeconds) / STEP_SECONDS);
+    return Math.trunc(this._timeBase(nowSeconds, deltaSeconds) / STEP_SECONDS) + 0; // no -0
   }
 
   /** Seconds spent in the current step, 0 to 4. */

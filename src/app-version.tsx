@@ -1,0 +1,102 @@
+import type { ReactNode } from 'react';
+import type { ThemeModeHost } from './app-state';
+import { ModelLocal } from './mvp/model/model-local';
+import { PolicyPage } from './mvp/view/pages/setting/policy-page';
+import { RaRurozWelcome } from './mvp/view/pages/welcome';
+import { lifecycle } from './platform/lifecycle';
+import { Navigator } from './platform/navigator';
+import { ToastHost } from './platform/toast';
+import { ZoAppColor } from './zo-common/config/zo-color';
+import { zoDarkTheme, zoLightTheme, ZoThemeContext } from './zo-common/config/zo-themes';
+import { ZoWidgetState } from './zo-common/widget/zo-page';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+/** Stored theme index → theme mode; anything but 1 and 2 follows the system. */
+export function themeModeOf(index: number | null | undefined): ThemeMode {
+  if (index === 1) return 'light';
+  if (index === 2) return 'dark';
+  return 'system';
+}
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+interface AppVersionProps {
+  /** Fixed at start-up: the first page is the policy with its consent block. */
+  isFirstStart: boolean;
+}
+
+interface AppVersionStateFields {
+  /** Empty until the stored preference has been read; empty follows the system. */
+  themeMode: ThemeMode | null;
+  systemDark: boolean;
+}
+
+/** The root application: theme mode, themes, toast host and the navigator with the first page. */
+export class AppVersion
+  extends ZoWidgetState<AppVersionProps, AppVersionStateFields>
+  implements ThemeModeHost
+{
+  private readonly media = typeof matchMedia === 'function' ? matchMedia(DARK_QUERY) : null;
+  private readonly home: ReactNode;
+  private mounted = false;
+
+  constructor(props: AppVersionProps) {
+    super(props);
+    this.state = { themeMode: null, systemDark: this.media?.matches ?? false };
+    // fixed for the life of the process: later page changes happen inside the navigator
+    this.home = props.isFirstStart ? <PolicyPage showConsent={true} /> : <RaRurozWelcome />;
+  }
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    this.media?.addEventListener('change', this.onSystemThemeChange);
+    void this._setTheme();
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+    this.media?.removeEventListener('change', this.onSystemThemeChange);
+  }
+
+  private readonly onSystemThemeChange = (event: MediaQueryListEvent): void => {
+    this.setState({ systemDark: event.matches });
+  };
+
+  /** Converts the stored index to a theme mode and rebuilds the whole app with it. */
+  setThemeMode(index: number | null | undefined): void {
+    if (this.mounted) this.setState({ themeMode: themeModeOf(index) });
+  }
+
+  async _setTheme(): Promise<void> {
+    let index: number | null = null;
+    try {
+      index = (await new ModelLocal().getLocalPreferences())?.themeIndex ?? null;
+    } catch {
+      // an unreadable preferences file follows the system
+    }
+    this.setThemeMode(index);
+  }
+
+  zoBuild(): ReactNode {
+    const light = zoLightTheme();
+    const dark = zoDarkTheme();
+    const mode = this.state.themeMode ?? 'system';
+    const isDark = mode === 'dark' || (mode === 'system' && this.state.systemDark);
+    const theme = isDark ? dark : light;
+    ZoAppColor.isDark = isDark;
+    return (
+      <ZoThemeContext.Provider value={theme}>
+        <div
+          className="zu-app"
+          data-theme={theme.brightness}
+          style={{ position: 'absolute', inset: 0, background: theme.pageBackgroundColor }}
+        >
+          <ToastHost background={ZoAppColor.mainColor()}>
+            <Navigator initialPage={this.home} onExit={() => void lifecycle().exitApp()} />
+          </ToastHost>
+        </div>
+      </ZoThemeContext.Provider>
+    );
+  }
+}

@@ -1,0 +1,43 @@
+import { createRoot } from 'react-dom/client';
+import { newAppVersionState } from './app-state';
+import { AppVersion } from './app-version';
+import { migrateLegacyAccount } from './legacy-migration';
+import { ModelLocal } from './mvp/model/model-local';
+import type { Preferences } from './entity/local/preferences';
+import './index.css';
+
+/** Reads the preferences; an unreadable record counts as absent, so start-up always goes on. */
+async function readPreferences(): Promise<Preferences | null> {
+  try {
+    return await new ModelLocal().getLocalPreferences();
+  } catch {
+    return null;
+  }
+}
+
+/** The second half of start-up: preferences, the first-start migration, then the root. */
+export async function _oldStorageCompatible(show: (isFirstStart: boolean) => void): Promise<void> {
+  const preferences = await readPreferences();
+  // a missing record, or one without the flag, is a first start
+  const isFirstStart = preferences?.isFirstStart ?? true;
+  if (isFirstStart) await migrateLegacyAccount();
+  show(isFirstStart);
+}
+
+export function main(container: HTMLElement): Promise<void> {
+  const root = createRoot(container);
+  return _oldStorageCompatible((isFirstStart) => {
+    const handle = newAppVersionState();
+    root.render(
+      <AppVersion
+        isFirstStart={isFirstStart}
+        ref={(state) => {
+          handle.current = state;
+        }}
+      />,
+    );
+  });
+}
+
+const container = document.getElementById('root');
+if (container) void main(container);

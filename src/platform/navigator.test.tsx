@@ -1,0 +1,99 @@
+import { act, render, screen } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, useNavigator, useRoute, type NavigatorApi } from './navigator';
+
+function Counter({ label }: { label: string }): ReactNode {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {label} {n}
+    </button>
+  );
+}
+
+let nav: NavigatorApi;
+function Grab(): ReactNode {
+  nav = useNavigator();
+  return <Counter label="home" />;
+}
+
+function Closer(): ReactNode {
+  const route = useRoute();
+  return (
+    <button type="button" onClick={() => route?.pop('done')}>
+      close
+    </button>
+  );
+}
+
+function setup(onExit = vi.fn()): { onExit: () => void } {
+  render(<Navigator initialPage={<Grab />} onExit={onExit} listenToSystemBack={false} />);
+  return { onExit };
+}
+
+describe('Navigator', () => {
+  beforeEach(() => {
+    Navigator.transitionMs = 0;
+  });
+  afterEach(() => {
+    Navigator.transitionMs = 300;
+  });
+
+  it('keeps the pages below mounted and hidden, and shows them again on pop', async () => {
+    setup();
+    act(() => screen.getByRole('button', { name: 'home 0' }).click());
+    let popped: Promise<unknown> = Promise.resolve();
+    act(() => {
+      popped = nav.push(<Closer />);
+    });
+    expect(screen.queryByRole('button', { name: /home/ })).toBeNull();
+    act(() => screen.getByRole('button', { name: 'close' }).click());
+    expect(await popped).toBe('done');
+    // state survived below the pushed page
+    expect(screen.getByRole('button', { name: 'home 1' })).toBeTruthy();
+  });
+
+  it('leaves the page below visible under a dialog', () => {
+    setup();
+    act(() => void nav.push(<Closer />, { dialog: true }));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'home 0' })).toBeTruthy();
+  });
+
+  it('lets a route veto the back key and leaves the app on the last page', () => {
+    const { onExit } = setup();
+    const veto = vi.fn(() => false);
+    act(() => void nav.push(<Closer />, { dialog: true, onBack: veto }));
+    act(() => nav.handleBack());
+    expect(veto).toHaveBeenCalledOnce();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    act(() => screen.getByRole('button', { name: 'close' }).click());
+    act(() => nav.handleBack());
+    expect(onExit).toHaveBeenCalledOnce();
+  });
+
+  it('replaces every route, open dialogs included', () => {
+    setup();
+    act(() => void nav.push(<Counter label="second" />));
+    act(() => void nav.push(<Closer />, { dialog: true }));
+    act(() => nav.replaceAll(<Counter label="fresh" />));
+    expect(nav.depth()).toBe(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'fresh 0' })).toBeTruthy();
+  });
+
+  it('slides a page out before removing it', () => {
+    vi.useFakeTimers();
+    Navigator.transitionMs = 300;
+    setup();
+    act(() => void nav.push(<Closer />));
+    act(() => vi.advanceTimersByTime(300));
+    act(() => nav.pop());
+    expect(document.querySelector('.zu-slide-out')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(300));
+    expect(document.querySelector('.zu-slide-out')).toBeNull();
+    expect(nav.depth()).toBe(1);
+    vi.useRealTimers();
+  });
+});

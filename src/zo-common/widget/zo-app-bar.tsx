@@ -1,0 +1,65 @@
+import type { ReactNode } from 'react';
+import { ZoAppColor } from '../config/zo-color';
+import { ZoScreenUtil } from '../utils/zo-screen';
+
+interface ZoAppBarProps {
+  title: string;
+  /** Shows a back arrow at the leading edge that runs this. */
+  onBack?: () => void;
+  trailing?: ReactNode;
+}
+
+/** A page's title bar: the centred title on the app bar colour, elevation 1. */
+export function ZoAppBar({ title, onBack, trailing }: ZoAppBarProps): ReactNode {
+  const height = 44;
+  return (
+    <header
+      style={{
+        position: 'relative',
+        flex: 'none',
+        height,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: ZoAppColor.appBarBackgroundColor(),
+        boxShadow: '0 1px 2px rgb(0 0 0 / 18%)',
+        zIndex: 1,
+      }}
+    >
+      {onBack && (
+        <button
+          type="button"
+          aria-label="返回"
+          onClick={onBack}
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            height,
+            width: height + 4,
+            border: 'none',
+            background: 'transparent',
+            color: ZoAppColor.appBarTitleColor(),
+            cursor: 'pointer',
+            padding: 0,
+          }}
+        >
+          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+            <path fill="currentColor" d="M15.41 16.58 10.83 12l4.58-4.59L14 6l-6 6 6 6z" />
+          </svg>
+        </button>
+      )}
+      <h1
+        style={{
+          margin: 0,
+          fontSize: ZoScreenUtil.size(17),
+          fontWeight: 600,
+          color: ZoAppColor.appBarTitleColor(),
+        }}
+      >
+        {title}
+      </h1>
+      {trailing && <div style={{ position: 'absolute', right: 8, top: 0, height }}>{trailing}</div>}
+    </header>
+  );
+}
