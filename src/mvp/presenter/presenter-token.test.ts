@@ -95,7 +95,7 @@ describe('password requests over the stored account', () => {
 describe('calibration offset', () => {
   it.each([
     // send, receive, ticks, zone → offset (1001.5 rounds up)
-    [1000, 1003, 1030, 28800, -27772],
+    [1000, 1003, 1030, 28800, -28772],
     [1000, 1002, 1031, 0, 30],
     [-1003, -1000, 0, 0, 1002],
   ])('send %i, receive %i, ticks %i, zone %i → %i', (send, receive, ticks, zone, offset) => {

@@ -1,0 +1,27 @@
+import { Capacitor } from '@capacitor/core';
+
+/** Whether the app runs inside the phone shell, as opposed to a plain browser tab. */
+export interface Host {
+  isNativeApp(): boolean;
+  /** Loads the app afresh, so that a newer build takes over. */
+  reload(): void;
+}
+
+class CapacitorHost implements Host {
+  isNativeApp(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+  reload(): void {
+    location.reload();
+  }
+}
+
+let impl: Host | undefined;
+
+export function host(): Host {
+  return (impl ??= new CapacitorHost());
+}
+
+export function setHost(next: Host | undefined): void {
+  impl = next;
+}

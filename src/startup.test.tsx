@@ -1,0 +1,162 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appVersionState, newAppVersionState } from './app-state';
+import { AppVersion, themeModeOf } from './app-version';
+import { Account } from './entity/local/account';
+import { _oldStorageCompatible } from './main';
+import { ModelLocal } from './mvp/model/model-local';
+import { setChannelTransport } from './platform/channels';
+import { setFileSystem } from './platform/files';
+import { MemoryFileSystem } from './platform/files-memory';
+import { Navigator } from './platform/navigator';
+
+const PREFERENCES = '/data/preferences/preferences';
+let files: MemoryFileSystem;
+let legacyAsked: number;
+
+function legacyRecord(record: unknown): void {
+  setChannelTransport({
+    invoke: (channel) => {
+      if (channel !== 'com.dazer.raruroz/old_account') return Promise.resolve(null);
+      legacyAsked++;
+      return record instanceof Error ? Promise.reject(record) : Promise.resolve(record);
+    },
+  });
+}
+
+async function startUp(): Promise<boolean> {
+  let shown: boolean | undefined;
+  await _oldStorageCompatible((isFirstStart) => {
+    shown = isFirstStart;
+  });
+  if (shown === undefined) throw new Error('the root was not shown');
+  return shown;
+}
+
+beforeEach(() => {
+  files = new MemoryFileSystem();
+  setFileSystem(files);
+  legacyAsked = 0;
+  legacyRecord({});
+});
+afterEach(() => {
+  setFileSystem(undefined);
+  setChannelTransport(undefined);
+});
+
+describe('start-up sequence', () => {
+  it.each<[string, string | null, boolean, number]>([
+    ['no preferences file', null, true, 1],
+    ['isFirstStart true', '{"isFirstStart":true}', true, 1],
+    ['isFirstStart missing', '{"themeIndex":1}', true, 1],
+    ['isFirstStart false', '{"isFirstStart":false}', false, 0],
+    ['an unreadable preferences file', '{"isFirstStart":', true, 1],
+  ])('%s → first start %s, legacy host asked %i times', async (_, stored, first, asked) => {
+    if (stored !== null) files.put(PREFERENCES, stored);
+    expect(await startUp()).toBe(first);
+    expect(legacyAsked).toBe(asked);
+    if (stored !== null) expect(files.read(PREFERENCES)).toBe(stored); // start-up writes nothing
+  });
+});
+
+describe('legacy migration', () => {
+  const complete = { cell_phone: '13800138000', pass_no: '1000000000000001', pass_key: 'k1' };
+
+  it('takes over a complete token and keeps the stored offset', async () => {
+    await new ModelLocal().setLocalAccount(new Account({ lastDeltaTime: 42, passNo: 'old' }));
+    legacyRecord({ ...complete, is_gesture_open: true, gesture_password: '0124' });
+    await startUp();
+    const account = await new ModelLocal().getLocalAccount();
+    expect(account).toMatchObject({
+      cellPhone: '13800138000',
+      passNo: '1000000000000001',
+      passKey: 'k1',
+      lastDeltaTime: 42,
+      gesturePwd: null,
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty key', { ...complete, pass_key: '' }],
+    ['a missing phone number', { pass_no: 'n', pass_key: 'k' }],
+    ['values of another type', { ...complete, pass_no: 1000000000000001 }],
+    ['no record at all', null],
+    ['a list instead of a map', ['x']],
+    ['a failing channel', new Error('no handler')],
+  ])('stores nothing for %s and still starts', async (_, record) => {
+    legacyRecord(record);
+    expect(await startUp()).toBe(true);
+    expect(await new ModelLocal().getLocalAccount()).toBeNull();
+  });
+});
+
+describe('root application', () => {
+  let dark = false;
+  beforeEach(() => {
+    Navigator.transitionMs = 0;
+    vi.stubGlobal(
+      'matchMedia',
+      vi.fn(() => ({
+        matches: dark,
+        addEventListener: vi.fn(),
+        removeEventListener: vi.fn(),
+      })),
+    );
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Navigator.transitionMs = 300;
+  });
+
+  it.each([
+    [0, 'system'],
+    [1, 'light'],
+    [2, 'dark'],
+    [7, 'system'],
+    [null, 'system'],
+  ] as const)('theme index %s → %s', (index, mode) => {
+    expect(themeModeOf(index)).toBe(mode);
+  });
+
+  function mountRoot(isFirstStart: boolean): void {
+    const handle = newAppVersionState();
+    render(
+      <AppVersion
+        isFirstStart={isFirstStart}
+        ref={(s) => {
+          handle.current = s;
+        }}
+      />,
+    );
+  }
+
+  const brightness = (): string | undefined =>
+    document.querySelector<HTMLElement>('.zu-app')?.dataset.theme;
+
+  it('starts following the system and switches to the stored dark theme once read', async () => {
+    files.put(PREFERENCES, '{"isFirstStart":false,"themeIndex":2}');
+    mountRoot(false);
+    expect(brightness()).toBe('light');
+    await waitFor(() => {
+      expect(brightness()).toBe('dark');
+    });
+    act(() => appVersionState.current?.setThemeMode(1));
+    expect(brightness()).toBe('light');
+  });
+
+  it('follows a dark system when the stored index is out of range', async () => {
+    dark = true;
+    files.put(PREFERENCES, '{"isFirstStart":false,"themeIndex":7}');
+    mountRoot(false);
+    await waitFor(() => {
+      expect(brightness()).toBe('dark');
+    });
+    dark = false;
+  });
+
+  it('opens on the policy with its consent block at a first start', () => {
+    mountRoot(true);
+    expect(screen.getByRole('heading', { name: '隐私协议' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '同意并继续' })).toBeTruthy();
+  });
+});

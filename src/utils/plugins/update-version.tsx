@@ -1,0 +1,167 @@
+import type { CSSProperties, ReactNode } from 'react';
+import type { NavigatorApi } from '../../platform/navigator';
+import { host } from '../../platform/host';
+import { urlLauncher } from '../../platform/url-launcher';
+import { argb, ZoAppColor } from '../../zo-common/config/zo-color';
+import { ZoScreenUtil } from '../../zo-common/utils/zo-screen';
+import { ZoWidgetState, type ZoBuildContext } from '../../zo-common/widget/zo-page';
+import { DeviceUtil } from './device';
+
+/** What the update dialog shows and does. */
+export interface UpdateVersion {
+  /** The app's page in the iOS app store. */
+  storeUrl: string;
+  versionName: string;
+  message: string;
+  /** The user may not postpone the update. */
+  isForce: boolean;
+  /** Run by "暂不升级"; without it the button just closes the dialog. */
+  onIgnore?: () => void;
+  /** Where an Android phone downloads the update; only an https address is opened. */
+  downloadUrl?: string | null;
+}
+
+/** What "立即升级" does on each kind of host. */
+export async function openUpdate(update: UpdateVersion): Promise<void> {
+  if (!host().isNativeApp()) {
+    host().reload(); // a browser gets the newest build by loading the app again
+    return;
+  }
+  const system = await DeviceUtil.getSystemType();
+  if (system === 'iOS') {
+    if (!(await urlLauncher().canLaunch(update.storeUrl))) {
+      throw new Error(`Could not launch ${update.storeUrl}`);
+    }
+    await urlLauncher().launch(update.storeUrl);
+    return;
+  }
+  if (system === 'Android' && update.downloadUrl && /^https:\/\//i.test(update.downloadUrl)) {
+    await urlLauncher().launch(update.downloadUrl);
+  }
+}
+
+interface UpdateVersionDialogProps {
+  updateVersion: UpdateVersion;
+}
+
+/** Tells the user that a newer version exists, optionally or by force. */
+export class UpdateVersionDialog extends ZoWidgetState<UpdateVersionDialogProps> {
+  async _updateButtonTap(): Promise<void> {
+    try {
+      await openUpdate(this.props.updateVersion);
+    } catch (error) {
+      console.warn('update:', error instanceof Error ? error.message : error);
+    }
+  }
+
+  private readonly _ignore = (): void => {
+    const { onIgnore } = this.props.updateVersion;
+    if (onIgnore) onIgnore();
+    else this.buildContext?.route?.pop();
+  };
+
+  zoBuild(_context: ZoBuildContext, isDark: boolean): ReactNode {
+    const u = this.props.updateVersion;
+    const size = ZoScreenUtil.size;
+    const portrait = window.innerHeight > window.innerWidth;
+    const notesHeight = Math.max(0, Math.min(180, ZoScreenUtil.remainderHeight(300)));
+    const medium: CSSProperties = { fontWeight: 500, textAlign: 'center', margin: 0 };
+    return (
+      <div
+        aria-labelledby="zu-update-title"
+        style={{
+          width: size(portrait ? 265 : 370),
+          background: ZoAppColor.appBarBackgroundColor(),
+          borderRadius: 6,
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <img
+          src={`assets/images/icon_logo${isDark ? '2' : '1'}.png`}
+          alt=""
+          style={{ height: size(110), width: '100%', objectFit: 'contain', marginTop: size(12) }}
+        />
+        <h2
+          id="zu-update-title"
+          style={{ ...medium, fontSize: size(17), color: ZoAppColor.dialogTitleColor() }}
+        >
+          升级到新版本
+        </h2>
+        <p style={{ ...medium, color: argb(0xff3782e5), marginTop: size(6), fontSize: size(15) }}>
+          {u.versionName}
+        </p>
+        <div
+          data-testid="update-notes"
+          style={{
+            maxHeight: notesHeight,
+            overflowY: 'auto',
+            alignSelf: 'stretch',
+            margin: `${size(10)}px ${size(16)}px`,
+            color: ZoAppColor.dialogContentColor(),
+            fontSize: size(14),
+            lineHeight: 1.5,
+            whiteSpace: 'pre-wrap',
+          }}
+        >
+          {u.message}
+        </div>
+        <div
+          style={{
+            alignSelf: 'stretch',
+            height: 1 / (window.devicePixelRatio || 1),
+            background: argb(0xffc0c0c0),
+          }}
+        />
+        <button
+          type="button"
+          onClick={() => void this._updateButtonTap()}
+          style={{
+            width: size(170),
+            height: size(40),
+            borderRadius: size(30),
+            border: 'none',
+            marginTop: size(14),
+            background: argb(0xff5f9afa),
+            color: argb(0xdfffffff),
+            fontSize: size(16),
+            cursor: 'pointer',
+          }}
+        >
+          立即升级
+        </button>
+        {u.isForce ? (
+          <div style={{ height: size(10) }} />
+        ) : (
+          <div style={{ height: size(30), display: 'flex', alignItems: 'center' }}>
+            <button
+              type="button"
+              onClick={this._ignore}
+              style={{
+                border: 'none',
+                background: 'none',
+                padding: '0 12px',
+                fontSize: 13,
+                // black at 26 % on the light card; on the dark card it would vanish
+                color: isDark ? 'rgb(255 255 255 / 38%)' : 'rgb(0 0 0 / 26%)',
+                cursor: 'pointer',
+              }}
+            >
+              暂不升级
+            </button>
+          </div>
+        )}
+      </div>
+    );
+  }
+}
+
+/** Opens the update dialog as a modal route; a forced dialog refuses the back key. */
+export function showUpdateVersionDialog(navigator: NavigatorApi, update: UpdateVersion): void {
+  void navigator.push(<UpdateVersionDialog updateVersion={update} />, {
+    dialog: true,
+    onBack: () => !update.isForce,
+  });
+}
