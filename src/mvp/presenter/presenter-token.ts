@@ -49,8 +49,15 @@ export class PresenterToken {
   }
 
   _generateToken(passNo: string, passKey: string, counter: number): string {
-    const digest = SecurityUtil.stringMD5(`${passNo}${counter}${passKey}`).toUpperCase();
-    return extractPassword(digest);
+    // Same as extractPassword over the upper-case hex digest, read straight from its bytes.
+    const digest = SecurityUtil.md5Bytes(`${passNo}${counter}${passKey}`);
+    let password = '';
+    for (let i = 2; i < 32; i += 5) {
+      const byte = digest[i >> 1] ?? 0;
+      const nibble = i % 2 === 0 ? byte >> 4 : byte & 0x0f;
+      password += String(nibble >= 10 ? nibble - 10 : nibble);
+    }
+    return password;
   }
 
   /** The step counter: the time base divided by 5, truncated towards zero. */

@@ -1,19 +1,96 @@
-import type { ReactNode } from 'react';
+import { Component, type ContextType, type ReactNode } from 'react';
+import { config } from '../../../config';
+import type { Version } from '../../../entity/local/version';
+import { RouteContext, type NavigatorApi } from '../../../platform/navigator';
+import { showUpdateVersionDialog } from '../../../utils/plugins/update-version';
+import { ZoAlertButton, ZoDialog } from '../../../zo-common/widget/zo-dialog';
+import {
+  _presenterVersion,
+  PresenterVersion,
+  setPresenterVersion,
+  type VersionView,
+} from '../../presenter/presenter-version';
 
-/** The splash screen shown on every start after the policy has been accepted. */
-export function RaRurozWelcome(): ReactNode {
-  return (
-    <div
-      data-testid="welcome-page"
-      style={{
-        height: '100%',
-        background: '#ffffff url(assets/images/img_splash.png) center / cover no-repeat',
-        display: 'flex',
-        alignItems: 'flex-end',
-        justifyContent: 'center',
-      }}
-    >
-      <p style={{ margin: '0 0 48px', color: '#0082ff', fontSize: 16 }}>欢迎页</p>
-    </div>
-  );
+/** The splash screen of every start after the policy: checks the version, then routes on. */
+export class RaRurozWelcome extends Component implements VersionView {
+  static override contextType = RouteContext;
+  declare context: ContextType<typeof RouteContext>;
+
+  private presenter: PresenterVersion | null = null;
+
+  override componentDidMount(): void {
+    this.presenter = new PresenterVersion(this);
+    setPresenterVersion(this.presenter);
+    this.presenter.getVersionInfo();
+  }
+
+  override componentWillUnmount(): void {
+    this.presenter?.detach();
+  }
+
+  private navigator(): NavigatorApi | null {
+    return this.context?.navigator ?? null;
+  }
+
+  getVersionRefresh(): void {
+    const navigator = this.navigator();
+    if (!navigator) return;
+    new ZoDialog({
+      context: { navigator },
+      title: '提示',
+      content: '连接网络失败，请检查网络后再重试！',
+      lists: [
+        new ZoAlertButton({ btnText: '重试', onClick: () => _presenterVersion?.getVersionInfo() }),
+      ],
+    }).show();
+  }
+
+  showForceUpdateDialog(version: Version): void {
+    const navigator = this.navigator();
+    if (!navigator) return;
+    showUpdateVersionDialog(navigator, {
+      storeUrl: config.storeUrl,
+      versionName: version.ver_name ?? '',
+      message: version.up_msg ?? '',
+      isForce: true,
+      downloadUrl: version.download_url,
+    });
+  }
+
+  showUpdateDialog(version: Version): void {
+    const navigator = this.navigator();
+    if (!navigator) return;
+    showUpdateVersionDialog(navigator, {
+      storeUrl: config.storeUrl,
+      versionName: version.ver_name ?? '',
+      message: version.up_msg ?? '',
+      isForce: false,
+      onIgnore: () => void _presenterVersion?.ignoreUpdate(version),
+      downloadUrl: version.download_url,
+    });
+  }
+
+  goHome(): void {
+    void import('./main-page').then(({ MainPage }) => {
+      this.navigator()?.replaceAll(<MainPage />, { transition: 'fade' });
+    });
+  }
+
+  goActivate(): void {
+    void import('./activate').then(({ Activate }) => {
+      this.navigator()?.replaceAll(<Activate />, { transition: 'fade' });
+    });
+  }
+
+  override render(): ReactNode {
+    return (
+      <div
+        data-testid="welcome-page"
+        style={{
+          height: '100%',
+          background: '#ffffff url(assets/images/img_splash.png) center / cover no-repeat',
+        }}
+      />
+    );
+  }
 }
