@@ -1,10 +1,14 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+
 /**
- * Whole-file text access inside the app's private documents directory. Paths are relative to that
- * directory, with "/" between the parts.
+ * Whole-file text access inside the app's private documents directory. Every path is a full path:
+ * the documents directory's path, then "/" and the relative parts.
  */
 export interface FileSystem {
   /** The documents directory's path; file paths are this, "/", then the relative parts. */
   documentsDirectory(): Promise<string>;
+  /** Whether a file or directory exists at `path`. */
   exists(path: string): Promise<boolean>;
   /** Creates one directory level; its parent must exist. */
   createDirectory(path: string): Promise<void>;
@@ -12,6 +16,71 @@ export interface FileSystem {
   createFile(path: string): Promise<void>;
   /** The whole content as UTF-8 text; fails when the file does not exist. */
   readText(path: string): Promise<string>;
-  /** Replaces the whole content; a reader sees the old or the new text, never a part. */
+  /**
+   * Replaces the whole content, creating the file when it is missing; its directory must exist.
+   * A reader sees the old or the new text, never a part.
+   */
   writeText(path: string, text: string): Promise<void>;
+}
+
+/**
+ * The documents directory through the Capacitor Filesystem plugin (`Directory.Data`). In the
+ * browser the plugin keeps every file as one IndexedDB record, so a single write is already
+ * all-or-nothing; on a phone the text goes to a sibling temporary file that is then renamed over
+ * the target.
+ */
+export class CapacitorFileSystem implements FileSystem {
+  constructor(
+    private readonly plugin: FilesystemPlugin = Filesystem,
+    private readonly native: boolean = Capacitor.isNativePlatform(),
+  ) {}
+
+  async documentsDirectory(): Promise<string> {
+    const { uri } = await this.plugin.getUri({ directory: Directory.Data, path: '' });
+    return uri.replace(/\/+$/, '');
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await this.plugin.stat({ path });
+      return true;
+    } catch {
+      // the plugin reports a missing entry only as a failed stat
+      return false;
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.plugin.mkdir({ path, recursive: false });
+  }
+
+  async createFile(path: string): Promise<void> {
+    await this.plugin.writeFile({ path, data: '', encoding: Encoding.UTF8 });
+  }
+
+  async readText(path: string): Promise<string> {
+    const { data } = await this.plugin.readFile({ path, encoding: Encoding.UTF8 });
+    return typeof data === 'string' ? data : data.text();
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    if (!this.native) {
+      await this.plugin.writeFile({ path, data: text, encoding: Encoding.UTF8 });
+      return;
+    }
+    const temporary = `${path}.tmp`;
+    await this.plugin.writeFile({ path: temporary, data: text, encoding: Encoding.UTF8 });
+    await this.plugin.rename({ from: temporary, to: path });
+  }
+}
+
+let impl: FileSystem | undefined;
+
+export function fileSystem(): FileSystem {
+  return (impl ??= new CapacitorFileSystem());
+}
+
+/** Replaces the file system; tests set a `MemoryFileSystem` here. */
+export function setFileSystem(next: FileSystem | undefined): void {
+  impl = next;
 }

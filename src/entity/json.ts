@@ -1,0 +1,126 @@
+/** A JSON map as records read and write it. */
+export type JsonMap = Record<string, unknown>;
+
+/**
+ * Raised when a JSON value does not have the shape a record needs. The message names the record
+ * and key but never the value, which may be a secret.
+ */
+export class JsonFormatError extends Error {
+  readonly code = 'JSON_FORMAT';
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonFormatError';
+  }
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  if (typeof value === 'number' && !Number.isInteger(value)) return 'non-integer number';
+  return typeof value;
+}
+
+function wrongType(record: string, key: string, expected: string, value: unknown): never {
+  throw new JsonFormatError(`${record}.${key}: expected ${expected}, got ${kindOf(value)}`);
+}
+
+/** `value` as a JSON object; arrays and everything else are refused. */
+export function readObject(value: unknown, record: string): JsonMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new JsonFormatError(`${record}: expected a JSON object, got ${kindOf(value)}`);
+  }
+  return value as JsonMap;
+}
+
+export function readString(map: JsonMap, key: string, record: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') wrongType(record, key, 'string or null', value);
+  return value;
+}
+
+/** An integer field: numbers with a fraction are refused, as is every other JSON type. */
+export function readInt(map: JsonMap, key: string, record: string): number | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    wrongType(record, key, 'integer or null', value);
+  }
+  return value;
+}
+
+export function readBool(map: JsonMap, key: string, record: string): boolean | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') wrongType(record, key, 'bool or null', value);
+  return value;
+}
+
+/** Runs `build`, putting `path` in front of the message of a format error it raises. */
+function within<T>(path: string, build: () => T): T {
+  try {
+    return build();
+  } catch (error) {
+    if (error instanceof JsonFormatError && !error.message.startsWith(path)) {
+      throw new JsonFormatError(`${path}: ${error.message}`);
+    }
+    throw error;
+  }
+}
+
+/** A nested object field, built by `build` when present and not null. */
+export function readNested<T>(
+  map: JsonMap,
+  key: string,
+  record: string,
+  build: (value: JsonMap) => T,
+): T | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  return within(`${record}.${key}`, () => build(readObject(value, `${record}.${key}`)));
+}
+
+/** An array field whose elements are objects built by `build`; null elements stay null. */
+export function readList<T>(
+  map: JsonMap,
+  key: string,
+  record: string,
+  build: (value: JsonMap) => T,
+): (T | null)[] | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) wrongType(record, key, 'array or null', value);
+  return value.map((element: unknown, index) => {
+    if (element === null) return null;
+    const path = `${record}.${key}[${index}]`;
+    return within(path, () => build(readObject(element, path)));
+  });
+}
+
+/**
+ * Base of every record: `toJson` gives the key–value map in key order with nested records as
+ * records, and `toJSON` lets `JSON.stringify` turn each of them into its own map.
+ */
+export abstract class JsonRecord {
+  abstract toJson(): JsonMap;
+
+  toJSON(): JsonMap {
+    return this.toJson();
+  }
+}
+
+/** The compact JSON text of a record: keys in order, no whitespace. */
+export function encodeJson(record: JsonRecord): string {
+  return JSON.stringify(record);
+}
+
+/** Parses JSON text that must hold one object; the error never repeats the text. */
+export function decodeJsonObject(text: string, record: string): JsonMap {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new JsonFormatError(`${record}: not JSON text`);
+  }
+  return readObject(value, record);
+}

@@ -1,0 +1,212 @@
+import { describe, expect, it } from 'vitest';
+import { decodeJsonObject, encodeJson, JsonFormatError, type JsonRecord } from './json';
+import { Account } from './local/account';
+import { Preferences } from './local/preferences';
+import { LogLevel, Version } from './local/version';
+import { Device } from './net/device/device';
+import { ResponseBindAccount } from './net/response/response-bind-account';
+import { ResponseBindList } from './net/response/response-bind-list';
+
+interface Row {
+  name: string;
+  fromJson: (map: unknown) => JsonRecord;
+  empty: JsonRecord;
+  full: JsonRecord;
+  /** The exact text of `full`. */
+  text: string;
+}
+
+const bound = new ResponseBindAccount({
+  accountID: 7,
+  loginAccount: 'shop',
+  empID: 0,
+  empAccount: 'shop',
+  realName: '张三',
+  company: '云舟',
+  memberType: 0,
+  subSysId: 's1',
+});
+
+const rows: Row[] = [
+  {
+    name: 'Account',
+    fromJson: (m) => Account.fromJson(m),
+    empty: new Account(),
+    full: new Account({
+      cellPhone: '13800000000',
+      passNo: '1001',
+      passKey: 'KEY',
+      lastMinuteValue: 3,
+      lastDeltaTime: -12,
+      isOpenGesture: false,
+      gesturePwd: '0125',
+      gestureLockTime: 1700000000,
+      isOpenFingerprint: true,
+      fingerprintPwd: 'f',
+    }),
+    text:
+      '{"cellPhone":"13800000000","passNo":"1001","passKey":"KEY","lastMinuteValue":3,' +
+      '"lastDeltaTime":-12,"isOpenGesture":false,"gesturePwd":"0125","gestureLockTime":1700000000,' +
+      '"isOpenFingerprint":true,"fingerprintPwd":"f"}',
+  },
+  {
+    name: 'Device',
+    fromJson: (m) => Device.fromJson(m),
+    empty: new Device(),
+    full: new Device({ phoneVer: 'Android 14', phoneID: 'id-1', phoneInfo: 'Pixel' }),
+    text: '{"phoneVer":"Android 14","phoneID":"id-1","phoneInfo":"Pixel"}',
+  },
+  {
+    name: 'Preferences',
+    fromJson: (m) => Preferences.fromJson(m),
+    empty: new Preferences(),
+    full: new Preferences({
+      isFirstStart: false,
+      isIgnoreUpdate: true,
+      themeIndex: 2,
+      ignoreUpdateVersionCode: 14,
+    }),
+    text: '{"isFirstStart":false,"isIgnoreUpdate":true,"themeIndex":2,"ignoreUpdateVersionCode":14}',
+  },
+  {
+    name: 'Version',
+    fromJson: (m) => Version.fromJson(m),
+    empty: new Version(),
+    full: new Version({
+      app_ver: 14,
+      ver_name: '1.4.0',
+      lowest_ver: 10,
+      download_url: 'https://example.test/a',
+      up_msg: '修复问题',
+      thirdpart_app: 't',
+      ps_rooturl: 'r',
+      apk: 'a.apk',
+      log_level: new LogLevel({ debug: true, warn: false, error: true }),
+    }),
+    text:
+      '{"app_ver":14,"ver_name":"1.4.0","lowest_ver":10,"download_url":"https://example.test/a",' +
+      '"up_msg":"修复问题","thirdpart_app":"t","ps_rooturl":"r","apk":"a.apk","log_level":' +
+      '{"debug":true,"warn":false,"info":null,"error":true,"fatal":null,"trace":null}}',
+  },
+  {
+    name: 'LogLevel',
+    fromJson: (m) => LogLevel.fromJson(m),
+    empty: new LogLevel(),
+    full: new LogLevel({
+      debug: true,
+      warn: true,
+      info: true,
+      error: false,
+      fatal: false,
+      trace: true,
+    }),
+    text: '{"debug":true,"warn":true,"info":true,"error":false,"fatal":false,"trace":true}',
+  },
+  {
+    name: 'ResponseBindAccount',
+    fromJson: (m) => ResponseBindAccount.fromJson(m),
+    empty: new ResponseBindAccount(),
+    full: bound,
+    text:
+      '{"accountID":7,"loginAccount":"shop","empID":0,"empAccount":"shop","realName":"张三",' +
+      '"company":"云舟","memberType":0,"subSysId":"s1"}',
+  },
+  {
+    name: 'ResponseBindList',
+    fromJson: (m) => ResponseBindList.fromJson(m),
+    empty: new ResponseBindList(),
+    full: new ResponseBindList({ accounts: [bound, null] }),
+    text:
+      '{"accounts":[{"accountID":7,"loginAccount":"shop","empID":0,"empAccount":"shop",' +
+      '"realName":"张三","company":"云舟","memberType":0,"subSysId":"s1"},null]}',
+  },
+];
+
+describe.each(rows)('$name', ({ name, fromJson, empty, full, text }) => {
+  it('is written compactly, every key in order, nested records through their own keys', () => {
+    expect(encodeJson(full)).toBe(text);
+    expect(JSON.stringify(full)).toBe(text);
+  });
+
+  it('writes every key as null when nothing is set, and reads a missing key as null', () => {
+    const keys = Object.keys(JSON.parse(text) as object);
+    expect(encodeJson(empty)).toBe(`{${keys.map((k) => `"${k}":null`).join(',')}}`);
+    expect(fromJson({})).toEqual(empty);
+  });
+
+  it('reads back what it wrote, keys in any order', () => {
+    const map = decodeJsonObject(text, name);
+    const reversed = Object.fromEntries(Object.entries(map).reverse());
+    expect(fromJson(map)).toEqual(full);
+    expect(fromJson(reversed)).toEqual(full);
+    expect(encodeJson(fromJson(reversed))).toBe(text);
+  });
+
+  it.each([null, [], 'text', 5, true])('refuses %j as its map', (map) => {
+    expect(() => fromJson(map)).toThrow(JsonFormatError);
+  });
+});
+
+describe('field types', () => {
+  it.each<{ record: string; map: object; fromJson: (m: unknown) => unknown }>([
+    { record: 'Account', map: { lastDeltaTime: 5.5 }, fromJson: (m) => Account.fromJson(m) },
+    { record: 'Account', map: { lastDeltaTime: 'SECRET' }, fromJson: (m) => Account.fromJson(m) },
+    { record: 'Account', map: { passKey: 123 }, fromJson: (m) => Account.fromJson(m) },
+    { record: 'Account', map: { isOpenGesture: 'SECRET' }, fromJson: (m) => Account.fromJson(m) },
+    { record: 'Account', map: { isOpenGesture: 1 }, fromJson: (m) => Account.fromJson(m) },
+    { record: 'Account', map: { gesturePwd: ['SECRET'] }, fromJson: (m) => Account.fromJson(m) },
+    { record: 'Preferences', map: { themeIndex: true }, fromJson: (m) => Preferences.fromJson(m) },
+    { record: 'Version', map: { app_ver: 1.5 }, fromJson: (m) => Version.fromJson(m) },
+    { record: 'Version', map: { log_level: 'debug' }, fromJson: (m) => Version.fromJson(m) },
+    { record: 'Version', map: { log_level: { warn: 0 } }, fromJson: (m) => Version.fromJson(m) },
+    {
+      record: 'ResponseBindList',
+      map: { accounts: {} },
+      fromJson: (m) => ResponseBindList.fromJson(m),
+    },
+    {
+      record: 'ResponseBindList',
+      map: { accounts: [5] },
+      fromJson: (m) => ResponseBindList.fromJson(m),
+    },
+    {
+      record: 'ResponseBindList',
+      map: { accounts: [{ accountID: 2.5 }] },
+      fromJson: (m) => ResponseBindList.fromJson(m),
+    },
+  ])('$record refuses $map, naming the key but not the value', ({ map, fromJson }) => {
+    let failure: unknown;
+    try {
+      fromJson(map);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(JsonFormatError);
+    const key = Object.keys(map)[0] ?? '';
+    expect(String(failure)).toContain(key);
+    expect(String(failure)).not.toContain('SECRET');
+  });
+
+  it('keeps a null or missing bind list as null and null elements as null', () => {
+    expect(ResponseBindList.fromJson({ accounts: null }).accounts).toBeNull();
+    expect(ResponseBindList.fromJson({}).accounts).toBeNull();
+    expect(ResponseBindList.fromJson({ accounts: [] }).accounts).toEqual([]);
+    expect(ResponseBindList.fromJson({ accounts: [null, {}] }).accounts).toEqual([
+      null,
+      new ResponseBindAccount(),
+    ]);
+  });
+
+  it('builds the log level only when present and not null', () => {
+    expect(Version.fromJson({ log_level: null }).log_level).toBeNull();
+    expect(Version.fromJson({}).log_level).toBeNull();
+    expect(Version.fromJson({ log_level: {} }).log_level).toEqual(new LogLevel());
+  });
+
+  it('refuses text that is not one JSON object, without repeating it', () => {
+    for (const text of ['', ' ', '{"passKey":"SECRET"', '[1]', 'null', '"x"']) {
+      expect(() => decodeJsonObject(text, 'Account')).toThrow(JsonFormatError);
+      expect(() => decodeJsonObject(text, 'Account')).not.toThrow(/SECRET/);
+    }
+  });
+});

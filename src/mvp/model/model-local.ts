@@ -1,0 +1,136 @@
+import { LocalAccount } from '../../data/local/disk-account';
+import { LocalPreferences } from '../../data/local/disk-preferences';
+import { LocalBindList } from '../../data/net/disk-bind-list';
+import { LocalVersion } from '../../data/net/disk-version';
+import { Account, type AccountFields } from '../../entity/local/account';
+import { Preferences, type PreferencesFields } from '../../entity/local/preferences';
+import type { Version } from '../../entity/local/version';
+import type { ResponseBindList } from '../../entity/net/response/response-bind-list';
+
+/** The arguments of `setAccount`: each one given and not null replaces the stored field. */
+export type AccountUpdate = Partial<AccountFields>;
+
+/** The arguments of `setPreferences`; `isIgnoreUpdate` is written false when not given. */
+export type PreferencesUpdate = Partial<PreferencesFields>;
+
+const ACCOUNT_KEYS = [
+  'cellPhone',
+  'passNo',
+  'passKey',
+  'lastMinuteValue',
+  'lastDeltaTime',
+  'isOpenGesture',
+  'gesturePwd',
+  'gestureLockTime',
+  'isOpenFingerprint',
+  'fingerprintPwd',
+] as const satisfies readonly (keyof AccountFields)[];
+
+const MERGED_PREFERENCES_KEYS = [
+  'isFirstStart',
+  'themeIndex',
+  'ignoreUpdateVersionCode',
+] as const satisfies readonly (keyof PreferencesFields)[];
+
+function replaceGiven<T>(target: T, update: Partial<T>, keys: readonly (keyof T)[]): void {
+  for (const key of keys) {
+    const value = update[key];
+    if (value !== undefined && value !== null) target[key] = value;
+  }
+}
+
+// Writes to one file run one after another, so a merge never reads a state that an earlier,
+// still unfinished merge is about to replace. A failed task does not hold up the next.
+const queues = new Map<string, Promise<void>>();
+
+function inTurn<T>(file: string, task: () => Promise<T>): Promise<T> {
+  const previous = queues.get(file) ?? Promise.resolve();
+  const run = previous.then(task);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(file, tail);
+  void tail.then(() => {
+    if (queues.get(file) === tail) queues.delete(file);
+  });
+  return run;
+}
+
+const ACCOUNT_FILE = 'preferences/account';
+const PREFERENCES_FILE = 'preferences/preferences';
+
+/**
+ * The one way to read and change stored state. Holds nothing: every call makes a new accessor
+ * and goes to the file.
+ */
+export class ModelLocal {
+  getLocalAccount(): Promise<Account | null> {
+    return new LocalAccount().getLocalAccount();
+  }
+
+  setLocalAccount(account: Account): Promise<void> {
+    return inTurn(ACCOUNT_FILE, () => new LocalAccount().setLocalAccount(account));
+  }
+
+  /** Merges into the stored account; a file that cannot be loaded fails this and is not written. */
+  setAccount(update: AccountUpdate): Promise<void> {
+    return inTurn(ACCOUNT_FILE, async () => {
+      const local = new LocalAccount();
+      const stored = await local.getLocalAccount();
+      let account: Account;
+      if (stored === null) {
+        account = new Account(update);
+      } else {
+        account = stored;
+        replaceGiven(account, update, ACCOUNT_KEYS);
+      }
+      await local.setLocalAccount(account);
+    });
+  }
+
+  getLocalPreferences(): Promise<Preferences | null> {
+    return new LocalPreferences().getLocalPreferences();
+  }
+
+  setLocalPreferences(preferences: Preferences): Promise<void> {
+    return inTurn(PREFERENCES_FILE, () => new LocalPreferences().setLocalPreferences(preferences));
+  }
+
+  /**
+   * Merges into the stored preferences. `isIgnoreUpdate` is always written: the given value, or
+   * false when not given, so a theme change or the policy acceptance clears an ignored update.
+   */
+  setPreferences(update: PreferencesUpdate): Promise<void> {
+    return inTurn(PREFERENCES_FILE, async () => {
+      const local = new LocalPreferences();
+      const stored = await local.getLocalPreferences();
+      const isIgnoreUpdate = update.isIgnoreUpdate === undefined ? false : update.isIgnoreUpdate;
+      let preferences: Preferences;
+      if (stored === null) {
+        preferences = new Preferences({ ...update, isIgnoreUpdate });
+      } else {
+        preferences = stored;
+        replaceGiven(preferences, update, MERGED_PREFERENCES_KEYS);
+        preferences.isIgnoreUpdate = isIgnoreUpdate;
+      }
+      await local.setLocalPreferences(preferences);
+    });
+  }
+
+  getLocalBindList(): Promise<ResponseBindList | null> {
+    return new LocalBindList().getLocalBindList();
+  }
+
+  setLocalBindList(bindList: ResponseBindList): Promise<void> {
+    return new LocalBindList().setLocalBindList(bindList);
+  }
+
+  getLocalVersion(): Promise<Version | null> {
+    return new LocalVersion().getLocalVersion();
+  }
+
+  setLocalVersion(version: Version): Promise<void> {
+    return new LocalVersion().setLocalVersion(version);
+  }
+}

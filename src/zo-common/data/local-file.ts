@@ -1,0 +1,42 @@
+import { fileSystem } from '../../platform/files';
+
+/**
+ * Reads and writes one whole text file, "<documents>/<dir>/<file>". The directory is made on the
+ * first access; the file on the first write. Holds no state: every call looks the path up again.
+ */
+export abstract class ZoOperateLocalFile {
+  abstract getDirName(): string;
+  abstract getFileName(): string;
+
+  /** The whole content, or null when the file does not exist. */
+  async readFile(): Promise<string | null> {
+    const path = await this._getLocalFile();
+    const fs = fileSystem();
+    if (!(await fs.exists(path))) return null;
+    return fs.readText(path);
+  }
+
+  /**
+   * Replaces the whole content. The file is not created empty first: the write itself creates it,
+   * so a reader never finds an empty file between the two steps.
+   */
+  async writeFile(text: string): Promise<void> {
+    const path = await this._getLocalFile();
+    await fileSystem().writeText(path, text);
+  }
+
+  /** The file's path, after making its directory when missing; the file is not created. */
+  private async _getLocalFile(): Promise<string> {
+    const fs = fileSystem();
+    const dir = `${await fs.documentsDirectory()}/${this.getDirName()}`;
+    if (!(await fs.exists(dir))) {
+      try {
+        await fs.createDirectory(dir);
+      } catch (error) {
+        // an overlapping call on a sibling file may have made it meanwhile
+        if (!(await fs.exists(dir))) throw error;
+      }
+    }
+    return `${dir}/${this.getFileName()}`;
+  }
+}
