@@ -1,0 +1,192 @@
+import { mdiCloseCircle, mdiEye, mdiEyeOff } from '@mdi/js';
+import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import { argb, ZoAppColor } from '../config/zo-color';
+import { ZoScreenUtil } from '../utils/zo-screen';
+import { ZoIcon } from './zo-icon';
+import { ZoWidgetState, type ZoBuildContext } from './zo-page';
+
+/** The field's border: the default underline, or none at all. */
+export type ZoInputBorder = 'underline' | 'none';
+
+/** The on-screen keyboard to offer. */
+export type ZoKeyboardType = 'text' | 'number' | 'phone';
+
+export interface ZoEditTextProps {
+  /** Defaults to the underline. */
+  border?: ZoInputBorder;
+  /** Colour of the text cursor, as CSS. */
+  cursorColor: string;
+  /** The text the field starts with; read once, when the field is first shown. */
+  defaultInput: string;
+  /** Shown while the field is empty; also the field's accessible name. */
+  hint: string;
+  /** Called after every change of the text, the clear button's change to "" included. */
+  inputTextChange?: (text: string) => void;
+  /** Whether the clear button starts hidden. */
+  isClearHide: boolean;
+  /** true: a plain field; false: a password field, obscured at first, with the show/hide toggle. */
+  isEyeHide: boolean;
+  keyboardType?: ZoKeyboardType;
+  readOnly?: boolean;
+  /** Placed at the right end of the row. */
+  rightWidget?: ReactNode;
+}
+
+interface ZoEditTextState {
+  text: string;
+  clearHidden: boolean;
+  obscured: boolean;
+  eyeHidden: boolean;
+}
+
+const inputModes: Record<ZoKeyboardType, 'text' | 'numeric' | 'tel'> = {
+  text: 'text',
+  number: 'numeric',
+  phone: 'tel',
+};
+
+/** The one-line text input of the forms, with its clear button and the password toggle. */
+export class ZoEditText extends ZoWidgetState<ZoEditTextProps, ZoEditTextState> {
+  constructor(props: ZoEditTextProps) {
+    super(props);
+    this.state = {
+      text: props.defaultInput,
+      clearHidden: props.isClearHide,
+      obscured: !props.isEyeHide,
+      eyeHidden: props.isEyeHide,
+    };
+  }
+
+  private _textChange(text: string): void {
+    this.setState({ text, clearHidden: text === '' });
+    this.props.inputTextChange?.(text);
+  }
+
+  private readonly _clear = (): void => {
+    this._textChange('');
+  };
+
+  private readonly _toggleObscured = (): void => {
+    this.setState((s) => ({ obscured: !s.obscured }));
+  };
+
+  /** The keyboard's action key is "next": it moves the focus to the following field. */
+  private readonly _onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    const input = event.currentTarget;
+    const scope = input.closest('.zu-route') ?? input.ownerDocument;
+    const fields = Array.from(scope.querySelectorAll('input:not([disabled]):not([type="hidden"])'));
+    const next = fields[fields.indexOf(input) + 1];
+    if (next instanceof HTMLElement) next.focus();
+  };
+
+  zoBuild(_context: ZoBuildContext, isDark: boolean): ReactNode {
+    const u = ZoScreenUtil.size;
+    const { text, clearHidden, obscured, eyeHidden } = this.state;
+    const { border = 'underline', cursorColor, hint, keyboardType = 'text', readOnly } = this.props;
+    const iconColor = ZoAppColor.itemSubtitleColor();
+    const fieldStyle = {
+      flex: '1 1 auto',
+      minWidth: 0,
+      display: 'flex',
+      alignItems: 'center',
+      minHeight: u(48),
+      '--zu-edittext-line': argb(isDark ? 0xb3ffffff : 0x6b000000),
+      '--zu-edittext-focus': ZoAppColor.mainColor(),
+      '--zu-edittext-hint': argb(isDark ? 0x99ffffff : 0x99000000),
+    } as CSSProperties;
+    return (
+      <div style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+        <div
+          className={`zu-edittext-field${border === 'underline' ? ' zu-edittext-underline' : ''}`}
+          style={fieldStyle}
+        >
+          <input
+            className="zu-edittext-input"
+            type={obscured ? 'password' : 'text'}
+            value={text}
+            readOnly={readOnly}
+            placeholder={hint}
+            aria-label={hint}
+            inputMode={inputModes[keyboardType]}
+            enterKeyHint="next"
+            autoComplete="off"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            onChange={(event) => {
+              this._textChange(event.target.value);
+            }}
+            onKeyDown={this._onKeyDown}
+            style={{
+              flex: '1 1 auto',
+              minWidth: 0,
+              margin: 0,
+              padding: `${u(12)}px 0`,
+              border: 'none',
+              outline: 'none',
+              background: 'transparent',
+              textAlign: 'left',
+              fontSize: u(14),
+              color: ZoAppColor.dialogTitleColor(),
+              caretColor: cursorColor,
+            }}
+          />
+          {!clearHidden && (
+            <IconButton
+              label="清除"
+              path={mdiCloseCircle}
+              color={iconColor}
+              onPress={this._clear}
+            />
+          )}
+        </div>
+        {!eyeHidden && (
+          <IconButton
+            label={obscured ? '显示密码' : '隐藏密码'}
+            path={obscured ? mdiEyeOff : mdiEye}
+            color={iconColor}
+            onPress={this._toggleObscured}
+          />
+        )}
+        {this.props.rightWidget ?? <div style={{ width: 0, height: 0 }} />}
+      </div>
+    );
+  }
+}
+
+interface IconButtonProps {
+  label: string;
+  path: string;
+  color: string;
+  onPress: () => void;
+}
+
+function IconButton({ label, path, color, onPress }: IconButtonProps): ReactNode {
+  const u = ZoScreenUtil.size;
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onPress}
+      // Keeps the focus (and the keyboard) on the field.
+      onMouseDown={(event) => {
+        event.preventDefault();
+      }}
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        margin: 0,
+        padding: u(8),
+        border: 'none',
+        background: 'transparent',
+        cursor: 'pointer',
+      }}
+    >
+      <ZoIcon path={path} size={u(20)} color={color} />
+    </button>
+  );
+}

@@ -1,0 +1,66 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { ZoAppColor } from '../config/zo-color';
+import { ZoScreenUtil } from '../utils/zo-screen';
+
+/**
+ * The busy overlay: a tint over the whole page with a spinner. Render it as the last child of the
+ * page while a request runs; it covers the page's route, takes every tap and keeps the keyboard
+ * focus, so nothing below can be pressed until it is gone.
+ */
+export function ZoLoading(): ReactNode {
+  const overlay = useRef<HTMLDivElement>(null);
+  const u = ZoScreenUtil.size;
+
+  useEffect(() => {
+    const node = overlay.current;
+    if (!node) return undefined;
+    const doc = node.ownerDocument;
+    const page = node.closest('.zu-route') ?? doc.body;
+    node.focus({ preventScroll: true });
+    // Focus that moves to a control of the same page below the overlay comes back to the overlay.
+    const holdFocus = (event: FocusEvent): void => {
+      const target = event.target;
+      if (target instanceof Node && page.contains(target) && !node.contains(target)) {
+        node.focus({ preventScroll: true });
+      }
+    };
+    doc.addEventListener('focusin', holdFocus);
+    return () => {
+      doc.removeEventListener('focusin', holdFocus);
+    };
+  }, []);
+
+  return (
+    <div
+      ref={overlay}
+      role="progressbar"
+      aria-label="加载中"
+      aria-busy="true"
+      tabIndex={-1}
+      onKeyDown={(event) => {
+        if (event.key === 'Tab') event.preventDefault();
+      }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 1000,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        outline: 'none',
+        touchAction: 'none',
+        backgroundColor: ZoAppColor.dialogBackgroundColor(),
+      }}
+    >
+      <div
+        className="zu-spinner"
+        style={{
+          width: u(36),
+          height: u(36),
+          borderWidth: u(3.5),
+          borderColor: ZoAppColor.mainColor(),
+        }}
+      />
+    </div>
+  );
+}
