@@ -1,0 +1,236 @@
+import type { ReactNode } from 'react';
+import type { ResponseActivate } from '../../../entity/net/response/response-activate';
+import { argb, ZoAppColor } from '../../../zo-common/config/zo-color';
+import { ZoScreenUtil } from '../../../zo-common/utils/zo-screen';
+import { ButtonWidget } from '../../../zo-common/widget/zo-button';
+import { ZoAlertButton, ZoDialog } from '../../../zo-common/widget/zo-dialog';
+import { ZoEditText } from '../../../zo-common/widget/zo-edittext';
+import { ZoLoading } from '../../../zo-common/widget/zo-loading';
+import { ZoWidgetState, type ZoBuildContext } from '../../../zo-common/widget/zo-page';
+import { ModelApi } from '../../model/model-api';
+import { ModelLocal } from '../../model/model-local';
+import { MainPage } from './main-page';
+
+const GREEN = argb(0xff00bb00);
+/** Seconds before another code may be requested. */
+const SMS_COUNTDOWN = 60;
+
+interface ActivateState {
+  /** True until a code has been requested successfully: the code row is hidden meanwhile. */
+  awaitingCode: boolean;
+  countdown: number;
+  loading: boolean;
+}
+
+/** Where a phone without a token gets one: phone number, SMS code, "激活". */
+export class Activate extends ZoWidgetState<object, ActivateState> {
+  override state: ActivateState = { awaitingCode: true, countdown: 0, loading: false };
+
+  private phoneNumber = '';
+  private smsCode = '';
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private disposed = false;
+
+  override componentWillUnmount(): void {
+    this.disposed = true;
+    if (this.timer !== undefined) clearInterval(this.timer);
+  }
+
+  private _message(content: string): void {
+    if (this.disposed || !this.buildContext) return;
+    new ZoDialog({
+      context: this.buildContext,
+      title: '提示',
+      content,
+      lists: [new ZoAlertButton({ btnText: '确定' })],
+    }).show();
+  }
+
+  _showLoadingDialog(): void {
+    if (!this.disposed) this.setState({ loading: true });
+  }
+
+  _hideLoadingDialog(): void {
+    if (!this.disposed) this.setState({ loading: false });
+  }
+
+  readonly _activateAction = (): void => {
+    if (this.phoneNumber === '') {
+      this._message('手机号不能为空');
+      return;
+    }
+    if (this.state.awaitingCode) {
+      this._sendSMS();
+      return;
+    }
+    if (this.smsCode === '') {
+      this._message('验证码不能为空');
+      return;
+    }
+    const phone = this.phoneNumber;
+    this._showLoadingDialog();
+    void new ModelApi().getNetActivate(phone, this.smsCode, async (result, record) => {
+      this._hideLoadingDialog();
+      if (result.hasError) this._message(result.message);
+      else if (record) await this._saveNetData(phone, record);
+    });
+  };
+
+  readonly _sendSMS = (): void => {
+    if (this.phoneNumber === '') {
+      this._message('手机号不能为空');
+      return;
+    }
+    if (this.state.countdown !== 0 || this.state.loading) return;
+    const phone = this.phoneNumber;
+    this._showLoadingDialog();
+    void new ModelApi().getNetPhoneCode(phone, async (result, record) => {
+      this._hideLoadingDialog();
+      if (result.hasError) {
+        this._message(result.message);
+        return;
+      }
+      if (record?.ppassNo) {
+        // the service activated this phone without a code
+        await this._saveNetData(phone, record);
+        return;
+      }
+      // a success without a token number, or without a record at all: the code is on its way
+      if (this.disposed) return;
+      this.setState({ awaitingCode: false, countdown: SMS_COUNTDOWN });
+      this.startCountdownTimer();
+    });
+  };
+
+  startCountdownTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = setInterval(() => {
+      if (this.state.countdown >= 1) {
+        this.setState(({ countdown }) => ({ countdown: countdown - 1 }));
+      } else {
+        clearInterval(this.timer);
+        this.timer = undefined;
+      }
+    }, 1000);
+  }
+
+  async _saveNetData(phone: string, record: ResponseActivate): Promise<void> {
+    if (!record.ppassNo || !record.ppassKey) {
+      // a token number without its key (or the reverse) would leave an account that cannot work
+      this._message('解析服务器返回数据异常！');
+      return;
+    }
+    try {
+      await new ModelLocal().setAccount({
+        cellPhone: phone,
+        passNo: record.ppassNo,
+        passKey: record.ppassKey,
+      });
+    } catch {
+      this._message('激活信息保存失败，请重试！');
+      return;
+    }
+    if (!this.disposed)
+      this.buildContext?.navigator.replaceAll(<MainPage />, { transition: 'fade' });
+  }
+
+  private _inputItem(field: ReactNode): ReactNode {
+    return (
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          minHeight: ZoScreenUtil.size(50),
+          paddingLeft: ZoScreenUtil.size(20),
+          background: ZoAppColor.itemBackgroundColor(),
+        }}
+      >
+        {field}
+      </div>
+    );
+  }
+
+  zoBuild(context: ZoBuildContext): ReactNode {
+    const size = ZoScreenUtil.size;
+    const { awaitingCode, countdown, loading } = this.state;
+    return (
+      <div
+        style={{
+          position: 'relative',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          background: ZoAppColor.pageBackgroundColor(),
+        }}
+      >
+        <header
+          style={{
+            flex: 'none',
+            height: 44,
+            display: 'flex',
+            alignItems: 'center',
+            padding: '0 16px',
+            background: context.theme.appBar.backgroundColor,
+            boxShadow: '0 1px 2px rgb(0 0 0 / 18%)',
+          }}
+        >
+          <h1
+            style={{
+              margin: 0,
+              fontSize: size(17),
+              fontWeight: 600,
+              color: ZoAppColor.appBarTitleColor(),
+            }}
+          >
+            云舟zu
+          </h1>
+        </header>
+        <main style={{ flex: 1, overflowY: 'auto', paddingTop: size(10) }}>
+          {this._inputItem(
+            <ZoEditText
+              hint="请输入手机号"
+              defaultInput=""
+              isEyeHide={true}
+              isClearHide={true}
+              cursorColor={ZoAppColor.itemSubtitleColor()}
+              inputTextChange={(text) => {
+                this.phoneNumber = text;
+              }}
+            />,
+          )}
+          {!awaitingCode &&
+            this._inputItem(
+              <ZoEditText
+                hint="输入验证码"
+                defaultInput=""
+                border="none"
+                isEyeHide={true}
+                isClearHide={true}
+                cursorColor={ZoAppColor.itemSubtitleColor()}
+                inputTextChange={(text) => {
+                  this.smsCode = text;
+                }}
+                rightWidget={
+                  <ButtonWidget
+                    height={size(35)}
+                    fontSize={size(14)}
+                    color={GREEN}
+                    text={countdown < 1 ? '获取验证码' : `${countdown}后重新获取`}
+                    onPressed={this._sendSMS}
+                  />
+                }
+              />,
+            )}
+          <div style={{ height: size(50) }} />
+          <ButtonWidget
+            width={Infinity}
+            color={GREEN}
+            text="激活"
+            onPressed={this._activateAction}
+          />
+        </main>
+        {loading && <ZoLoading />}
+      </div>
+    );
+  }
+}
