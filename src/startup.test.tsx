@@ -10,6 +10,15 @@ import { setFileSystem } from './platform/files';
 import { MemoryFileSystem } from './platform/files-memory';
 import { Navigator } from './platform/navigator';
 
+// the welcome page asks the service; these tests stop at the first page
+vi.mock('./mvp/model/model-api', () => ({
+  ModelApi: class {
+    getNetVersion(): Promise<void> {
+      return Promise.resolve();
+    }
+  },
+}));
+
 const PREFERENCES = '/data/preferences/preferences';
 let files: MemoryFileSystem;
 let legacyAsked: number;

@@ -8,6 +8,15 @@ import { Navigator } from '../../../../platform/navigator';
 import { setToaster } from '../../../../platform/toast';
 import { PolicyPage } from './policy-page';
 
+// the welcome page that follows asks the service; these tests stop at the page change
+vi.mock('../../../model/model-api', () => ({
+  ModelApi: class {
+    getNetVersion(): Promise<void> {
+      return Promise.resolve();
+    }
+  },
+}));
+
 const PREFERENCES = '/data/preferences/preferences';
 let files: MemoryFileSystem;
 let toasts: string[];
