@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SaxesParser } from 'saxes';
+import { LocalDevice } from '../data/local/disk-device';
+import { Device } from '../entity/net/device/device';
+import { setFileSystem } from '../platform/files';
+import { MemoryFileSystem } from '../platform/files-memory';
+import {
+  ConnectTimeoutError,
+  HttpStatusError,
+  HttpTransportError,
+  ReceiveTimeoutError,
+} from '../platform/http';
+import { DateUtil } from '../utils/date';
+import { ApiRequest, failureReturn } from './api-request';
+import { SecurityUtil } from './safe/security';
+import vectors from './fixtures/envelope.json';
+
+/** The texts of the leaf elements of an envelope, as an XML reader gives them back. */
+function readBack(envelope: string): Record<string, string> {
+  const texts: Record<string, string> = {};
+  let current = '';
+  let text = '';
+  const parser = new SaxesParser({ xmlns: true });
+  parser.on('opentag', (tag) => {
+    current = tag.local;
+    text = '';
+  });
+  parser.on('text', (chunk) => {
+    text += chunk;
+  });
+  parser.on('closetag', (tag) => {
+    if (tag.local === current) texts[current] = text;
+  });
+  parser.write(envelope).close();
+  return texts;
+}
+
+describe('ApiRequest._getParameters', () => {
+  beforeEach(async () => {
+    setFileSystem(new MemoryFileSystem());
+    await new LocalDevice().setLocalDevice(new Device(vectors.device));
+  });
+  afterEach(() => {
+    setFileSystem(undefined);
+    DateUtil.resetClock();
+  });
+
+  it.each(vectors.cases)(
+    '$operation gives the known envelope',
+    async ({ operation, requestJson, timestamp, sign, envelope }) => {
+      DateUtil.setClock({ now: () => Number(timestamp), zoneOffsetSeconds: () => 28800 });
+      const made = await new ApiRequest(vectors.namespace)._getParameters(operation, requestJson);
+      expect(made).toBe(envelope);
+      // the server reads back exactly the texts that were signed
+      const texts = readBack(made);
+      expect(texts.encryptParam).toBe(requestJson);
+      expect(texts.sign).toBe(sign);
+      const { phoneVer, phoneID, phoneInfo } = vectors.device;
+      expect(
+        SecurityUtil.stringMD5(
+          `${operation}${phoneVer}/${phoneID}/${timestamp}/${phoneInfo}/${requestJson}`,
+        ),
+      ).toBe(sign);
+    },
+  );
+});
+
+describe('failureReturn', () => {
+  it.each([
+    ['connect time-out', new ConnectTimeoutError(10000), '9998', '网络连接超时，请检查网络！'],
+    ['receive time-out', new ReceiveTimeoutError(30000), '9997', 'Receiving data timeout[30000ms]'],
+    ['bad status', new HttpStatusError(500), '9997', 'Http status error [500]'],
+    [
+      'socket error',
+      new HttpTransportError('fetch failed: ECONNRESET'),
+      '9997',
+      'fetch failed: ECONNRESET',
+    ],
+    ['channel failure', new Error('No implementation found'), '9996', 'No implementation found'],
+    ['thrown text', 'disk full', '9996', 'disk full'],
+  ])('%s → %s', (_name, error, errorCode, message) => {
+    expect(failureReturn(error).toJson()).toEqual({
+      hasError: true,
+      errorCode,
+      message,
+      returnValue: '',
+      returnStatus: 0,
+    });
+  });
+});
