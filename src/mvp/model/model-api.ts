@@ -1,0 +1,197 @@
+import { decodeJsonObject, encodeJson, type JsonRecord } from '../../entity/json';
+import { Version } from '../../entity/local/version';
+import { RequestActivate } from '../../entity/net/request/request-activate';
+import { RequestBindAccount } from '../../entity/net/request/request-bind-account';
+import { RequestBindList } from '../../entity/net/request/request-bind-list';
+import { RequestCalibration } from '../../entity/net/request/request-calibration';
+import { RequestPhoneCode } from '../../entity/net/request/request-phone-code';
+import { ResponseActivate } from '../../entity/net/response/response-activate';
+import { ResponseBindAccount } from '../../entity/net/response/response-bind-account';
+import { ResponseBindList } from '../../entity/net/response/response-bind-list';
+import { ResponseCalibration } from '../../entity/net/response/response-calibration';
+import { ApiManager } from '../../net/api-manager';
+import {
+  CODE_BAD_ANSWER,
+  CODE_OFFLINE,
+  MESSAGE_BAD_ANSWER,
+  MESSAGE_OFFLINE,
+  ServiceReturn,
+} from '../../net/service-return';
+import { NetUtil } from '../../utils/net';
+import { ModelLocal } from './model-local';
+
+/** Receives the call's result and the decoded record, or null when there is none. */
+export type ModelApiCallback<T> = (result: ServiceReturn, record: T | null) => void | Promise<void>;
+
+interface Decoder<T> {
+  name: string;
+  fromJson(map: unknown): T;
+}
+
+const offline = (): ServiceReturn => ServiceReturn.clientError(CODE_OFFLINE, MESSAGE_OFFLINE);
+
+/** The offset as the requests carry it: decimal seconds, or "null" when none is stored. */
+export function offsetText(delta: number | null | undefined): string {
+  return delta === null || delta === undefined ? 'null' : String(delta);
+}
+
+/**
+ * The service operations as the pages use them: network check, offline fallbacks, the call and
+ * the decoding of its result. Holds nothing; make a new one for each use. Every operation
+ * finishes after its callback has run, and does nothing without a callback.
+ */
+export class ModelApi {
+  getNetVersion(callback?: ModelApiCallback<Version>): Promise<void> {
+    return this.run(callback, Version, (api) => api.getVersion(), {
+      stored: () => new ModelLocal().getLocalVersion(),
+    });
+  }
+
+  getNetPhoneCode(phoneCode: string, callback?: ModelApiCallback<ResponseActivate>): Promise<void> {
+    return this.run(
+      callback,
+      ResponseActivate,
+      (api) => api.getPhoneCode(new RequestPhoneCode(phoneCode)),
+      { emptyMeansNone: true },
+    );
+  }
+
+  getNetActivate(
+    phoneCode: string,
+    smsCode: string,
+    callback?: ModelApiCallback<ResponseActivate>,
+  ): Promise<void> {
+    return this.run(callback, ResponseActivate, (api) =>
+      api.getActivate(new RequestActivate(phoneCode, smsCode)),
+    );
+  }
+
+  /** `_m` is always 0: a calibration asks for counter "0". */
+  getNetCalibration(
+    passNo: string,
+    _m: number,
+    delta: number | null | undefined,
+    callback?: ModelApiCallback<ResponseCalibration>,
+  ): Promise<void> {
+    return this.run(callback, ResponseCalibration, (api) =>
+      api.getCalibration(new RequestCalibration(passNo, offsetText(delta))),
+    );
+  }
+
+  getNetBindAccount(
+    passNo: string,
+    phonePass: string,
+    memberType: string,
+    loginAccount: string,
+    empAccount: string,
+    pwd: string,
+    extCode: string | null | undefined,
+    dpsPwd: string,
+    m: string,
+    d: string,
+    callback?: ModelApiCallback<ResponseBindAccount>,
+  ): Promise<void> {
+    const request = new RequestBindAccount({
+      ppassNo: passNo,
+      extCode: extCode ?? null,
+      dpsPwd,
+      phonePass,
+      memberType,
+      loginAccount,
+      empAccount,
+      pwd,
+      m,
+      d,
+    });
+    return this.run(callback, ResponseBindAccount, (api) => api.bindAccount(request));
+  }
+
+  /** An unbind is a bind request with empty `ppassNo` and `extCode`. */
+  getNetUnBindAccount(
+    phonePass: string,
+    memberType: string,
+    loginAccount: string,
+    empAccount: string,
+    pwd: string,
+    dpsPwd: string,
+    m: string,
+    d: string,
+    callback?: ModelApiCallback<ResponseBindAccount>,
+  ): Promise<void> {
+    const request = new RequestBindAccount({
+      ppassNo: '',
+      extCode: '',
+      dpsPwd,
+      phonePass,
+      memberType,
+      loginAccount,
+      empAccount,
+      pwd,
+      m,
+      d,
+    });
+    return this.run(callback, ResponseBindAccount, (api) => api.bindAccount(request));
+  }
+
+  getNetBindList(
+    passNo: string,
+    phonePass: string,
+    m: string,
+    d: string,
+    callback?: ModelApiCallback<ResponseBindList>,
+  ): Promise<void> {
+    return this.run(
+      callback,
+      ResponseBindList,
+      (api) => api.bindList(new RequestBindList(passNo, phonePass, m, d)),
+      { stored: () => new ModelLocal().getLocalBindList() },
+    );
+  }
+
+  private async run<T extends JsonRecord>(
+    callback: ModelApiCallback<T> | undefined,
+    decoder: Decoder<T>,
+    send: (api: ApiManager) => Promise<ServiceReturn>,
+    options: { stored?: () => Promise<T | null>; emptyMeansNone?: boolean } = {},
+  ): Promise<void> {
+    if (!callback) return;
+    if (!(await NetUtil.isNetConnection())) {
+      const stored = options.stored ? await readStored(options.stored) : null;
+      if (stored === null) {
+        await callback(offline(), null);
+        return;
+      }
+      const fallback = new ServiceReturn({
+        hasError: false,
+        errorCode: CODE_OFFLINE,
+        message: MESSAGE_OFFLINE,
+        returnValue: encodeJson(stored),
+        returnStatus: 0,
+      });
+      await callback(fallback, stored);
+      return;
+    }
+    const result = await send(ApiManager.instance());
+    if (result.hasError || (options.emptyMeansNone && result.returnValue === '')) {
+      await callback(result, null);
+      return;
+    }
+    let record: T;
+    try {
+      record = decoder.fromJson(decodeJsonObject(result.returnValue, decoder.name));
+    } catch {
+      await callback(ServiceReturn.clientError(CODE_BAD_ANSWER, MESSAGE_BAD_ANSWER), null);
+      return;
+    }
+    await callback(result, record);
+  }
+}
+
+/** A stored record that cannot be loaded counts as none: the caller then gets the offline error. */
+async function readStored<T>(read: () => Promise<T | null>): Promise<T | null> {
+  try {
+    return await read();
+  } catch {
+    return null;
+  }
+}
