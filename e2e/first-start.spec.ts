@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { PolicyPage, SCREENSHOTS, Toast } from './pages';
+import { ActivatePage, PolicyPage, SCREENSHOTS, Toast } from './pages';
 
 test('a first start shows the policy, insists on the tick and then never shows it again', async ({
   page,
@@ -21,9 +21,10 @@ test('a first start shows the policy, insists on the tick and then never shows i
 
   await policy.accept();
   await expect(policy.title()).toBeHidden();
-  await expect(page.getByTestId('welcome-page')).toBeAttached();
+  // the welcome page checks the version and, with no token yet, opens the activation page
+  await expect(new ActivatePage(page).phone()).toBeVisible();
 
   await page.reload();
-  await expect(page.getByTestId('welcome-page')).toBeAttached();
+  await expect(new ActivatePage(page).phone()).toBeVisible();
   await expect(policy.title()).toHaveCount(0);
 });

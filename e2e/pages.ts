@@ -31,3 +31,53 @@ export class Toast {
     await expect(this.page.getByRole('status').filter({ hasText: text })).toBeVisible();
   }
 }
+
+export class HomePage {
+  constructor(private readonly page: Page) {}
+
+  password(): Locator {
+    return this.page.getByTestId('home-password');
+  }
+  progress(): Locator {
+    return this.page.getByRole('progressbar', { name: '密码刷新进度' });
+  }
+  refreshLabel(): Locator {
+    return this.page.getByText(/双击空白处刷新$/);
+  }
+  async expectPassword(): Promise<string> {
+    await expect(this.password()).toHaveText(/^\d{6}$/);
+    return (await this.password().textContent()) ?? '';
+  }
+  async doubleTapBlank(): Promise<void> {
+    await this.refreshLabel().dblclick();
+  }
+  async calibrate(): Promise<void> {
+    await this.page.getByText('时间校准', { exact: true }).click();
+  }
+  async tab(name: '首页' | '设置' | '绑定引导'): Promise<void> {
+    await this.page.getByRole('tab', { name }).click();
+  }
+}
+
+export class ActivatePage {
+  constructor(private readonly page: Page) {}
+
+  phone(): Locator {
+    return this.page.getByRole('textbox', { name: '请输入手机号' });
+  }
+  code(): Locator {
+    return this.page.getByRole('textbox', { name: '输入验证码' });
+  }
+  activateButton(): Locator {
+    return this.page.getByRole('button', { name: '激活', exact: true });
+  }
+  codeButton(): Locator {
+    return this.page.getByRole('button', { name: /获取验证码|后重新获取$/ });
+  }
+  async expectMessage(text: string): Promise<void> {
+    const dialog = this.page.getByRole('dialog');
+    await expect(dialog.getByText(text)).toBeVisible();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+}

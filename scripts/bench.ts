@@ -1,4 +1,7 @@
 // Benchmarks: printed side by side, never asserted.
+import { execFileSync } from 'node:child_process';
+import { runLoad } from '../service/src/load';
+import { benchBrowser } from './bench/browser';
 import { benchGenerator, type Figure } from './bench/generator';
 
 function print(title: string, figures: Figure[]): void {
@@ -11,4 +14,34 @@ function print(title: string, figures: Figure[]): void {
   }
 }
 
-print('Password generator', await benchGenerator());
+function chromiumPath(): string | null {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    return null;
+  }
+}
+
+print('Password generator (Node)', await benchGenerator());
+
+const load = await runLoad({ requests: 2000, concurrency: 50 });
+print('Stand-in service on loopback: 2,000 signed requests from 50 clients', [
+  { name: 'requests answered', value: String(load.count) },
+  { name: 'errors', value: `${load.errors}${load.firstError ? ` (${load.firstError})` : ''}` },
+  { name: 'latency p50', value: `${load.p50.toFixed(2)} ms` },
+  { name: 'latency p99', value: `${load.p99.toFixed(2)} ms`, target: '< 50 ms' },
+  { name: 'throughput', value: `${((load.count / load.ms) * 1000).toFixed(0)} requests/s` },
+]);
+
+const chrome = chromiumPath();
+if (chrome) {
+  execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const browser = await benchBrowser(chrome);
+  print('Home page in Chromium', browser.home);
+  print('Start-up in Chromium', browser.start);
+} else {
+  console.log('\nChromium not found (set CHROME_PATH): browser figures skipped');
+}

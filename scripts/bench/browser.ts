@@ -1,0 +1,195 @@
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { accountFile, RETURNING_USER, seedStore } from '../../e2e/seed';
+import type { Figure } from './generator';
+
+const passNo = '9180468636769280';
+const passKey = 'a8810f52ddbe1684549635f701daff9d';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => {
+        resolve(port);
+      });
+    });
+  });
+}
+
+async function startService(): Promise<{ url: string; stop: () => void }> {
+  const port = await freePort();
+  const data = mkdtempSync(join(tmpdir(), 'zu-bench-'));
+  const child: ChildProcess = spawn('node_modules/.bin/tsx', ['service/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), ZU_DB: join(data, 'zu.db'), ZU_DEV: '1' },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(url)).ok) return { url, stop: () => child.kill() };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error('the stand-in service did not start');
+}
+
+async function metric(cdp: CDPSession, name: string): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === name)?.value ?? 0;
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize;
+}
+
+async function returningUser(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage({ baseURL: url, viewport: { width: 375, height: 812 } });
+  await seedStore(page, { ...RETURNING_USER, 'preferences/account': accountFile(passNo, passKey) });
+  return page;
+}
+
+/** Main-thread cost of one display tick, and heap growth over ten minutes of ticking. */
+async function benchHomeTick(browser: Browser, url: string): Promise<Figure[]> {
+  const page = await returningUser(browser, url);
+  await page.clock.install();
+  await page.goto('/');
+  await page
+    .getByTestId('home-password')
+    .filter({ hasText: /^\d{6}$/ })
+    .waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.clock.runFor(2000);
+
+  const ticks = 60;
+  const before = await metric(cdp, 'TaskDuration');
+  for (let i = 0; i < ticks; i++) await page.clock.runFor(1000);
+  const perTick = ((await metric(cdp, 'TaskDuration')) - before) / ticks;
+
+  const heapBefore = await heapUsed(cdp);
+  for (let i = 0; i < 600; i++) await page.clock.runFor(1000);
+  const heapAfter = await heapUsed(cdp);
+  await page.close();
+  return [
+    {
+      name: 'home display tick, main thread (incl. request, digest, render)',
+      value: `${(perTick * 1000).toFixed(3)} ms`,
+      target: '< 2 ms',
+    },
+    {
+      name: 'JS heap growth over 10 minutes of ticks',
+      value: `${((heapAfter - heapBefore) / 1024).toFixed(1)} KB`,
+      target: '< 1 MB',
+    },
+  ];
+}
+
+const FIRST_PASSWORD_PROBE = `
+  new MutationObserver((_, observer) => {
+    const el = document.querySelector('[data-testid="home-password"]');
+    if (el && /^\\d{6}$/.test(el.textContent || '')) {
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__firstPassword = performance.now(); });
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
+
+async function median(runs: number, once: () => Promise<number>): Promise<number> {
+  const values: number[] = [];
+  for (let i = 0; i < runs; i++) values.push(await once());
+  values.sort((a, b) => a - b);
+  return values[Math.floor(values.length / 2)] ?? NaN;
+}
+
+/** Time to the first password for a returning user against the first paint of an empty page. */
+async function benchFirstPassword(browser: Browser, url: string): Promise<Figure[]> {
+  writeFileSync(
+    'dist/bench-empty.html',
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>empty</title></head><body><p>empty</p></body></html>',
+  );
+  const loaded = new Map<string, number>();
+
+  const app = await median(5, async () => {
+    const page = await returningUser(browser, url);
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (/\.(js|css)$/.test(path) && !loaded.has(path)) {
+        const file = join('dist', path);
+        loaded.set(path, gzipSync(readFileSync(file)).length);
+      }
+    });
+    await page.addInitScript(FIRST_PASSWORD_PROBE);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto('/');
+    const t = await page.waitForFunction(
+      () => (window as unknown as { __firstPassword?: number }).__firstPassword,
+    );
+    const value = (await t.jsonValue()) as number;
+    await page.close();
+    return value;
+  });
+
+  const empty = await median(5, async () => {
+    const page = await browser.newPage({ baseURL: url });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto('/bench-empty.html');
+    const t = await page.waitForFunction(
+      () => performance.getEntriesByName('first-paint')[0]?.startTime,
+    );
+    const value = (await t.jsonValue()) as number;
+    await page.close();
+    return value;
+  });
+
+  const bytes = [...loaded.values()].reduce((a, b) => a + b, 0);
+  return [
+    { name: 'first paint of an empty page (4× CPU slow-down)', value: `${empty.toFixed(0)} ms` },
+    {
+      name: 'first password on screen, returning user (4× CPU slow-down)',
+      value: `${app.toFixed(0)} ms = ${(app / empty).toFixed(2)} × empty page`,
+      target: '≤ 1.3 ×',
+    },
+    {
+      name: 'JavaScript and CSS loaded, gzipped',
+      value: `${(bytes / 1024).toFixed(1)} KB in ${loaded.size} files`,
+      target: '≤ 70 KB',
+    },
+  ];
+}
+
+export async function benchBrowser(
+  chromePath: string,
+): Promise<{ home: Figure[]; start: Figure[] }> {
+  const service = await startService();
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    return {
+      home: await benchHomeTick(browser, service.url),
+      start: await benchFirstPassword(browser, service.url),
+    };
+  } finally {
+    await browser.close();
+    service.stop();
+  }
+}
