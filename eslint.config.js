@@ -59,9 +59,21 @@ export default tseslint.config(
             },
             { target: './src/entity', from: ['./src/data', './src/net'] },
             {
-              target: './src',
+              // pages are reached only from the start-up code and the root
+              target: [
+                './src/platform',
+                './src/zo-common',
+                './src/entity',
+                './src/data',
+                './src/net',
+                './src/utils',
+                './src/mvp/model',
+                './src/mvp/presenter',
+                './src/app-state.ts',
+                './src/config.ts',
+                './src/legacy-migration.ts',
+              ],
               from: './src/mvp/view',
-              except: ['./mvp/view', './main.tsx'],
             },
           ],
         },
@@ -69,6 +81,20 @@ export default tseslint.config(
     },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver()],
+    },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-confusing-void-expression': 'off',
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', name: 'act', package: '@testing-library/react' },
+          ],
+        },
+      ],
     },
   },
   {

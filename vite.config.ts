@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy } from './scripts/csp.ts';
+import { preloadStartChunks } from './scripts/preload-start.ts';
 import pkg from './package.json' with { type: 'json' };
 
 /** Puts the Content-Security-Policy into the built page; the dev server injects inline code and runs without it. */
@@ -23,7 +24,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-    plugins: [react(), cspPlugin(env.VITE_SERVICE_BASE_URL)],
+    plugins: [react(), cspPlugin(env.VITE_SERVICE_BASE_URL), preloadStartChunks()],
     build: {
       target: 'es2022',
       outDir: 'dist',

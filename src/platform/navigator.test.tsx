@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, useNavigator, useRoute, type NavigatorApi } from './navigator';
 
@@ -12,10 +12,30 @@ function Counter({ label }: { label: string }): ReactNode {
   );
 }
 
-let nav: NavigatorApi;
+const holder: { nav?: NavigatorApi } = {};
 function Grab(): ReactNode {
-  nav = useNavigator();
+  const navigator = useNavigator();
+  useEffect(() => {
+    holder.nav = navigator;
+  }, [navigator]);
   return <Counter label="home" />;
+}
+const nav = {
+  push: (...a: Parameters<NavigatorApi['push']>) => current().push(...a),
+  pop: () => {
+    current().pop();
+  },
+  replaceAll: (...a: Parameters<NavigatorApi['replaceAll']>) => {
+    current().replaceAll(...a);
+  },
+  handleBack: () => {
+    current().handleBack();
+  },
+  depth: () => current().depth(),
+};
+function current(): NavigatorApi {
+  if (!holder.nav) throw new Error('navigator not mounted');
+  return holder.nav;
 }
 
 function Closer(): ReactNode {
@@ -42,13 +62,17 @@ describe('Navigator', () => {
 
   it('keeps the pages below mounted and hidden, and shows them again on pop', async () => {
     setup();
-    act(() => screen.getByRole('button', { name: 'home 0' }).click());
+    act(() => {
+      screen.getByRole('button', { name: 'home 0' }).click();
+    });
     let popped: Promise<unknown> = Promise.resolve();
     act(() => {
       popped = nav.push(<Closer />);
     });
     expect(screen.queryByRole('button', { name: /home/ })).toBeNull();
-    act(() => screen.getByRole('button', { name: 'close' }).click());
+    act(() => {
+      screen.getByRole('button', { name: 'close' }).click();
+    });
     expect(await popped).toBe('done');
     // state survived below the pushed page
     expect(screen.getByRole('button', { name: 'home 1' })).toBeTruthy();
@@ -56,7 +80,9 @@ describe('Navigator', () => {
 
   it('leaves the page below visible under a dialog', () => {
     setup();
-    act(() => void nav.push(<Closer />, { dialog: true }));
+    act(() => {
+      void nav.push(<Closer />, { dialog: true });
+    });
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'home 0' })).toBeTruthy();
   });
@@ -64,20 +90,34 @@ describe('Navigator', () => {
   it('lets a route veto the back key and leaves the app on the last page', () => {
     const { onExit } = setup();
     const veto = vi.fn(() => false);
-    act(() => void nav.push(<Closer />, { dialog: true, onBack: veto }));
-    act(() => nav.handleBack());
+    act(() => {
+      void nav.push(<Closer />, { dialog: true, onBack: veto });
+    });
+    act(() => {
+      nav.handleBack();
+    });
     expect(veto).toHaveBeenCalledOnce();
     expect(screen.getByRole('dialog')).toBeTruthy();
-    act(() => screen.getByRole('button', { name: 'close' }).click());
-    act(() => nav.handleBack());
+    act(() => {
+      screen.getByRole('button', { name: 'close' }).click();
+    });
+    act(() => {
+      nav.handleBack();
+    });
     expect(onExit).toHaveBeenCalledOnce();
   });
 
   it('replaces every route, open dialogs included', () => {
     setup();
-    act(() => void nav.push(<Counter label="second" />));
-    act(() => void nav.push(<Closer />, { dialog: true }));
-    act(() => nav.replaceAll(<Counter label="fresh" />));
+    act(() => {
+      void nav.push(<Counter label="second" />);
+    });
+    act(() => {
+      void nav.push(<Closer />, { dialog: true });
+    });
+    act(() => {
+      nav.replaceAll(<Counter label="fresh" />);
+    });
     expect(nav.depth()).toBe(1);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('button', { name: 'fresh 0' })).toBeTruthy();
@@ -87,11 +127,19 @@ describe('Navigator', () => {
     vi.useFakeTimers();
     Navigator.transitionMs = 300;
     setup();
-    act(() => void nav.push(<Closer />));
-    act(() => vi.advanceTimersByTime(300));
-    act(() => nav.pop());
+    act(() => {
+      void nav.push(<Closer />);
+    });
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
+    act(() => {
+      nav.pop();
+    });
     expect(document.querySelector('.zu-slide-out')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(document.querySelector('.zu-slide-out')).toBeNull();
     expect(nav.depth()).toBe(1);
     vi.useRealTimers();

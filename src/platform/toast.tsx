@@ -45,6 +45,8 @@ export class ToastHost
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   override componentDidMount(): void {
+    // the one mounted host is where showToast delivers
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     host = this;
   }
 

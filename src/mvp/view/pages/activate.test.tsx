@@ -91,11 +91,15 @@ describe('activation page', () => {
     service.next.push([ok(), null]);
     await user.type(phoneField(), '13800138000');
     await user.click(activateButton());
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     await user.click(screen.getByRole('button', { name: '59后重新获取' }));
     expect(service.phoneCode).toHaveLength(1);
     expect(screen.queryByRole('dialog')).toBeNull();
-    act(() => vi.advanceTimersByTime(59_000));
+    act(() => {
+      vi.advanceTimersByTime(59_000);
+    });
     expect(screen.getByRole('button', { name: '获取验证码' })).toBeTruthy();
   });
 

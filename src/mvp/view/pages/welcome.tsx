@@ -11,6 +11,8 @@ import {
   type VersionView,
 } from '../../presenter/presenter-version';
 
+const loadMainPage = () => import('./main-page');
+
 /** The splash screen of every start after the policy: checks the version, then routes on. */
 export class RaRurozWelcome extends Component implements VersionView {
   static override contextType = RouteContext;
@@ -19,6 +21,8 @@ export class RaRurozWelcome extends Component implements VersionView {
   private presenter: PresenterVersion | null = null;
 
   override componentDidMount(): void {
+    // most starts end on the main page: fetch its code while the version check runs
+    void loadMainPage();
     this.presenter = new PresenterVersion(this);
     setPresenterVersion(this.presenter);
     this.presenter.getVersionInfo();
@@ -71,7 +75,7 @@ export class RaRurozWelcome extends Component implements VersionView {
   }
 
   goHome(): void {
-    void import('./main-page').then(({ MainPage }) => {
+    void loadMainPage().then(({ MainPage }) => {
       this.navigator()?.replaceAll(<MainPage />, { transition: 'fade' });
     });
   }
