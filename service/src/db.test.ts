@@ -1,0 +1,61 @@
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, SCHEMA_VERSION } from './db';
+import { openService } from './service';
+import { loadSettings } from './settings';
+import { RecordingSmsGateway } from './sms';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'zu-db-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('openDatabase', () => {
+  it('creates the folder and a migrated database in WAL mode, for the owner only', async () => {
+    const file = join(dir, 'nested', 'data', 'zu.db');
+    const db = openDatabase(file);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+    db.close();
+    expect((await stat(file)).mode & 0o077).toBe(0);
+    expect((await stat(join(dir, 'nested', 'data'))).mode & 0o077).toBe(0);
+  });
+
+  it('refuses a database written by a newer service', () => {
+    const file = join(dir, 'zu.db');
+    const db = openDatabase(file);
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    expect(() => openDatabase(file)).toThrow(/newer/);
+  });
+});
+
+describe('a second start', () => {
+  it('keeps tokens and bindings; another file starts empty', async () => {
+    const settings = loadSettings({ ZU_DB: join(dir, 'zu.db') });
+    const first = await openService(settings, { sms: new RecordingSmsGateway() });
+    first.ctx.store.insertToken(
+      { passNo: '1234567890123456', passKey: 'k', phone: '13800138000', phoneId: 'p' },
+      0,
+    );
+    const token = first.ctx.store.tokenByPassNo('1234567890123456');
+    if (!token) throw new Error('token not stored');
+    first.ctx.store.bind(token.id, 10001, 0);
+    first.close();
+
+    const second = await openService(settings);
+    expect(second.ctx.store.tokenByPhoneId('p')).toMatchObject({ passNo: '1234567890123456' });
+    expect(second.ctx.store.bindings(token.id).map((a) => a.login)).toEqual(['yzshop']);
+    second.close();
+
+    const fresh = await openService(loadSettings({ ZU_DB: join(dir, 'other', 'zu.db') }));
+    expect(fresh.ctx.store.tokenByPassNo('1234567890123456')).toBeUndefined();
+    fresh.close();
+  });
+});

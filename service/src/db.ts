@@ -1,0 +1,95 @@
+import { chmodSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+/** Schema steps; entry i brings a database from user_version i to i + 1. Append, never edit. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE tokens (
+    id         INTEGER PRIMARY KEY,
+    pass_no    TEXT    NOT NULL UNIQUE,
+    pass_key   TEXT    NOT NULL,
+    phone      TEXT    NOT NULL,
+    phone_id   TEXT    NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_by_phone_id ON tokens (phone_id, id);
+
+  CREATE TABLE sms_codes (
+    phone      TEXT    PRIMARY KEY,
+    code_hash  TEXT    NOT NULL,
+    sent_at    INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries      INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE accounts (
+    id          INTEGER PRIMARY KEY,
+    kind        TEXT    NOT NULL CHECK (kind IN ('merchant', 'employee', 'personal')),
+    login       TEXT    NOT NULL,
+    merchant_id INTEGER NOT NULL DEFAULT 0,
+    real_name   TEXT    NOT NULL,
+    company     TEXT    NOT NULL,
+    sub_sys_id  TEXT    NOT NULL,
+    pwd_hash    TEXT    NOT NULL,
+    UNIQUE (kind, merchant_id, login)
+  );
+
+  CREATE TABLE bindings (
+    id         INTEGER PRIMARY KEY,
+    token_id   INTEGER NOT NULL REFERENCES tokens (id),
+    account_id INTEGER NOT NULL REFERENCES accounts (id),
+    bound_at   INTEGER NOT NULL,
+    UNIQUE (token_id, account_id)
+  );
+
+  CREATE TABLE seen_signs (
+    sign    TEXT    PRIMARY KEY,
+    seen_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX seen_signs_by_time ON seen_signs (seen_at);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export type Db = Database.Database;
+
+/** Brings the schema up to date inside one transaction per step. */
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `database schema ${current} is newer than this service (${MIGRATIONS.length}); refusing to open it`,
+    );
+  }
+  for (let step = current; step < MIGRATIONS.length; step++) {
+    const sql = MIGRATIONS[step] ?? '';
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+/**
+ * Opens (creating file and folder when missing) and migrates the database. The file holds token
+ * keys, so folder and file are readable by the owner only.
+ */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  const db = new Database(file);
+  if (file !== ':memory:') {
+    try {
+      chmodSync(file, 0o600);
+    } catch {
+      // a file system without permissions (e.g. some mounted volumes) keeps its own
+    }
+    db.pragma('journal_mode = WAL');
+  }
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}

@@ -1,0 +1,147 @@
+import { timingSafeEqual } from 'node:crypto';
+import { REFUSALS, STATUS_REFUSED, STATUS_SUCCESS, SUCCESS_CODE } from './errors';
+import {
+  decodeParams,
+  isOperationName,
+  runOperation,
+  SERVICE_FILE_OF,
+  type Caller,
+  type Outcome,
+  type ServiceContext,
+} from './operations';
+import { md5Hex } from './otp';
+import { buildAnswer, parseEnvelope, REQUEST_FIELDS, type RequestField } from './soap';
+
+/** Seen signatures are kept this long; within it a repeated request is refused as a replay. */
+export const SIGN_MEMORY_MS = 24 * 3600_000;
+const PRUNE_EVERY_MS = 10 * 60_000;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+export interface SoapAnswer {
+  xml: string;
+  /** The operation named by the request, when it is one of ours; for the request log. */
+  operation: string | undefined;
+  /** The answer's ErrorCode; for the request log. */
+  errorCode: string;
+}
+
+/** The request signature: MD5 over operation, identity, time stamp and request JSON. */
+export function requestSign(
+  operation: string,
+  fields: Record<Exclude<RequestField, 'sign'>, string>,
+): string {
+  return md5Hex(
+    `${operation}${fields.phoneVer}/${fields.phoneID}/${fields.timestamp}/${fields.phoneInfo}/${fields.encryptParam}`,
+  );
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * Answers one SOAP request posted to `serviceFile` ("ActionService.asmx" or "VersionService.asmx").
+ * Checks, in order: well-formed XML without DOCTYPE, a known operation of this file in the
+ * configured namespace, each request element exactly once, the signature, a replay, and the
+ * request record; then runs the operation. Every refusal is an answer with HasError true.
+ */
+export function createDispatcher(
+  ctx: ServiceContext,
+  onInternalError: (error: unknown) => void = () => undefined,
+): (serviceFile: string, body: Uint8Array | string) => Promise<SoapAnswer> {
+  let lastPrune = 0;
+  // Names the answer element when the request names no operation of ours: "ActionService".
+  const answerName = (file: string): string => {
+    const name = file.replace(/\.asmx$/, '');
+    return /^[A-Za-z][A-Za-z0-9]*$/.test(name) ? name : 'Service';
+  };
+
+  return async (serviceFile, body) => {
+    const namespace = ctx.settings.namespace;
+    const refusal = (
+      name: string,
+      r: { code: string; message: string },
+      operation?: string,
+      message: string = r.message,
+    ): SoapAnswer => ({
+      xml: buildAnswer(name, namespace, {
+        hasError: true,
+        errorCode: r.code,
+        message,
+        returnValue: '',
+        returnStatus: STATUS_REFUSED,
+      }),
+      operation,
+      errorCode: r.code,
+    });
+    const fallback = answerName(serviceFile);
+
+    let text: string;
+    try {
+      text = typeof body === 'string' ? body : utf8.decode(body);
+    } catch {
+      return refusal(fallback, REFUSALS.XML);
+    }
+    const parsed = parseEnvelope(text);
+    if (!parsed.ok)
+      return refusal(fallback, parsed.reason === 'doctype' ? REFUSALS.DOCTYPE : REFUSALS.XML);
+    const op = parsed.operation.name;
+    if (
+      parsed.operation.namespace !== namespace ||
+      !isOperationName(op) ||
+      SERVICE_FILE_OF[op] !== serviceFile
+    ) {
+      return refusal(fallback, REFUSALS.OPERATION);
+    }
+    const values = {} as Record<RequestField, string>;
+    for (const name of REQUEST_FIELDS) {
+      const found = parsed.fields[name];
+      const [only] = found;
+      if (found.length !== 1 || only === undefined) {
+        const message =
+          found.length === 0 ? `请求报文缺少参数 ${name}` : `请求报文中参数 ${name} 重复`;
+        return refusal(op, REFUSALS.FIELDS, op, message);
+      }
+      values[name] = only;
+    }
+    if (!sameText(values.sign, requestSign(op, values))) return refusal(op, REFUSALS.SIGN, op);
+
+    const now = ctx.now();
+    if (now - lastPrune > PRUNE_EVERY_MS) {
+      lastPrune = now;
+      ctx.store.pruneSigns(now - SIGN_MEMORY_MS);
+    }
+    if (!ctx.store.rememberSign(values.sign, now)) return refusal(op, REFUSALS.REPLAY, op);
+
+    const params = decodeParams(op, values.encryptParam);
+    if (!params) return refusal(op, REFUSALS.PARAMS, op);
+    const caller: Caller = {
+      phoneVer: values.phoneVer,
+      phoneID: values.phoneID,
+      phoneInfo: values.phoneInfo,
+    };
+    let outcome: Outcome;
+    try {
+      outcome = await runOperation(ctx, op, caller, params);
+    } catch (error) {
+      onInternalError(error);
+      return refusal(op, REFUSALS.INTERNAL, op);
+    }
+    if (!outcome.ok) {
+      return refusal(op, outcome, op);
+    }
+    return {
+      xml: buildAnswer(op, namespace, {
+        hasError: false,
+        errorCode: SUCCESS_CODE,
+        message: outcome.message,
+        returnValue: outcome.value === '' ? '' : JSON.stringify(outcome.value),
+        returnStatus: STATUS_SUCCESS,
+      }),
+      operation: op,
+      errorCode: SUCCESS_CODE,
+    };
+  };
+}

@@ -1,0 +1,39 @@
+import { openDatabase, type Db } from './db';
+import type { ServiceContext } from './operations';
+import { seedDemoAccounts } from './seed';
+import type { Settings } from './settings';
+import { ConsoleSmsGateway, type SmsGateway } from './sms';
+import { Store } from './store';
+
+export interface OpenService {
+  ctx: ServiceContext;
+  db: Db;
+  close(): void;
+}
+
+/** Opens and migrates the database, seeds the demo accounts and builds the operations' context. */
+export async function openService(
+  settings: Settings,
+  options: { sms?: SmsGateway; now?: () => number } = {},
+): Promise<OpenService> {
+  const db = openDatabase(settings.dbFile);
+  try {
+    await seedDemoAccounts(db, settings.demoPasswords);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const ctx: ServiceContext = {
+    store: new Store(db),
+    settings,
+    sms: options.sms ?? new ConsoleSmsGateway(),
+    now: options.now ?? Date.now,
+  };
+  return {
+    ctx,
+    db,
+    close: () => {
+      db.close();
+    },
+  };
+}
