@@ -1,0 +1,299 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Component } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomePage } from './home-page';
+import {
+  PASSWORD_A,
+  PASSWORD_B,
+  STEP_A_SECONDS,
+  STEP_B_SECONDS,
+  TOKEN,
+  passMs,
+  seedAccount,
+  settle,
+  setUpPageWorld,
+  tearDownPageWorld,
+  type PageWorld,
+} from './test-kit';
+
+let world: PageWorld;
+
+/** Each test of the block starts with the token stored and the clock at the start of step A. */
+function withStoredToken(options?: { followRealTime: boolean }): void {
+  beforeEach(async () => {
+    world = setUpPageWorld(options);
+    await seedAccount(TOKEN);
+  });
+  afterEach(() => {
+    tearDownPageWorld();
+  });
+}
+
+const password = (): string => screen.getByTestId('home-password').textContent;
+const progress = (): number =>
+  Number(screen.getByRole('progressbar').getAttribute('aria-valuenow'));
+const refreshArea = (): HTMLElement => screen.getByText(/双击空白处刷新$/);
+const label = (): string => refreshArea().textContent;
+
+/** Mounts the page with the clock in step A and lets the first request answer. */
+async function showHome(): Promise<ReturnType<typeof render>> {
+  const view = render(<HomePage />);
+  await settle();
+  return view;
+}
+
+function doubleTap(): Promise<void> {
+  return settle(() => fireEvent.doubleClick(refreshArea()));
+}
+
+describe('HomePage display cycle', () => {
+  withStoredToken();
+
+  it('fills the bar once a second without asking, then shows the new password at the 31st second', async () => {
+    await showHome();
+    expect(password()).toBe(PASSWORD_A);
+    expect(progress()).toBe(0);
+    const reads = world.files.accountReads();
+
+    // the generator moves on after 5 s, but the display keeps its password for the whole cycle
+    world.setClockSeconds(STEP_B_SECONDS);
+    for (let second = 1; second <= 30; second++) {
+      await passMs(1000);
+      expect(progress()).toBe(second);
+      expect(password()).toBe(PASSWORD_A);
+    }
+    expect(world.files.accountReads()).toBe(reads);
+
+    await passMs(1000);
+    expect(password()).toBe(PASSWORD_B);
+    expect(progress()).toBe(0);
+    await passMs(1000);
+    expect(progress()).toBe(1);
+  });
+
+  it('keeps the bar full and asks again every tick while the answer equals the password shown', async () => {
+    await showHome();
+    await passMs(30_000);
+    expect(progress()).toBe(30);
+    const reads = world.files.accountReads();
+
+    for (let extra = 1; extra <= 3; extra++) {
+      await passMs(1000);
+      expect(world.files.accountReads()).toBe(reads + extra);
+      expect(password()).toBe(PASSWORD_A);
+      expect(progress()).toBe(30);
+    }
+
+    world.setClockSeconds(STEP_B_SECONDS);
+    await passMs(1000);
+    expect(password()).toBe(PASSWORD_B);
+    expect(progress()).toBe(0);
+  });
+
+  it('shows nothing and keeps asking when no token is stored', async () => {
+    await seedAccount({ cellPhone: '13800000000' });
+    await showHome();
+    await passMs(33_000);
+    expect(password()).toBe('');
+    expect(progress()).toBe(30);
+  });
+
+  it('shows a new password and restarts the bar when the app returns to the foreground', async () => {
+    await showHome();
+    await passMs(12_000);
+    expect(progress()).toBe(12);
+
+    world.setClockSeconds(STEP_B_SECONDS);
+    await settle(() => {
+      world.life.resume();
+    });
+    expect(password()).toBe(PASSWORD_B);
+    expect(progress()).toBe(0);
+  });
+
+  it('keeps its password and bar when the return to the foreground falls in the same step', async () => {
+    await showHome();
+    await passMs(3000);
+    await settle(() => {
+      world.life.resume();
+    });
+    expect(password()).toBe(PASSWORD_A);
+    expect(progress()).toBe(3);
+  });
+});
+
+describe('HomePage double-tap refresh', () => {
+  withStoredToken();
+
+  it('refreshes, counts the cool-down down and ignores double taps meanwhile', async () => {
+    await showHome();
+    expect(label()).toBe('双击空白处刷新');
+    await passMs(7000);
+
+    world.setClockSeconds(STEP_B_SECONDS);
+    await doubleTap();
+    expect(password()).toBe(PASSWORD_B);
+    expect(progress()).toBe(0);
+    expect(label()).toBe('5秒后可双击空白处刷新');
+
+    const reads = world.files.accountReads();
+    world.setClockSeconds(STEP_A_SECONDS);
+    for (const left of [4, 3, 2, 1]) {
+      await passMs(1000);
+      expect(label()).toBe(`${left}秒后可双击空白处刷新`);
+      await doubleTap();
+    }
+    expect(world.files.accountReads()).toBe(reads);
+    expect(password()).toBe(PASSWORD_B);
+
+    await passMs(1000);
+    expect(label()).toBe('双击空白处刷新');
+    await doubleTap();
+    expect(world.files.accountReads()).toBe(reads + 1);
+    expect(password()).toBe(PASSWORD_A);
+  });
+
+  it('changes neither password nor bar in the same step; the cool-down shows from the next tick', async () => {
+    await showHome();
+    await passMs(2000);
+    await doubleTap();
+    expect(password()).toBe(PASSWORD_A);
+    expect(progress()).toBe(2);
+    expect(label()).toBe('双击空白处刷新');
+    await passMs(1000);
+    expect(label()).toBe('4秒后可双击空白处刷新');
+  });
+
+  it.each([
+    { gapMs: 250, refreshes: true },
+    { gapMs: 300, refreshes: true },
+    { gapMs: 400, refreshes: false },
+  ])(
+    'takes two touches $gapMs ms apart as a double tap: $refreshes',
+    async ({ gapMs, refreshes }) => {
+      await showHome();
+      world.setClockSeconds(STEP_B_SECONDS);
+      const touch = (): void => {
+        fireEvent.touchEnd(refreshArea(), { touches: [], changedTouches: [{ identifier: 1 }] });
+      };
+      await settle(touch);
+      await passMs(gapMs);
+      await settle(touch);
+      expect(password()).toBe(refreshes ? PASSWORD_B : PASSWORD_A);
+    },
+  );
+
+  it('counts a touch double tap and the dblclick the browser derives from it as one refresh', async () => {
+    await showHome();
+    const reads = world.files.accountReads();
+    await settle(() => {
+      const area = refreshArea();
+      fireEvent.touchEnd(area, { touches: [], changedTouches: [{ identifier: 1 }] });
+      fireEvent.touchEnd(area, { touches: [], changedTouches: [{ identifier: 1 }] });
+      fireEvent.doubleClick(area);
+    });
+    expect(world.files.accountReads()).toBe(reads + 1);
+  });
+});
+
+describe('HomePage voice', () => {
+  // user-event waits on timers of its own
+  withStoredToken({ followRealTime: true });
+
+  it.each([
+    {
+      host: 'Android',
+      answers: ['Android'],
+      sent: ['system_type', 'play'],
+    },
+    {
+      host: 'iOS',
+      answers: ['iOS', 'iOS'],
+      sent: ['system_type', 'system_type', 'shutdown', 'speak'],
+    },
+    {
+      host: 'another system',
+      answers: ['HarmonyOS', 'HarmonyOS'],
+      sent: ['system_type', 'system_type'],
+    },
+  ])('speaks in the order the $host host needs', async ({ answers, sent }) => {
+    world.channels.systemTypes = answers;
+    // the page never waits for the player: "speak" follows "shutdown" even if that never finishes
+    world.channels.playerHangs = true;
+    await showHome();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: '播放声音' }));
+    await settle();
+
+    expect(world.channels.methods()).toEqual(sent);
+    const voiceCalls = world.channels.calls.filter(
+      (c) => c.method === 'play' || c.method === 'speak',
+    );
+    for (const call of voiceCalls) {
+      expect(call.channel).toBe('com.dazer.raruroz/player');
+      expect(call.args).toEqual({ token: PASSWORD_A.split('').join(',') });
+    }
+    expect(world.channels.calls[0]?.channel).toBe('com.dazer.raruroz/device');
+  });
+
+  it('sends the play request without a voice text before the first password has arrived', async () => {
+    world.files.hold();
+    render(<HomePage />);
+    await settle(() => {
+      fireEvent.click(screen.getByRole('button', { name: '播放声音' }));
+    });
+    expect(world.channels.calls.at(-1)).toEqual({
+      channel: 'com.dazer.raruroz/player',
+      method: 'play',
+      args: { token: undefined },
+    });
+  });
+
+  it('has a calibration item that does nothing yet', async () => {
+    await showHome();
+    await settle(() => {
+      fireEvent.click(screen.getByRole('button', { name: '时间校准' }));
+    });
+    expect(world.channels.calls).toEqual([]);
+    expect(password()).toBe(PASSWORD_A);
+  });
+});
+
+describe('HomePage disposal', () => {
+  withStoredToken();
+
+  it('stops the timer, ends the voice and stops listening to the lifecycle', async () => {
+    const view = await showHome();
+    expect(world.life.listenerCount).toBe(1);
+    view.unmount();
+    await settle();
+    expect(world.channels.calls).toEqual([{ channel: 'com.dazer.raruroz/player', method: 'stop' }]);
+    expect(world.life.listenerCount).toBe(0);
+
+    const reads = world.files.accountReads();
+    await passMs(40_000);
+    expect(world.files.accountReads()).toBe(reads);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ignores a password that arrives after the page is gone', async () => {
+    const view = await showHome();
+    world.setClockSeconds(STEP_B_SECONDS);
+    world.files.hold();
+    await settle(() => {
+      world.life.resume();
+    });
+    view.unmount();
+    const setState = vi.spyOn(Component.prototype, 'setState');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await settle(() => {
+      world.files.release();
+    });
+    expect(world.files.accountReads()).toBeGreaterThan(1);
+    expect(setState).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+    setState.mockRestore();
+    errors.mockRestore();
+  });
+});

@@ -1,0 +1,366 @@
+import { memo, type ReactNode, type TouchEvent } from 'react';
+import { lifecycle } from '../../../../platform/lifecycle';
+import { ZoAppColor } from '../../../../zo-common/config/zo-color';
+import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
+import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
+import { PresenterToken } from '../../../presenter/presenter-token';
+import { DeviceUtil } from '../../../../utils/plugins/device';
+import { PlayerUtil } from '../../../../utils/plugins/player';
+import { StringUtil } from '../../../../utils/string';
+
+/** Ticks of one display cycle. */
+const CYCLE_TICKS = 30;
+/** Period of the display timer, in ms. */
+const TICK_MS = 1000;
+/** Seconds after a refresh before a double tap refreshes again. */
+const REFRESH_COOL_DOWN = 5;
+/** Two taps at most this far apart (ms) make a double tap. */
+const DOUBLE_TAP_MS = 300;
+
+const ignore = (): void => undefined;
+
+interface HomePageState {
+  password: string;
+  tick: number;
+  coolDown: number;
+}
+
+/** The app's main screen: the one-time password, its 30-second display cycle and the voice. */
+export class HomePage extends ZoWidgetState<object, HomePageState> {
+  override state: HomePageState = { password: '', tick: 0, coolDown: 0 };
+
+  // The working values; `state` is what the last rebuild put on screen.
+  private _password = '';
+  private _voiceText: string | undefined;
+  private _tick = 0;
+  private _coolDown = 0;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _removeResume: (() => void) | undefined;
+  private _mounted = false;
+  private _lastTapAt = Number.NEGATIVE_INFINITY;
+
+  override componentDidMount(): void {
+    this._mounted = true;
+    this._initToken();
+    this._startCountdownTimer();
+    this._removeResume = lifecycle().onResume(this._initToken);
+  }
+
+  override componentWillUnmount(): void {
+    this._mounted = false;
+    if (this._timer !== undefined) {
+      clearInterval(this._timer);
+      this._timer = undefined;
+    }
+    this._removeResume?.();
+    this._removeResume = undefined;
+    PlayerUtil.stop().catch(ignore);
+  }
+
+  /** Asks for the current password and shows it when it differs from the one on screen. */
+  _initToken = (): void => {
+    new PresenterToken()
+      .showQuickToken((password) => {
+        if (password === this._password) return;
+        if (this._isDisposed()) return;
+        this._tick = 0;
+        this._password = password;
+        this._rebuild();
+        this._voiceText = StringUtil.stringCut(password);
+      })
+      // an unreadable account leaves the screen as it is; the next tick asks again
+      .catch(ignore);
+  };
+
+  /** Double tap on the blank area. */
+  _refreshToken = (): void => {
+    if (this._coolDown >= 1) return;
+    // reaches the screen with the next rebuild
+    this._coolDown = REFRESH_COOL_DOWN;
+    this._initToken();
+  };
+
+  _startCountdownTimer(): void {
+    this._timer = setInterval(this._onTick, TICK_MS);
+  }
+
+  private readonly _onTick = (): void => {
+    let changed = false;
+    if (this._tick < CYCLE_TICKS) {
+      this._tick += 1;
+      changed = true;
+    } else {
+      this._initToken();
+    }
+    if (this._coolDown > 0) {
+      this._coolDown -= 1;
+      changed = true;
+    }
+    if (changed) this._rebuild();
+  };
+
+  _speakVoice = async (): Promise<void> => {
+    try {
+      const systemType = await DeviceUtil.getSystemType();
+      if (this._isDisposed()) return;
+      if (systemType === 'Android') {
+        PlayerUtil.play(this._voiceText).catch(ignore);
+        return;
+      }
+      const again = await DeviceUtil.getSystemType();
+      if (this._isDisposed() || again !== 'iOS') return;
+      PlayerUtil.shutIOS().catch(ignore);
+      PlayerUtil.playIOS(this._voiceText).catch(ignore);
+    } catch {
+      // the voice is a convenience: a failing channel shows nothing
+    }
+  };
+
+  /** Calibration needs the service client; until it is there the item does nothing. */
+  _timeCalibration = (): Promise<void> => Promise.resolve();
+
+  private readonly _onSpeak = (): void => {
+    void this._speakVoice();
+  };
+
+  private readonly _onCalibrate = (): void => {
+    void this._timeCalibration();
+  };
+
+  // Phones do not always derive a dblclick from two taps; when they do, the cool-down set by the
+  // first refresh drops the second one.
+  private readonly _onTouchEnd = (event: TouchEvent): void => {
+    if (event.touches.length > 0 || event.changedTouches.length !== 1) {
+      this._lastTapAt = Number.NEGATIVE_INFINITY;
+      return;
+    }
+    const now = performance.now();
+    if (now - this._lastTapAt <= DOUBLE_TAP_MS) {
+      this._lastTapAt = Number.NEGATIVE_INFINITY;
+      this._refreshToken();
+    } else {
+      this._lastTapAt = now;
+    }
+  };
+
+  private _isDisposed(): boolean {
+    return !this._mounted;
+  }
+
+  private _rebuild(): void {
+    this.setState({ password: this._password, tick: this._tick, coolDown: this._coolDown });
+  }
+
+  zoBuild(_context: ZoBuildContext, isDark: boolean): ReactNode {
+    const { password, tick, coolDown } = this.state;
+    return (
+      <div
+        style={{
+          height: '100%',
+          overflowX: 'hidden',
+          overflowY: 'auto',
+          overscrollBehavior: 'none',
+          background: ZoAppColor.pageBackgroundColor(),
+        }}
+      >
+        <TokenHeader password={password} tick={tick} isDark={isDark} />
+        <FunctionItems
+          color={ZoAppColor.dialogTitleColor()}
+          onSpeak={this._onSpeak}
+          onCalibrate={this._onCalibrate}
+        />
+        <RefreshArea
+          coolDown={coolDown}
+          color={ZoAppColor.itemSubtitleColor()}
+          onDoubleClick={this._refreshToken}
+          onTouchEnd={this._onTouchEnd}
+        />
+      </div>
+    );
+  }
+}
+
+interface TokenHeaderProps {
+  password: string;
+  tick: number;
+  isDark: boolean;
+}
+
+/** The gradient block with the title, the password and the cycle's progress bar. */
+const TokenHeader = memo(function TokenHeader({
+  password,
+  tick,
+  isDark,
+}: TokenHeaderProps): ReactNode {
+  const background = isDark
+    ? 'linear-gradient(to bottom, #000000 50%, #424242 100%)'
+    : 'linear-gradient(to bottom, #448aff 50%, #40c4ff 100%)';
+  const fontSize = ZoScreenUtil.size(50);
+  return (
+    <section
+      style={{
+        height: ZoScreenUtil.size(200),
+        display: 'flex',
+        flexDirection: 'column',
+        background,
+        color: '#ffffff',
+      }}
+    >
+      <header
+        style={{
+          flex: 'none',
+          height: 56,
+          paddingTop: 'env(safe-area-inset-top)',
+          paddingLeft: 16,
+          paddingRight: 16,
+          boxSizing: 'content-box',
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        <h1 style={{ margin: 0, fontSize: ZoScreenUtil.size(17), fontWeight: 500 }}>云舟zu</h1>
+      </header>
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: ZoScreenUtil.size(16),
+        }}
+      >
+        <div
+          data-testid="home-password"
+          style={{
+            height: fontSize * 1.2,
+            lineHeight: `${fontSize * 1.2}px`,
+            fontSize,
+            letterSpacing: 15,
+            // letter spacing follows every digit, the last one too: shift back to stay centred
+            marginRight: -15,
+            fontVariantNumeric: 'tabular-nums',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {password}
+        </div>
+        <div
+          role="progressbar"
+          aria-label="密码刷新进度"
+          aria-valuemin={0}
+          aria-valuemax={CYCLE_TICKS}
+          aria-valuenow={tick}
+          style={{
+            width: ZoScreenUtil.size(260),
+            height: ZoScreenUtil.size(2),
+            background: '#ffffff',
+            overflow: 'hidden',
+          }}
+        >
+          <div
+            style={{
+              height: '100%',
+              background: isDark ? '#000000' : '#2196f3',
+              transform: `scaleX(${tick / CYCLE_TICKS})`,
+              transformOrigin: 'left center',
+            }}
+          />
+        </div>
+      </div>
+    </section>
+  );
+});
+
+interface FunctionItemsProps {
+  color: string;
+  onSpeak: () => void;
+  onCalibrate: () => void;
+}
+
+const FunctionItems = memo(function FunctionItems({
+  color,
+  onSpeak,
+  onCalibrate,
+}: FunctionItemsProps): ReactNode {
+  return (
+    <div
+      style={{
+        height: ZoScreenUtil.size(120),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+      }}
+    >
+      {_getFunctionItem('assets/images/sonund.png', '播放声音', onSpeak, color)}
+      {_getFunctionItem('assets/images/time.png', '时间校准', onCalibrate, color)}
+    </div>
+  );
+});
+
+/** One function item: the icon above its label; a tap anywhere on it runs `action`. */
+function _getFunctionItem(
+  asset: string,
+  label: string,
+  action: () => void,
+  color: string,
+): ReactNode {
+  const icon = ZoScreenUtil.size(80);
+  return (
+    <button
+      type="button"
+      onClick={action}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: ZoScreenUtil.size(4),
+        padding: 0,
+        border: 'none',
+        background: 'transparent',
+        cursor: 'pointer',
+        color,
+        fontSize: ZoScreenUtil.size(15),
+      }}
+    >
+      <img src={asset} alt="" width={icon} height={icon} draggable={false} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+interface RefreshAreaProps {
+  coolDown: number;
+  color: string;
+  onDoubleClick: () => void;
+  onTouchEnd: (event: TouchEvent) => void;
+}
+
+/** The blank area under the items: a double tap anywhere in it refreshes the password. */
+const RefreshArea = memo(function RefreshArea({
+  coolDown,
+  color,
+  onDoubleClick,
+  onTouchEnd,
+}: RefreshAreaProps): ReactNode {
+  return (
+    <div
+      onDoubleClick={onDoubleClick}
+      onTouchEnd={onTouchEnd}
+      style={{
+        height: Math.max(0, ZoScreenUtil.remainderHeight(ZoScreenUtil.size(320) + 100)),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: ZoScreenUtil.size(12),
+        color,
+        // no double-tap zoom and no text selection on the taps
+        touchAction: 'manipulation',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+      }}
+    >
+      {coolDown < 1 ? '双击空白处刷新' : `${coolDown}秒后可双击空白处刷新`}
+    </div>
+  );
+});
