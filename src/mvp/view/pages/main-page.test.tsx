@@ -1,0 +1,215 @@
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, type NavigatorApi } from '../../../platform/navigator';
+import type { AccountFields } from '../../../entity/local/account';
+import { MainPage } from './main-page';
+import {
+  PASSWORD_A,
+  TOKEN,
+  passMs,
+  seedAccount,
+  settle,
+  setUpPageWorld,
+  tearDownPageWorld,
+  type PageWorld,
+} from './main/test-kit';
+import type { GesturePageProps } from './setting/gesture-page';
+
+// The gate's side of the gesture page contract: it shows its arguments, and "验证通过" reports
+// success and closes the page, as a correct pattern does.
+vi.mock('./setting/gesture-page', async () => {
+  const { useRoute } = await import('../../../platform/navigator');
+  function GesturePage(props: GesturePageProps) {
+    const route = useRoute();
+    const { callBack, ...args } = props;
+    return (
+      <div>
+        <h1>手势密码</h1>
+        <output aria-label="gesture arguments">{JSON.stringify(args)}</output>
+        <button
+          type="button"
+          onClick={() => {
+            callBack?.();
+            route?.pop();
+          }}
+        >
+          验证通过
+        </button>
+      </div>
+    );
+  }
+  return { GesturePage };
+});
+
+let world: PageWorld;
+let navigator: NavigatorApi | null;
+
+beforeEach(() => {
+  world = setUpPageWorld();
+  Navigator.transitionMs = 0;
+});
+
+afterEach(() => {
+  tearDownPageWorld();
+});
+
+async function showMain(): Promise<void> {
+  render(
+    <Navigator
+      ref={(n) => {
+        navigator = n;
+      }}
+      initialPage={<MainPage />}
+      listenToSystemBack={false}
+    />,
+  );
+  await settle();
+}
+
+const gesturePages = (): HTMLElement[] =>
+  screen.queryAllByRole('heading', { name: '手势密码', hidden: true });
+
+describe('MainPage tabs', () => {
+  beforeEach(async () => {
+    await seedAccount(TOKEN);
+  });
+
+  const tabs = [
+    {
+      label: '首页',
+      stem: 'shouye',
+      shows: () => screen.queryByRole('button', { name: '播放声音' }),
+    },
+    { label: '设置', stem: 'shezhi', shows: () => screen.queryByRole('heading', { name: '设置' }) },
+    {
+      label: '绑定引导',
+      stem: 'bangding',
+      shows: () => screen.queryByRole('heading', { name: '绑定引导' }),
+    },
+  ];
+
+  it.each(tabs.map((tab, index) => ({ index, label: tab.label })))(
+    'with "$label" selected only its page exists and its icon and label are the selected ones',
+    async ({ index, label }) => {
+      await showMain();
+      fireEvent.click(screen.getByRole('tab', { name: label }));
+      await settle();
+
+      tabs.forEach((tab, i) => {
+        const selected = i === index;
+        const item = screen.getByRole('tab', { name: tab.label });
+        expect(item.getAttribute('aria-selected')).toBe(String(selected));
+        expect(item.querySelector('img')?.getAttribute('src')).toBe(
+          `assets/images/${tab.stem}${selected ? 1 : 2}.png`,
+        );
+        expect(within(item).getByText(tab.label).style.fontSize).toBe(selected ? '14px' : '12px');
+        if (selected) expect(tab.shows()).not.toBeNull();
+        else expect(tab.shows()).toBeNull();
+      });
+    },
+  );
+
+  it('starts on the home tab, and a return to it creates a new home page with a new cycle', async () => {
+    await showMain();
+    expect(screen.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true');
+    await passMs(10_000);
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('10');
+
+    fireEvent.click(screen.getByRole('tab', { name: '设置' }));
+    await settle();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(world.channels.methods()).toEqual(['stop']);
+    await passMs(5000);
+
+    fireEvent.click(screen.getByRole('tab', { name: '首页' }));
+    await settle();
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
+    expect(screen.getByTestId('home-password').textContent).toBe(PASSWORD_A);
+    await passMs(1000);
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('1');
+  });
+});
+
+describe('MainPage gesture gate', () => {
+  it.each([
+    { gestureLockTime: 1797000000, passed: 1797000000 },
+    { gestureLockTime: null, passed: 0 },
+  ])(
+    'pushes one gesture page in verify mode at creation (lock time $gestureLockTime)',
+    async ({ gestureLockTime, passed }) => {
+      await seedAccount({ ...TOKEN, gesturePwd: '01258', gestureLockTime });
+      await showMain();
+      expect(gesturePages()).toHaveLength(1);
+      expect(JSON.parse(screen.getByLabelText('gesture arguments').textContent)).toEqual({
+        gesturePwd: '01258',
+        gestureLockTime: passed,
+        isVerify: true,
+        isClose: false,
+      });
+      expect(navigator?.depth()).toBe(2);
+    },
+  );
+
+  it('never opens a second gesture page on resume, and asks again after a success', async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: '01258' });
+    await showMain();
+    await settle(() => {
+      world.life.resume();
+      world.life.resume();
+    });
+    expect(gesturePages()).toHaveLength(1);
+
+    fireEvent.click(screen.getByRole('button', { name: '验证通过' }));
+    await settle();
+    expect(gesturePages()).toHaveLength(0);
+    expect(screen.getByRole('button', { name: '播放声音' })).toBeTruthy();
+
+    await settle(() => {
+      world.life.resume();
+    });
+    expect(gesturePages()).toHaveLength(1);
+  });
+
+  it('opens one gesture page when the creation and a resume overlap', async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: '01258' });
+    world.files.hold();
+    await showMain();
+    await settle(() => {
+      world.life.resume();
+    });
+    await settle(() => {
+      world.files.release();
+    });
+    expect(gesturePages()).toHaveLength(1);
+    expect(navigator?.depth()).toBe(2);
+  });
+
+  it.each<{ name: string; account: Partial<AccountFields> | null }>([
+    { name: 'an empty pattern', account: { ...TOKEN, gesturePwd: '' } },
+    { name: 'no pattern', account: { ...TOKEN, gesturePwd: null, isOpenGesture: true } },
+    { name: 'no account', account: null },
+  ])('opens no gesture page with $name, at creation or on resume', async ({ account }) => {
+    if (account) await seedAccount(account);
+    await showMain();
+    await settle(() => {
+      world.life.resume();
+    });
+    expect(gesturePages()).toHaveLength(0);
+    expect(navigator?.depth()).toBe(1);
+  });
+
+  it('pushes nothing when the main page is gone before the account has been read', async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: '01258' });
+    world.files.hold();
+    await showMain();
+    await settle(() => {
+      navigator?.replaceAll(<h1>其他</h1>);
+    });
+    expect(world.life.listenerCount).toBe(0);
+    await settle(() => {
+      world.files.release();
+    });
+    expect(gesturePages()).toHaveLength(0);
+    expect(navigator?.depth()).toBe(1);
+  });
+});

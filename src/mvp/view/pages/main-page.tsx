@@ -1,0 +1,193 @@
+import { memo, type ReactNode } from 'react';
+import { lifecycle } from '../../../platform/lifecycle';
+import { ZoAppColor } from '../../../zo-common/config/zo-color';
+import { ZoScreenUtil } from '../../../zo-common/utils/zo-screen';
+import { ZoWidgetState, type ZoBuildContext } from '../../../zo-common/widget/zo-page';
+import { ModelLocal } from '../../model/model-local';
+import { GuidePage } from './main/guide-page';
+import { HomePage } from './main/home-page';
+import { SettingPage } from './main/setting-page';
+import { GesturePage } from './setting/gesture-page';
+
+interface Tab {
+  label: string;
+  /** Icon path without the state digit and extension. */
+  iconStem: string;
+}
+
+const TABS: readonly Tab[] = [
+  { label: '首页', iconStem: 'assets/images/shouye' },
+  { label: '设置', iconStem: 'assets/images/shezhi' },
+  { label: '绑定引导', iconStem: 'assets/images/bangding' },
+];
+
+/** The tab icon's path: the stem, then 1 when selected or 2 otherwise, then ".png". */
+export function tabIconPath(stem: string, selected: boolean): string {
+  return `${stem}${selected ? 1 : 2}.png`;
+}
+
+interface MainPageState {
+  currentIndex: number;
+}
+
+/**
+ * The app's frame once a token is activated: the selected tab's page above a bottom navigation
+ * bar, and the gate that asks for the gesture pattern on creation and on every return to the
+ * foreground.
+ */
+export class MainPage extends ZoWidgetState<object, MainPageState> {
+  override state: MainPageState = { currentIndex: 0 };
+
+  /** The tab pages in bar order; only the selected one is mounted. */
+  private readonly _pages: readonly ReactNode[] = [
+    <HomePage key="home" />,
+    <SettingPage key="setting" />,
+    <GuidePage key="guide" />,
+  ];
+  /** A gesture page pushed by the gate is open and has not yet reported success. */
+  private _verifying = false;
+  private _mounted = false;
+  private _removeResume: (() => void) | undefined;
+
+  override componentDidMount(): void {
+    this._mounted = true;
+    void this._verifyGesture();
+    this._removeResume = lifecycle().onResume(this._onResume);
+  }
+
+  override componentWillUnmount(): void {
+    this._mounted = false;
+    this._removeResume?.();
+    this._removeResume = undefined;
+  }
+
+  private readonly _onResume = (): void => {
+    void this._verifyGesture();
+  };
+
+  /** Pushes the gesture page in verify mode when a pattern is stored and none is open yet. */
+  async _verifyGesture(): Promise<void> {
+    // an unreadable account is treated like no account
+    const account = await new ModelLocal().getLocalAccount().catch(() => null);
+    const gesturePwd = account?.gesturePwd;
+    if (!gesturePwd) return;
+    if (this._verifying || !this._mounted || !this.buildContext) return;
+    this._verifying = true;
+    void this.buildContext.navigator.push(
+      <GesturePage
+        gesturePwd={gesturePwd}
+        gestureLockTime={account.gestureLockTime ?? 0}
+        isVerify={true}
+        isClose={false}
+        callBack={this._onGestureVerified}
+      />,
+    );
+  }
+
+  private readonly _onGestureVerified = (): void => {
+    this._verifying = false;
+  };
+
+  private readonly _onSelect = (index: number): void => {
+    this.setState({ currentIndex: index });
+  };
+
+  zoBuild(_context: ZoBuildContext, isDark: boolean): ReactNode {
+    const { currentIndex } = this.state;
+    return (
+      <div
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          background: ZoAppColor.pageBackgroundColor(),
+        }}
+      >
+        <div role="tabpanel" style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {this._pages[currentIndex]}
+        </div>
+        <BottomBar
+          currentIndex={currentIndex}
+          background={ZoAppColor.appBarBackgroundColor()}
+          selectedColor={isDark ? ZoAppColor.subordinateColor() : ZoAppColor.mainColor()}
+          unselectedColor={isDark ? 'rgb(255 255 255 / 70%)' : 'rgb(0 0 0 / 54%)'}
+          onSelect={this._onSelect}
+        />
+      </div>
+    );
+  }
+}
+
+interface BottomBarProps {
+  currentIndex: number;
+  background: string;
+  selectedColor: string;
+  unselectedColor: string;
+  onSelect: (index: number) => void;
+}
+
+const BottomBar = memo(function BottomBar({
+  currentIndex,
+  background,
+  selectedColor,
+  unselectedColor,
+  onSelect,
+}: BottomBarProps): ReactNode {
+  return (
+    <nav
+      role="tablist"
+      style={{
+        flex: 'none',
+        display: 'flex',
+        height: 56,
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        boxSizing: 'content-box',
+        background,
+        boxShadow: '0 -1px 4px rgb(0 0 0 / 12%)',
+      }}
+    >
+      {TABS.map((tab, index) => {
+        const selected = index === currentIndex;
+        return (
+          <button
+            key={tab.iconStem}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            onClick={() => {
+              onSelect(index);
+            }}
+            style={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 2,
+              padding: 0,
+              border: 'none',
+              background: 'transparent',
+              cursor: 'pointer',
+              color: selected ? selectedColor : unselectedColor,
+            }}
+          >
+            {_item(tabIconPath(tab.iconStem, selected), tab.label, selected)}
+          </button>
+        );
+      })}
+    </nav>
+  );
+});
+
+/** One bar item's content: the icon at 24 units square above its label. */
+function _item(icon: string, label: string, selected: boolean): ReactNode {
+  const side = ZoScreenUtil.size(24);
+  return (
+    <>
+      <img src={icon} alt="" width={side} height={side} draggable={false} />
+      <span style={{ fontSize: ZoScreenUtil.size(selected ? 14 : 12), lineHeight: 1.2 }}>
+        {label}
+      </span>
+    </>
+  );
+}
