@@ -1,0 +1,44 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { listen, createZuServer } from './server';
+import { openService } from './service';
+import { loadSettings, SettingsError } from './settings';
+import { ConsoleSmsGateway, RecordingSmsGateway } from './sms';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const recorder = settings.dev ? new RecordingSmsGateway(new ConsoleSmsGateway()) : undefined;
+  const service = await openService(settings, { sms: recorder ?? new ConsoleSmsGateway() });
+  const server = createZuServer({
+    ctx: service.ctx,
+    lastSmsCode: recorder && ((phone) => recorder.lastCode(phone)),
+    log: (line) => {
+      console.log(`${new Date().toISOString()} ${line}`);
+    },
+  });
+  const running = await listen(server, settings.host, settings.port);
+
+  console.log(`云舟zu stand-in service, database ${resolve(settings.dbFile)}`);
+  if (!existsSync(resolve(settings.staticDir, 'index.html'))) {
+    console.log(`no built app in ${resolve(settings.staticDir)}: run "npm run build" first`);
+  }
+  if (settings.dev) console.log('development endpoints enabled under /dev/ (loopback only)');
+  console.log(`Open ${running.url}`);
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    void running.close().then(() => {
+      service.close();
+      process.exit(0);
+    });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? `invalid setting: ${error.message}` : error);
+  process.exit(1);
+});

@@ -1,0 +1,276 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { DEFAULT_SERVICE_BASE_PATH } from '../../src/config-defaults';
+import { contentSecurityPolicy } from '../../scripts/csp';
+import { createDispatcher } from './dispatch';
+import type { ServiceContext } from './operations';
+import { serviceCounter, tokenPassword } from './otp';
+import { buildFault } from './soap';
+import { serveStatic } from './static-files';
+
+/** Requests with a larger body are refused before anything of them is parsed. */
+export const BODY_LIMIT = 64 * 1024;
+
+const SOAP_TYPE = 'application/soap+xml';
+const SERVICE_FILES = ['ActionService.asmx', 'VersionService.asmx'] as const;
+
+export interface ServerOptions {
+  ctx: ServiceContext;
+  /** The last SMS code per phone number, for GET /dev/sms (development only). */
+  lastSmsCode?: (phone: string) => string | undefined;
+  /** One line per request; never carries a password, key or code. */
+  log?: (line: string) => void;
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((done, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size > limit) {
+        req.off('data', onData);
+        req.resume();
+        fail(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.on('end', () => {
+      done(Buffer.concat(chunks));
+    });
+    req.on('error', fail);
+  });
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  return (
+    address !== undefined &&
+    (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'))
+  );
+}
+
+function sendFault(
+  res: ServerResponse,
+  status: number,
+  reason: string,
+  extra: Record<string, string> = {},
+): void {
+  res.writeHead(status, {
+    'Content-Type': `${SOAP_TYPE}; charset=utf-8`,
+    'Cache-Control': 'no-store',
+    ...extra,
+  });
+  res.end(buildFault(status >= 500 ? 'Receiver' : 'Sender', reason));
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+  });
+  res.end(JSON.stringify(value));
+}
+
+/** Applies a partial version record (snake-case keys, as GetVersionInfo answers them). */
+function updateVersion(ctx: ServiceContext, body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'expected an object';
+  const input = body as Record<string, unknown>;
+  const next = { ...ctx.settings.version };
+  for (const [key, field] of [
+    ['app_ver', 'appVer'],
+    ['lowest_ver', 'lowestVer'],
+  ] as const) {
+    const value = input[key];
+    if (value === undefined) continue;
+    if (typeof value !== 'number' || !Number.isInteger(value)) return `${key} must be an integer`;
+    next[field] = value;
+  }
+  for (const [key, field] of [
+    ['ver_name', 'verName'],
+    ['up_msg', 'upMsg'],
+    ['download_url', 'downloadUrl'],
+  ] as const) {
+    const value = input[key];
+    if (value === undefined) continue;
+    if (typeof value !== 'string') return `${key} must be a string`;
+    next[field] = value;
+  }
+  ctx.settings.version = next;
+  return undefined;
+}
+
+/** The HTTP server: the two service files, the development endpoints and the built app. */
+export function createZuServer(options: ServerOptions): Server {
+  const { ctx } = options;
+  const log = options.log ?? (() => undefined);
+  const dispatch = createDispatcher(ctx, (error) => {
+    log(`internal error: ${error instanceof Error ? error.message : String(error)}`);
+  });
+  const staticOptions = {
+    root: resolve(ctx.settings.staticDir),
+    contentSecurityPolicy: contentSecurityPolicy(ctx.settings.serviceBaseUrl),
+  };
+
+  async function handleSoap(
+    req: IncomingMessage,
+    res: ServerResponse,
+    file: string,
+  ): Promise<string> {
+    if (req.method !== 'POST') {
+      sendFault(res, 405, '请使用 POST 方法调用服务', { Allow: 'POST' });
+      return '405';
+    }
+    const mediaType = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    if (mediaType !== SOAP_TYPE) {
+      sendFault(res, 415, `请求内容类型必须为 ${SOAP_TYPE}`);
+      return '415';
+    }
+    const tooLarge = (): string => {
+      sendFault(res, 413, '请求内容过大', { Connection: 'close' });
+      return '413';
+    };
+    if (Number(req.headers['content-length'] ?? 0) > BODY_LIMIT) {
+      req.resume();
+      return tooLarge();
+    }
+    let body: Buffer;
+    try {
+      body = await readBody(req, BODY_LIMIT);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) return tooLarge();
+      throw error;
+    }
+    if (body.length === 0) {
+      sendFault(res, 400, '请求内容为空');
+      return '400';
+    }
+    const answer = await dispatch(file, body);
+    res.writeHead(200, {
+      'Content-Type': `${SOAP_TYPE}; charset=utf-8`,
+      'Cache-Control': 'no-store',
+    });
+    res.end(answer.xml);
+    return `${answer.operation ?? '-'} ${answer.errorCode}`;
+  }
+
+  async function handleDev(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    query: URLSearchParams,
+  ): Promise<string> {
+    if (!isLoopback(req.socket.remoteAddress)) {
+      sendJson(res, 403, { error: 'development endpoints answer loopback clients only' });
+      return '403';
+    }
+    const route = `${req.method ?? ''} ${path}`;
+    if (route === 'GET /dev/sms') {
+      const phone = query.get('phone') ?? '';
+      const code = options.lastSmsCode?.(phone);
+      if (code === undefined) sendJson(res, 404, { error: 'no code sent to this number' });
+      else sendJson(res, 200, { phone, code });
+      return code === undefined ? '404' : '200';
+    }
+    if (route === 'GET /dev/token') {
+      const token = ctx.store.tokenByPassNo(query.get('passNo') ?? '');
+      if (!token) {
+        sendJson(res, 404, { error: 'unknown token number' });
+        return '404';
+      }
+      const counter = serviceCounter(ctx.now(), ctx.settings.zoneOffset);
+      sendJson(res, 200, {
+        passNo: token.passNo,
+        counter,
+        password: tokenPassword(token.passNo, token.passKey, counter),
+      });
+      return '200';
+    }
+    if (route === 'POST /dev/version') {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse((await readBody(req, BODY_LIMIT)).toString('utf8'));
+      } catch {
+        sendJson(res, 400, { error: 'expected a JSON body of at most 64 KiB' });
+        return '400';
+      }
+      const problem = updateVersion(ctx, parsed);
+      if (problem) sendJson(res, 400, { error: problem });
+      else sendJson(res, 200, ctx.settings.version);
+      return problem ? '400' : '200';
+    }
+    sendJson(res, 404, { error: 'no such development endpoint' });
+    return '404';
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, path: string, query: string) {
+    if (path.startsWith(DEFAULT_SERVICE_BASE_PATH)) {
+      const file = SERVICE_FILES.find((f) => path === DEFAULT_SERVICE_BASE_PATH + f);
+      if (file) return handleSoap(req, res, file);
+      sendFault(res, 404, '服务地址不存在');
+      return '404';
+    }
+    if (ctx.settings.dev && path.startsWith('/dev/')) {
+      return handleDev(req, res, path, new URLSearchParams(query));
+    }
+    return String(await serveStatic(req, res, path, staticOptions));
+  }
+
+  return createServer((req, res) => {
+    const started = performance.now();
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    const path = q < 0 ? url : url.slice(0, q);
+    const query = q < 0 ? '' : url.slice(q + 1);
+    // The path only (a query may carry a token number), with nothing that could forge a log line.
+    const shown = `${req.method ?? '-'} ${path.replace(/[^\x21-\x7e]/g, '?')}`;
+    route(req, res, path, query).then(
+      (result) => {
+        log(`${shown} ${result} ${(performance.now() - started).toFixed(1)}ms`);
+      },
+      (error: unknown) => {
+        log(`${shown} 500 ${error instanceof Error ? error.message : ''}`);
+        if (!res.headersSent) sendFault(res, 500, '服务器内部错误');
+        else res.destroy();
+      },
+    );
+  });
+}
+
+export interface RunningServer {
+  server: Server;
+  port: number;
+  /** The address to open, e.g. "http://127.0.0.1:8080/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts listening; port 0 takes any free port, and `port`/`url` tell the real one. */
+export function listen(server: Server, host: string, port: number): Promise<RunningServer> {
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      const real = (server.address() as AddressInfo).port;
+      // An address that listens everywhere is opened through loopback.
+      const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+      const shown = reachable.includes(':') ? `[${reachable}]` : reachable;
+      done({
+        server,
+        port: real,
+        url: `http://${shown}:${real}/`,
+        close: () =>
+          new Promise<void>((closed) => {
+            server.close(() => {
+              closed();
+            });
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}

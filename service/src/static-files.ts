@@ -1,0 +1,141 @@
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, resolve, sep } from 'node:path';
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+};
+
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Vite's output names carry a content hash ("index-BxQ3k9aZ.js"); only those never change. */
+const HASHED = /^\/assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+export function cacheControlOf(urlPath: string): string {
+  return HASHED.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+export type Resolved = { ok: true; file: string } | { ok: false; status: 400 | 403 };
+
+/**
+ * Maps a request path (without query) to a file below `root`. Percent-escapes are decoded first and
+ * the result must stay inside `root`, so neither "/../" nor "%2e%2e%2f" leaves it.
+ */
+export function resolveStaticPath(root: string, urlPath: string): Resolved {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return { ok: false, status: 400 };
+  }
+  if (!decoded.startsWith('/') || decoded.includes('\0')) return { ok: false, status: 400 };
+  if (decoded.endsWith('/')) decoded += 'index.html';
+  const base = resolve(root);
+  const file = resolve(base, `.${decoded}`);
+  if (!file.startsWith(base + sep)) return { ok: false, status: 403 };
+  return { ok: true, file };
+}
+
+export interface StaticOptions {
+  root: string;
+  /** Sent as a header with every file, the same policy the page carries in its meta element. */
+  contentSecurityPolicy: string;
+}
+
+function plain(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(text);
+}
+
+async function isInside(root: string, file: string): Promise<boolean> {
+  // Resolves links as well, so a symbolic link inside the folder cannot point outside it.
+  const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
+  return realFile.startsWith(realRoot + sep);
+}
+
+/** Serves GET and HEAD for the built app; answers the status it sent. */
+export async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  urlPath: string,
+  options: StaticOptions,
+): Promise<number> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('Allow', 'GET, HEAD');
+    plain(res, 405, 'Method Not Allowed');
+    return 405;
+  }
+  const rootStat = await stat(options.root).catch(() => undefined);
+  if (!rootStat?.isDirectory()) {
+    if (urlPath === '/' || urlPath === '/index.html') {
+      plain(res, 200, '云舟zu 尚未构建：请先运行 npm run build（或 npm start），再打开本页。\n');
+      return 200;
+    }
+    plain(res, 404, 'Not Found');
+    return 404;
+  }
+  const resolved = resolveStaticPath(options.root, urlPath);
+  if (!resolved.ok) {
+    plain(res, resolved.status, resolved.status === 400 ? 'Bad Request' : 'Forbidden');
+    return resolved.status;
+  }
+  const info = await stat(resolved.file).catch(() => undefined);
+  if (!info?.isFile() || !(await isInside(options.root, resolved.file).catch(() => false))) {
+    plain(res, 404, 'Not Found');
+    return 404;
+  }
+  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  const headers = {
+    'Content-Type': contentTypeOf(resolved.file),
+    'Cache-Control': cacheControlOf(urlPath),
+    'Content-Security-Policy': options.contentSecurityPolicy,
+    'X-Content-Type-Options': 'nosniff',
+    ETag: etag,
+  };
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, headers);
+    res.end();
+    return 304;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': info.size });
+  if (req.method === 'HEAD') {
+    res.end();
+    return 200;
+  }
+  await new Promise<void>((done) => {
+    const stream = createReadStream(resolved.file);
+    stream.on('error', () => {
+      res.destroy();
+      done();
+    });
+    stream.on('end', done);
+    stream.pipe(res);
+  });
+  return 200;
+}
