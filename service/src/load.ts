@@ -1,0 +1,245 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { Agent } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { OperationName } from './operations';
+import { serviceCounter, tokenPassword } from './otp';
+import { createZuServer, listen } from './server';
+import { openService } from './service';
+import { loadSettings, type Settings } from './settings';
+import { RecordingSmsGateway } from './sms';
+import { SoapClient, type CallResult } from './soap-client';
+
+export interface LoadOptions {
+  /** Signed requests in total, activation included. */
+  requests: number;
+  /** Clients sending at the same time, each with its own phone and token. */
+  concurrency: number;
+}
+
+export interface LoadResult {
+  /** Requests answered. */
+  count: number;
+  /** Refused or failed requests, plus binding lists that differ from what the client bound. */
+  errors: number;
+  /** Latency percentiles of single requests, in milliseconds. */
+  p50: number;
+  p99: number;
+  /** Wall time of the whole run, in milliseconds. */
+  ms: number;
+  /** The first error's description, when there was one. */
+  firstError?: string;
+}
+
+type Account = 'merchant' | 'employee' | 'personal';
+type Step =
+  | { op: 'version' | 'calibrate' | 'list' | 'sms' | 'activate' }
+  | { op: 'bind' | 'unbind'; account: Account };
+
+/** What one phone does after activation, over and over; every step is meant to succeed. */
+const CYCLE: readonly Step[] = [
+  { op: 'bind', account: 'merchant' },
+  { op: 'list' },
+  { op: 'calibrate' },
+  { op: 'bind', account: 'employee' },
+  { op: 'list' },
+  { op: 'version' },
+  { op: 'bind', account: 'personal' },
+  { op: 'list' },
+  { op: 'unbind', account: 'merchant' },
+  { op: 'list' },
+  { op: 'calibrate' },
+  { op: 'unbind', account: 'employee' },
+  { op: 'list' },
+  { op: 'unbind', account: 'personal' },
+  { op: 'list' },
+  { op: 'version' },
+];
+
+/** The steps of one client: activation, the cycle, and a final list that checks its bindings. */
+function planFor(requests: number): Step[] {
+  if (requests < 3) return Array.from({ length: requests }, () => ({ op: 'version' }));
+  const steps: Step[] = [{ op: 'sms' }, { op: 'activate' }];
+  for (let i = 0; steps.length < requests - 1; i++) {
+    const step = CYCLE[i % CYCLE.length];
+    if (step) steps.push(step);
+  }
+  steps.push({ op: 'list' });
+  return steps;
+}
+
+const ACCOUNTS: Readonly<Record<Account, { memberType: string; login: string; emp: string }>> = {
+  merchant: { memberType: '0', login: 'yzshop', emp: '' },
+  employee: { memberType: '0', login: 'yzshop', emp: 'clerk01' },
+  personal: { memberType: '1', login: 'zhangsan', emp: '' },
+};
+
+/** The account key of a list entry, matched against what the client bound. */
+function listedAccount(entry: Record<string, unknown>): string {
+  if (entry.memberType === 1) return 'personal';
+  return entry.empAccount === entry.loginAccount ? 'merchant' : 'employee';
+}
+
+class Phone {
+  private passNo = '';
+  private passKey = '';
+  private readonly bound = new Set<Account>();
+  readonly client: SoapClient;
+
+  constructor(
+    baseUrl: string,
+    private readonly settings: Settings,
+    private readonly phone: string,
+    private readonly sms: RecordingSmsGateway,
+    agent: Agent,
+  ) {
+    const id = randomUUID();
+    const phoneInfo = { uuid: id, system_desc: 'load', api_level: '0', device_desc: 'load' };
+    this.client = new SoapClient(
+      baseUrl,
+      settings.namespace,
+      { phoneVer: 'a13', phoneID: id, phoneInfo: JSON.stringify(phoneInfo) },
+      agent,
+    );
+  }
+
+  private otp(): { phonePass: string; m: string } {
+    const counter = serviceCounter(Date.now(), this.settings.zoneOffset);
+    return { phonePass: tokenPassword(this.passNo, this.passKey, counter), m: String(counter) };
+  }
+
+  request(step: Step): { op: OperationName; params: object } {
+    switch (step.op) {
+      case 'version':
+        return { op: 'GetVersionInfo', params: {} };
+      case 'sms':
+        return { op: 'SendPhoneExtCode', params: { phoneCode: this.phone } };
+      case 'activate':
+        return {
+          op: 'ActivatePhonePass',
+          params: { phoneCode: this.phone, smsCode: this.sms.lastCode(this.phone) ?? '' },
+        };
+      case 'calibrate':
+        return { op: 'PhonePassCalibration', params: { ppassNo: this.passNo, m: '0', d: 'null' } };
+      case 'list':
+        return {
+          op: 'GetBindPPassAccountList',
+          params: { ppassNo: this.passNo, ...this.otp(), d: '0' },
+        };
+      case 'bind':
+      case 'unbind': {
+        const a = ACCOUNTS[step.account];
+        const { phonePass, m } = this.otp();
+        const unbind = step.op === 'unbind';
+        return {
+          op: 'BindPhonePassAccount',
+          params: {
+            ppassNo: unbind ? '' : this.passNo,
+            extCode: unbind ? '' : null,
+            dpsPwd: '',
+            phonePass,
+            memberType: a.memberType,
+            loginAccount: a.login,
+            empAccount: unbind && step.account === 'merchant' ? a.login : a.emp,
+            pwd: this.settings.demoPasswords[step.account],
+            m,
+            d: '0',
+          },
+        };
+      }
+    }
+  }
+
+  /** Takes note of a successful answer; returns a problem when it is not what the step expects. */
+  check(step: Step, result: CallResult): string | undefined {
+    if (result.hasError) return `${step.op}: ${result.errorCode} ${result.message}`;
+    if (step.op === 'activate') {
+      const value = JSON.parse(result.returnValue) as { ppassNo: string; ppassKey: string };
+      this.passNo = value.ppassNo;
+      this.passKey = value.ppassKey;
+    } else if (step.op === 'bind') this.bound.add(step.account);
+    else if (step.op === 'unbind') this.bound.delete(step.account);
+    else if (step.op === 'list') {
+      const value = JSON.parse(result.returnValue) as { accounts: Record<string, unknown>[] };
+      const listed = value.accounts.map(listedAccount).sort().join(',');
+      const expected = [...this.bound].sort().join(',');
+      if (listed !== expected) return `list: expected [${expected}], got [${listed}]`;
+    }
+    return undefined;
+  }
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)] ?? 0;
+}
+
+/**
+ * A load run on loopback: a service of its own on a free port with an empty temporary database,
+ * `concurrency` phones that each activate a token and then bind, list, unbind, calibrate and ask
+ * for the version, `requests` signed requests in all.
+ */
+export async function runLoad(options: LoadOptions): Promise<LoadResult> {
+  const dir = await mkdtemp(join(tmpdir(), 'zu-load-'));
+  const settings = loadSettings({ ZU_DB: join(dir, 'zu.db'), ZU_STATIC: join(dir, 'none') });
+  const sms = new RecordingSmsGateway();
+  const service = await openService(settings, { sms });
+  const running = await listen(createZuServer({ ctx: service.ctx }), '127.0.0.1', 0);
+  const clients = Math.max(1, Math.min(options.concurrency, options.requests));
+  const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  const latencies: number[] = [];
+  let errors = 0;
+  let firstError: string | undefined;
+  const fail = (problem: string): void => {
+    errors++;
+    firstError ??= problem;
+  };
+
+  let ms: number;
+  try {
+    const phones = Array.from(
+      { length: clients },
+      (_, i) => new Phone(running.url, settings, `139${String(i).padStart(8, '0')}`, sms, agent),
+    );
+    // A warm-up before the clock starts: one version request per client opens its keep-alive
+    // connection and gets the code paths compiled, so the figures show the service in its stride.
+    await Promise.all(phones.map((phone) => phone.client.call('GetVersionInfo', {})));
+
+    const started = performance.now();
+    await Promise.all(
+      phones.map(async (phone, i) => {
+        const share =
+          Math.floor(options.requests / clients) + (i < options.requests % clients ? 1 : 0);
+        for (const step of planFor(share)) {
+          const { op, params } = phone.request(step);
+          const t = performance.now();
+          try {
+            const result = await phone.client.call(op, params);
+            latencies.push(performance.now() - t);
+            const problem = phone.check(step, result);
+            if (problem) fail(problem);
+          } catch (error) {
+            fail(`${step.op}: ${error instanceof Error ? error.message : String(error)}`);
+          }
+        }
+      }),
+    );
+    ms = performance.now() - started;
+  } finally {
+    agent.destroy();
+    await running.close();
+    service.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+  latencies.sort((a, b) => a - b);
+  const result: LoadResult = {
+    count: latencies.length,
+    errors,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    ms,
+  };
+  if (firstError !== undefined) result.firstError = firstError;
+  return result;
+}
