@@ -1,3 +1,4 @@
+import { tokenPassword } from './otp';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -283,8 +284,19 @@ describe('development endpoints', () => {
       (await raw(running.port, `/dev/token?passNo=${token.passNo}`)).body,
     ) as Record<string, unknown>;
     const otp = currentOtp(svc.ctx, token);
-    expect(res).toEqual({ passNo: token.passNo, counter: Number(otp.m), password: otp.phonePass });
+    expect(res).toMatchObject({
+      passNo: token.passNo,
+      counter: Number(otp.m),
+      password: otp.phonePass,
+    });
+    const byPhone = JSON.parse((await raw(running.port, '/dev/token?phone=13600136000')).body) as {
+      counter: number;
+      previous: string;
+    };
+    expect(byPhone).toEqual(res);
+    expect(byPhone.previous).toBe(tokenPassword(token.passNo, token.passKey, byPhone.counter - 1));
     expect((await raw(running.port, '/dev/token?passNo=42')).status).toBe(404);
+    expect((await raw(running.port, '/dev/token?phone=13600136001')).status).toBe(404);
   });
 
   it('changes the version at run time', async () => {

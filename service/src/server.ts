@@ -177,9 +177,13 @@ export function createZuServer(options: ServerOptions): Server {
       return code === undefined ? '404' : '200';
     }
     if (route === 'GET /dev/token') {
-      const token = ctx.store.tokenByPassNo(query.get('passNo') ?? '');
+      const phone = query.get('phone');
+      const token =
+        phone === null
+          ? ctx.store.tokenByPassNo(query.get('passNo') ?? '')
+          : ctx.store.tokenByPhone(phone);
       if (!token) {
-        sendJson(res, 404, { error: 'unknown token number' });
+        sendJson(res, 404, { error: 'unknown token' });
         return '404';
       }
       const counter = serviceCounter(ctx.now(), ctx.settings.zoneOffset);
@@ -187,6 +191,7 @@ export function createZuServer(options: ServerOptions): Server {
         passNo: token.passNo,
         counter,
         password: tokenPassword(token.passNo, token.passKey, counter),
+        previous: tokenPassword(token.passNo, token.passKey, counter - 1),
       });
       return '200';
     }

@@ -43,6 +43,7 @@ export class Store {
   private readonly s: {
     tokenByPassNo: Statement<[string], TokenRow>;
     tokenByPhoneId: Statement<[string], TokenRow>;
+    tokenByPhone: Statement<[string], TokenRow>;
     insertToken: Statement<[string, string, string, string, number]>;
     smsCode: Statement<[string], SmsCodeRow>;
     putSmsCode: Statement<[string, string, number, number]>;
@@ -65,6 +66,9 @@ export class Store {
       tokenByPassNo: db.prepare<[string], TokenRow>(`${token} WHERE pass_no = ?`),
       tokenByPhoneId: db.prepare<[string], TokenRow>(
         `${token} WHERE phone_id = ? ORDER BY id DESC LIMIT 1`,
+      ),
+      tokenByPhone: db.prepare<[string], TokenRow>(
+        `${token} WHERE phone = ? ORDER BY id DESC LIMIT 1`,
       ),
       insertToken: db.prepare<[string, string, string, string, number]>(
         'INSERT INTO tokens (pass_no, pass_key, phone, phone_id, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -112,6 +116,11 @@ export class Store {
   }
 
   /** The token most recently issued to a device. */
+  /** The newest token activated for a phone number. */
+  tokenByPhone(phone: string): TokenRow | undefined {
+    return this.s.tokenByPhone.get(phone);
+  }
+
   tokenByPhoneId(phoneId: string): TokenRow | undefined {
     return this.s.tokenByPhoneId.get(phoneId);
   }
