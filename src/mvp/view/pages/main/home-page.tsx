@@ -1,8 +1,12 @@
 import { memo, type ReactNode, type TouchEvent } from 'react';
 import { lifecycle } from '../../../../platform/lifecycle';
+import { showToast } from '../../../../platform/toast';
+import { DateUtil } from '../../../../utils/date';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
+import { ModelApi } from '../../../model/model-api';
+import { ModelLocal } from '../../../model/model-local';
 import { PresenterToken } from '../../../presenter/presenter-token';
 import { DeviceUtil } from '../../../../utils/plugins/device';
 import { PlayerUtil } from '../../../../utils/plugins/player';
@@ -116,8 +120,42 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
     }
   };
 
-  /** Calibration needs the service client; until it is there the item does nothing. */
-  _timeCalibration = (): Promise<void> => Promise.resolve();
+  /**
+   * Measures the offset between this phone's clock and the service's around one calibration
+   * call, stores it and shows the password on the service's time base.
+   */
+  _timeCalibration = async (): Promise<void> => {
+    let account;
+    try {
+      account = await new ModelLocal().getLocalAccount();
+    } catch {
+      return; // an unreadable account cannot be calibrated
+    }
+    if (!account) return;
+    const sendSeconds = DateUtil.getTimestampSecond();
+    void new ModelApi().getNetCalibration(
+      account.passNo ?? '',
+      0,
+      account.lastDeltaTime,
+      async (result, answer) => {
+        if (result.hasError) return;
+        showToast(result.message);
+        const receiveSeconds = DateUtil.getTimestampSecond();
+        if (!answer) return;
+        try {
+          const lastDeltaTime = new PresenterToken().getDeltaTime(
+            sendSeconds,
+            receiveSeconds,
+            answer,
+          );
+          await new ModelLocal().setAccount({ lastDeltaTime });
+        } catch {
+          return; // an answer without ticks, or an account that cannot be written: keep the old offset
+        }
+        this._initToken();
+      },
+    );
+  };
 
   private readonly _onSpeak = (): void => {
     void this._speakVoice();
