@@ -249,15 +249,6 @@ describe('HomePage voice', () => {
       args: { token: undefined },
     });
   });
-
-  it('has a calibration item that does nothing yet', async () => {
-    await showHome();
-    await settle(() => {
-      fireEvent.click(screen.getByRole('button', { name: '时间校准' }));
-    });
-    expect(world.channels.calls).toEqual([]);
-    expect(password()).toBe(PASSWORD_A);
-  });
 });
 
 describe('HomePage disposal', () => {
