@@ -35,9 +35,16 @@ test.describe('home page of an activated token', () => {
       .poll(async () => Number(await home.progress().getAttribute('aria-valuenow')))
       .toBeGreaterThan(before);
 
+    // a refresh in the next step brings a new password, which shows the cool-down at once
+    await page.clock.setFixedTime(FIXED + 5000);
     await home.doubleTapBlank();
-    await expect(home.refreshLabel()).toHaveText('5秒后可双击空白处刷新');
-    await expect(home.refreshLabel()).toHaveText('4秒后可双击空白处刷新');
+    await expect(home.password()).toHaveText(
+      passwordFor(passNo, passKey, counterAt(FIXED + 5000, 28800)),
+    );
+    // the display tick may already have lowered it by one; the component tests pin the 5 exactly
+    await expect(home.refreshLabel()).toHaveText(/^[45]秒后可双击空白处刷新$/);
+    await home.doubleTapBlank(); // ignored during the cool-down
+    await expect(home.refreshLabel()).toHaveText('3秒后可双击空白处刷新');
     await page.screenshot({ path: `${SCREENSHOTS}/home-light.png` });
 
     await home.tab('设置');

@@ -51,13 +51,13 @@ test.describe('version check at start', () => {
     });
     await acceptPolicy(page);
     const dialog = page.getByRole('dialog');
-    await expect(dialog.getByText('升级到新版本')).toBeVisible();
+    await expect(dialog.getByRole('heading', { name: '升级到新版本' })).toBeVisible();
     await expect(dialog.getByRole('button', { name: '立即升级' })).toBeVisible();
     await expect(dialog.getByRole('button', { name: '暂不升级' })).toHaveCount(0);
     await page.screenshot({ path: `${SCREENSHOTS}/update-forced.png` });
     await page.goBack();
     await page.mouse.click(5, 5);
-    await expect(dialog.getByText('升级到新版本')).toBeVisible();
+    await expect(dialog.getByRole('heading', { name: '升级到新版本' })).toBeVisible();
   });
 
   test('offers an optional update once; 暂不升级 is remembered', async ({ page }) => {
