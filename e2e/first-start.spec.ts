@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { ActivatePage, PolicyPage, SCREENSHOTS, Toast } from './pages';
+import { ActivatePage, PolicyPage, Toast, snap } from './pages';
 
 test('a first start shows the policy, insists on the tick and then never shows it again', async ({
   page,
@@ -13,7 +13,7 @@ test('a first start shows the policy, insists on the tick and then never shows i
   await expect(page.getByText(/2、读取写入储存权限和安装未知来源应用权限/)).toBeVisible();
   await expect(policy.consent()).not.toBeChecked();
   await expect(policy.exitButton()).toBeVisible();
-  await page.screenshot({ path: `${SCREENSHOTS}/policy.png` });
+  await snap(page, 'policy');
 
   await policy.acceptButton().click();
   await new Toast(page).expectShown('请详细阅读并勾选已阅读后才可以进入哦');

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { HomePage, SCREENSHOTS } from './pages';
+import { HomePage, snap } from './pages';
 import { accountFile, RETURNING_USER, seedStore } from './seed';
 import { counterAt, passwordFor } from './service';
 
@@ -45,7 +45,7 @@ test.describe('home page of an activated token', () => {
     await expect(home.refreshLabel()).toHaveText(/^[45]秒后可双击空白处刷新$/);
     await home.doubleTapBlank(); // ignored during the cool-down
     await expect(home.refreshLabel()).toHaveText('3秒后可双击空白处刷新');
-    await page.screenshot({ path: `${SCREENSHOTS}/home-light.png` });
+    await snap(page, 'home-light');
 
     await home.tab('设置');
     await expect(home.password()).toHaveCount(0);
@@ -59,7 +59,7 @@ test.describe('home page of an activated token', () => {
     await page.goto('/');
     const home = new HomePage(page);
     await home.expectPassword();
-    await page.screenshot({ path: `${SCREENSHOTS}/home-dark.png` });
+    await snap(page, 'home-dark');
     const background = await page
       .locator('.zu-app')
       .evaluate((el) => getComputedStyle(el).backgroundColor);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { ActivatePage, HomePage, PolicyPage, SCREENSHOTS, Toast } from './pages';
+import { ActivatePage, HomePage, PolicyPage, Toast, snap } from './pages';
 import { acceptPolicy, activate, newPhone, serverToken, setServiceVersion } from './service';
 
 test.describe('from a fresh installation to a working password', () => {
@@ -9,7 +9,7 @@ test.describe('from a fresh installation to a working password', () => {
     const activatePage = new ActivatePage(page);
     await expect(activatePage.phone()).toBeVisible();
     await expect(activatePage.code()).toHaveCount(0);
-    await page.screenshot({ path: `${SCREENSHOTS}/activate.png` });
+    await snap(page, 'activate');
     await activate(page, phone);
     const shown = await new HomePage(page).expectPassword();
     const server = await serverToken(page.request, phone);
@@ -54,7 +54,7 @@ test.describe('version check at start', () => {
     await expect(dialog.getByRole('heading', { name: '升级到新版本' })).toBeVisible();
     await expect(dialog.getByRole('button', { name: '立即升级' })).toBeVisible();
     await expect(dialog.getByRole('button', { name: '暂不升级' })).toHaveCount(0);
-    await page.screenshot({ path: `${SCREENSHOTS}/update-forced.png` });
+    await snap(page, 'update-forced');
     await page.goBack();
     await page.mouse.click(5, 5);
     await expect(dialog.getByRole('heading', { name: '升级到新版本' })).toBeVisible();
@@ -69,6 +69,8 @@ test.describe('version check at start', () => {
     });
     await acceptPolicy(page);
     const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('button', { name: '暂不升级' })).toBeVisible();
+    await snap(page, 'update-optional');
     await dialog.getByRole('button', { name: '暂不升级' }).click();
     await expect(new ActivatePage(page).phone()).toBeVisible();
     await page.reload();
@@ -82,6 +84,7 @@ test.describe('version check at start', () => {
     await new PolicyPage(page).accept();
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText('连接网络失败，请检查网络后再重试！')).toBeVisible();
+    await snap(page, 'retry-dialog');
     await context.setOffline(false);
     await dialog.getByRole('button', { name: '重试' }).click();
     await expect(new ActivatePage(page).phone()).toBeVisible();

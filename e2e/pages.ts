@@ -3,6 +3,19 @@ import { expect, type Locator, type Page } from '@playwright/test';
 /** Where the suite keeps its screenshots; not committed. */
 export const SCREENSHOTS = 'e2e-output/screenshots';
 
+/** Waits until no page or dialog is still sliding or fading in or out. */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.zu-slide-in, .zu-slide-out, .zu-fade-in, .zu-fade-out')).toHaveCount(
+    0,
+  );
+}
+
+/** A screenshot of the settled screen. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
+}
+
 export class PolicyPage {
   constructor(private readonly page: Page) {}
 
