@@ -1,0 +1,169 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createZuServer, listen, type RunningServer } from '../service/src/server';
+import { testService, type TestService } from '../service/src/testing';
+import type { ServiceReturn } from './net/service-return';
+import { ApiInit } from './net/api-init';
+import { ApiManager } from './net/api-manager';
+import { setChannelTransport } from './platform/channels';
+import { setFileSystem } from './platform/files';
+import { MemoryFileSystem } from './platform/files-memory';
+import { setNetworkStatus } from './platform/network';
+import { DateUtil } from './utils/date';
+import { PresenterToken } from './mvp/presenter/presenter-token';
+import { ModelApi, offsetText, type ModelApiCallback } from './mvp/model/model-api';
+import type { Version } from './entity/local/version';
+import type { ResponseActivate } from './entity/net/response/response-activate';
+import type { ResponseBindAccount } from './entity/net/response/response-bind-account';
+import type { ResponseBindList } from './entity/net/response/response-bind-list';
+import type { ResponseCalibration } from './entity/net/response/response-calibration';
+import { ModelLocal } from './mvp/model/model-local';
+
+let service: TestService;
+let running: RunningServer;
+
+beforeAll(async () => {
+  service = await testService();
+  running = await listen(
+    createZuServer({ ctx: service.ctx, lastSmsCode: (p) => service.sms.lastCode(p) }),
+    '127.0.0.1',
+    0,
+  );
+  setFileSystem(new MemoryFileSystem());
+  setNetworkStatus({ connectionKind: () => Promise.resolve({ connected: true, kind: 'wifi' }) });
+  setChannelTransport({
+    invoke: (_channel, method) =>
+      Promise.resolve(method === 'uuid' ? 'chain-test-phone' : `${method} answer`),
+  });
+  // the phone's clock: the service's moment, in the service's zone
+  DateUtil.setClock({ now: () => service.clock(), zoneOffsetSeconds: () => 28800 });
+  ApiManager.reset(ApiInit.new().init({ baseUrl: `${running.url}VuVeva/` }));
+});
+
+afterAll(async () => {
+  ApiManager.reset();
+  DateUtil.resetClock();
+  setFileSystem(undefined);
+  setNetworkStatus(undefined);
+  setChannelTransport(undefined);
+  await running.close();
+  service.close();
+});
+
+/** Runs a ModelApi operation and hands back what its callback received. */
+function call<T>(
+  run: (api: ModelApi, cb: ModelApiCallback<T>) => Promise<void>,
+): Promise<[ServiceReturn, T | null]> {
+  return new Promise((resolve, reject) => {
+    run(new ModelApi(), (r, record) => {
+      resolve([r, record]);
+    }).catch(reject);
+  });
+}
+
+async function quickToken(): Promise<{ password: string; counter: number }> {
+  let out = { password: '', counter: 0 };
+  await new PresenterToken().getQuickToken((password, counter) => (out = { password, counter }));
+  return out;
+}
+
+describe('the app’s service model against the stand-in service', () => {
+  it('gets a code, activates, calibrates, binds, lists and unbinds', async () => {
+    const phone = '13800138000';
+    const [sent, sentRecord] = await call<ResponseActivate>((api, cb) =>
+      api.getNetPhoneCode(phone, cb),
+    );
+    expect(sent.hasError).toBe(false);
+    expect(sentRecord).toBeNull();
+
+    const code = service.sms.lastCode(phone) ?? '';
+    const [activated, token] = await call<ResponseActivate>((api, cb) =>
+      api.getNetActivate(phone, code, cb),
+    );
+    expect(activated.hasError).toBe(false);
+    expect(token?.ppassNo).toMatch(/^\d{16}$/);
+    expect(token?.ppassKey).toMatch(/^[0-9a-f]{32}$/);
+    await new ModelLocal().setAccount({
+      cellPhone: phone,
+      passNo: token?.ppassNo,
+      passKey: token?.ppassKey,
+    });
+    const passNo = token?.ppassNo ?? '';
+
+    const send = DateUtil.getTimestampSecond();
+    const [calibrated, ticks] = await call<ResponseCalibration>((api, cb) =>
+      api.getNetCalibration(passNo, 0, null, cb),
+    );
+    expect(calibrated.hasError).toBe(false);
+    if (!ticks) throw new Error('no calibration answer');
+    const delta = new PresenterToken().getDeltaTime(send, DateUtil.getTimestampSecond(), ticks);
+    expect(delta).toBe(0);
+    await new ModelLocal().setAccount({ lastDeltaTime: delta });
+
+    const otp = await quickToken();
+    const [bound, account] = await call<ResponseBindAccount>((api, cb) =>
+      api.getNetBindAccount(
+        passNo,
+        otp.password,
+        '1',
+        'zhangsan',
+        '',
+        'Person@2024',
+        null,
+        '',
+        String(otp.counter),
+        offsetText(delta),
+        cb,
+      ),
+    );
+    expect(bound.message).toBeTruthy();
+    expect(bound.hasError).toBe(false);
+    expect(account?.loginAccount).toBe('zhangsan');
+
+    const [listed, list] = await call<ResponseBindList>((api, cb) =>
+      api.getNetBindList(passNo, otp.password, String(otp.counter), offsetText(delta), cb),
+    );
+    expect(listed.hasError).toBe(false);
+    expect(list?.accounts?.map((a) => a?.loginAccount)).toEqual(['zhangsan']);
+
+    const bound0 = list?.accounts?.[0];
+    const [unbound] = await call<ResponseBindAccount>((api, cb) =>
+      api.getNetUnBindAccount(
+        otp.password,
+        String(bound0?.memberType ?? ''),
+        bound0?.loginAccount ?? '',
+        bound0?.empAccount ?? '',
+        'Person@2024',
+        '',
+        String(otp.counter),
+        offsetText(delta),
+        cb,
+      ),
+    );
+    expect(unbound.hasError).toBe(false);
+
+    const [, empty] = await call<ResponseBindList>((api, cb) =>
+      api.getNetBindList(passNo, otp.password, String(otp.counter), offsetText(delta), cb),
+    );
+    expect(empty?.accounts ?? []).toEqual([]);
+  });
+
+  it('refuses a password from outside the service’s window', async () => {
+    const [, token] = await call<Version>((api, cb) => api.getNetVersion(cb));
+    expect(token?.app_ver).toBe(13);
+    const account = await new ModelLocal().getLocalAccount();
+    const otp = await quickToken();
+    const far = otp.counter - 100;
+    const stale = new PresenterToken()._generateToken(
+      account?.passNo ?? '',
+      account?.passKey ?? '',
+      far,
+    );
+    const [result, list] = await call<ResponseBindList>((api, cb) =>
+      api.getNetBindList(account?.passNo ?? '', stale, String(far), 'null', cb),
+    );
+    expect(result.hasError).toBe(true);
+    expect(result.message).not.toBe('');
+    expect(list).toBeNull();
+  });
+});
