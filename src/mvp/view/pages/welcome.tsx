@@ -50,26 +50,22 @@ export class RaRurozWelcome extends Component implements VersionView {
   }
 
   showForceUpdateDialog(version: Version): void {
-    const navigator = this.navigator();
-    if (!navigator) return;
-    showUpdateVersionDialog(navigator, {
-      storeUrl: config.storeUrl,
-      versionName: version.ver_name ?? '',
-      message: version.up_msg ?? '',
-      isForce: true,
-      downloadUrl: version.download_url,
-    });
+    this._showUpdate(version, true);
   }
 
   showUpdateDialog(version: Version): void {
+    this._showUpdate(version, false);
+  }
+
+  private _showUpdate(version: Version, isForce: boolean): void {
     const navigator = this.navigator();
     if (!navigator) return;
     showUpdateVersionDialog(navigator, {
       storeUrl: config.storeUrl,
       versionName: version.ver_name ?? '',
       message: version.up_msg ?? '',
-      isForce: false,
-      onIgnore: () => void _presenterVersion?.ignoreUpdate(version),
+      isForce,
+      ...(isForce ? {} : { onIgnore: () => void _presenterVersion?.ignoreUpdate(version) }),
       downloadUrl: version.download_url,
     });
   }
