@@ -39,6 +39,12 @@ print('Stand-in service on loopback: 2,000 signed requests from 50 clients', [
 const chrome = chromiumPath();
 if (chrome) {
   execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  // the bare React page that the start-up figure is set against
+  execFileSync(
+    'node_modules/.bin/vite',
+    ['build', 'scripts/bench/floor', '--outDir', '../../../dist/bench-react', '--base', './'],
+    { stdio: 'ignore' },
+  );
   const browser = await benchBrowser(chrome);
   print('Home page in Chromium', browser.home);
   print('Start-up in Chromium', browser.start);

@@ -157,9 +157,27 @@ async function benchFirstPassword(browser: Browser, url: string): Promise<Figure
     return value;
   });
 
+  const floor = await median(5, async () => {
+    const page = await browser.newPage({ baseURL: url });
+    await page.addInitScript(FIRST_PASSWORD_PROBE);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto('/bench-react/index.html');
+    const t = await page.waitForFunction(
+      () => (window as unknown as { __firstPassword?: number }).__firstPassword,
+    );
+    const value = (await t.jsonValue()) as number;
+    await page.close();
+    return value;
+  });
+
   const bytes = [...loaded.values()].reduce((a, b) => a + b, 0);
   return [
     { name: 'first paint of an empty page (4× CPU slow-down)', value: `${empty.toFixed(0)} ms` },
+    {
+      name: 'six digits from a bare React page (4× CPU slow-down)',
+      value: `${floor.toFixed(0)} ms = ${(floor / empty).toFixed(2)} × empty page`,
+    },
     {
       name: 'first password on screen, returning user (4× CPU slow-down)',
       value: `${app.toFixed(0)} ms = ${(app / empty).toFixed(2)} × empty page`,

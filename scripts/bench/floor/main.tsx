@@ -1,0 +1,6 @@
+// The least a React page can do: render six digits. Its time to screen is the floor of any page
+// built on the same library.
+import { createRoot } from 'react-dom/client';
+
+const root = document.getElementById('root');
+if (root) createRoot(root).render(<p data-testid="home-password">123456</p>);
