@@ -1,6 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { ActivatePage, HomePage, PolicyPage, Toast, snap } from './pages';
-import { acceptPolicy, activate, newPhone, serverToken, setServiceVersion } from './service';
+import {
+  acceptPolicy,
+  activate,
+  nearby,
+  newPhone,
+  serverToken,
+  setServiceVersion,
+} from './service';
 
 test.describe('from a fresh installation to a working password', () => {
   test('activates by SMS code and shows the stand-in’s own password', async ({ page }) => {
@@ -13,8 +20,7 @@ test.describe('from a fresh installation to a working password', () => {
     await activate(page, phone);
     const shown = await new HomePage(page).expectPassword();
     const server = await serverToken(page.request, phone);
-    // the page shows the password of the moment it was computed; allow the step just before
-    expect([server.password, server.previous]).toContain(shown);
+    expect(nearby(server)).toContain(shown);
     await expect(new PolicyPage(page).title()).toHaveCount(0);
   });
 
@@ -26,14 +32,14 @@ test.describe('from a fresh installation to a working password', () => {
     const home = new HomePage(page);
     const slow = await home.expectPassword();
     const before = await serverToken(page.request, phone);
-    expect([before.password, before.previous]).not.toContain(slow);
+    expect(nearby(before)).not.toContain(slow);
 
     await home.calibrate();
     await new Toast(page).expectShown('时间校准成功');
     await expect(home.password()).not.toHaveText(slow);
     const calibrated = await home.expectPassword();
     const after = await serverToken(page.request, phone);
-    expect([after.password, after.previous]).toContain(calibrated);
+    expect(nearby(after)).toContain(calibrated);
   });
 });
 

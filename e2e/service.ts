@@ -30,8 +30,18 @@ export interface ServerToken {
   passNo: string;
   counter: number;
   password: string;
-  /** The password of the step before. */
+  /** The passwords of the steps before and after. */
   previous: string;
+  next: string;
+}
+
+/**
+ * The passwords that the app may show for the service's moment: its own step and the ones on
+ * either side (the app rounds its seconds, the service truncates them, and the page shows the
+ * password of the moment it asked).
+ */
+export function nearby(token: ServerToken): string[] {
+  return [token.previous, token.password, token.next];
 }
 
 /** The stand-in's own current password for the token of `phone`. */

@@ -292,9 +292,11 @@ describe('development endpoints', () => {
     const byPhone = JSON.parse((await raw(running.port, '/dev/token?phone=13600136000')).body) as {
       counter: number;
       previous: string;
+      next: string;
     };
     expect(byPhone).toEqual(res);
     expect(byPhone.previous).toBe(tokenPassword(token.passNo, token.passKey, byPhone.counter - 1));
+    expect(byPhone.next).toBe(tokenPassword(token.passNo, token.passKey, byPhone.counter + 1));
     expect((await raw(running.port, '/dev/token?passNo=42')).status).toBe(404);
     expect((await raw(running.port, '/dev/token?phone=13600136001')).status).toBe(404);
   });

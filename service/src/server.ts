@@ -192,6 +192,7 @@ export function createZuServer(options: ServerOptions): Server {
         counter,
         password: tokenPassword(token.passNo, token.passKey, counter),
         previous: tokenPassword(token.passNo, token.passKey, counter - 1),
+        next: tokenPassword(token.passNo, token.passKey, counter + 1),
       });
       return '200';
     }
