@@ -163,9 +163,9 @@ describe('root application', () => {
     dark = false;
   });
 
-  it('opens on the policy with its consent block at a first start', () => {
+  it('opens on the policy with its consent block at a first start', async () => {
     mountRoot(true);
-    expect(screen.getByRole('heading', { name: '隐私协议' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '隐私协议' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '同意并继续' })).toBeTruthy();
   });
 });

@@ -2,8 +2,6 @@ import { Component, type ContextType, type ReactNode } from 'react';
 import { config } from '../../../config';
 import type { Version } from '../../../entity/local/version';
 import { RouteContext, type NavigatorApi } from '../../../platform/navigator';
-import { showUpdateVersionDialog } from '../../../utils/plugins/update-version';
-import { ZoAlertButton, ZoDialog } from '../../../zo-common/widget/zo-dialog';
 import {
   _presenterVersion,
   PresenterVersion,
@@ -39,27 +37,34 @@ export class RaRurozWelcome extends Component implements VersionView {
   getVersionRefresh(): void {
     const navigator = this.navigator();
     if (!navigator) return;
-    new ZoDialog({
-      context: { navigator },
-      title: '提示',
-      content: '连接网络失败，请检查网络后再重试！',
-      lists: [
-        new ZoAlertButton({ btnText: '重试', onClick: () => _presenterVersion?.getVersionInfo() }),
-      ],
-    }).show();
+    // dialogs are rare at start: their code is fetched when one is needed
+    void import('../../../zo-common/widget/zo-dialog').then(({ ZoAlertButton, ZoDialog }) => {
+      new ZoDialog({
+        context: { navigator },
+        title: '提示',
+        content: '连接网络失败，请检查网络后再重试！',
+        lists: [
+          new ZoAlertButton({
+            btnText: '重试',
+            onClick: () => _presenterVersion?.getVersionInfo(),
+          }),
+        ],
+      }).show();
+    });
   }
 
   showForceUpdateDialog(version: Version): void {
-    this._showUpdate(version, true);
+    void this._showUpdate(version, true);
   }
 
   showUpdateDialog(version: Version): void {
-    this._showUpdate(version, false);
+    void this._showUpdate(version, false);
   }
 
-  private _showUpdate(version: Version, isForce: boolean): void {
+  private async _showUpdate(version: Version, isForce: boolean): Promise<void> {
     const navigator = this.navigator();
     if (!navigator) return;
+    const { showUpdateVersionDialog } = await import('../../../utils/plugins/update-version');
     showUpdateVersionDialog(navigator, {
       storeUrl: config.storeUrl,
       versionName: version.ver_name ?? '',
