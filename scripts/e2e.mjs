@@ -65,6 +65,13 @@ const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], {
   stdio: 'inherit',
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+// the UI kit page that shows controls no app screen opens yet, served beside the app
+const harness = spawnSync(
+  bin('vite'),
+  ['build', 'e2e/harness', '--config', 'vite.config.ts', '--outDir', '../../dist/e2e-harness'],
+  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+);
+if (harness.status !== 0) process.exit(harness.status ?? 1);
 
 const port = await freePort();
 const run = spawnSync(bin('playwright'), ['test', ...process.argv.slice(2)], {
