@@ -58,7 +58,12 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 
 async function returningUser(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage({ baseURL: url, viewport: { width: 375, height: 812 } });
-  await seedStore(page, { ...RETURNING_USER, 'preferences/account': accountFile(passNo, passKey) });
+  await seedStore(page, {
+    ...RETURNING_USER,
+    'preferences/account': accountFile(passNo, passKey),
+    // a returning phone has sent requests before, so its identity is stored
+    'preferences/device': JSON.stringify({ phoneVer: 'a13', phoneID: 'bench', phoneInfo: '{}' }),
+  });
   return page;
 }
 
