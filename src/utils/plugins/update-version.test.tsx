@@ -1,0 +1,121 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setChannelTransport } from '../../platform/channels';
+import { setHost } from '../../platform/host';
+import { Navigator } from '../../platform/navigator';
+import { setUrlLauncher } from '../../platform/url-launcher';
+import { ZoScreenUtil } from '../../zo-common/utils/zo-screen';
+import { openUpdate, UpdateVersionDialog, type UpdateVersion } from './update-version';
+
+const STORE = 'https://apps.example/app/zu';
+let launched: string[];
+let reloads: number;
+
+function world(native: boolean, systemType: string, canLaunch = true): void {
+  setHost({
+    isNativeApp: () => native,
+    reload: () => {
+      reloads++;
+    },
+  });
+  setChannelTransport({ invoke: () => Promise.resolve(systemType) });
+  setUrlLauncher({
+    canLaunch: () => Promise.resolve(canLaunch),
+    launch: (url) => {
+      launched.push(url);
+      return Promise.resolve();
+    },
+  });
+}
+
+const update = (fields: Partial<UpdateVersion> = {}): UpdateVersion => ({
+  storeUrl: STORE,
+  versionName: '1.4.0',
+  message: '修复问题',
+  isForce: false,
+  ...fields,
+});
+
+beforeEach(() => {
+  launched = [];
+  reloads = 0;
+});
+afterEach(() => {
+  setHost(undefined);
+  setChannelTransport(undefined);
+  setUrlLauncher(undefined);
+});
+
+describe('立即升级', () => {
+  it.each<[string, boolean, string, string | null, string[], number]>([
+    ['iOS opens the store page', true, 'iOS', null, [STORE], 0],
+    [
+      'Android opens an https download',
+      true,
+      'Android',
+      'https://dl.example/zu.apk',
+      ['https://dl.example/zu.apk'],
+      0,
+    ],
+    ['Android ignores a plain http download', true, 'Android', 'http://dl.example/zu.apk', [], 0],
+    ['Android without a download does nothing', true, 'Android', null, [], 0],
+    ['another system does nothing', true, 'HarmonyOS', 'https://dl.example/zu.apk', [], 0],
+    ['a browser loads the newest build', false, 'Android', null, [], 1],
+  ])('%s', async (_, native, system, downloadUrl, opened, reloaded) => {
+    world(native, system);
+    await openUpdate(update({ downloadUrl }));
+    expect(launched).toEqual(opened);
+    expect(reloads).toBe(reloaded);
+  });
+
+  it('fails with "Could not launch" when iOS cannot open the store page', async () => {
+    world(true, 'iOS', false);
+    await expect(openUpdate(update())).rejects.toThrow(`Could not launch ${STORE}`);
+    expect(launched).toEqual([]);
+  });
+});
+
+describe('update dialog', () => {
+  beforeEach(() => {
+    Navigator.transitionMs = 0;
+    ZoScreenUtil.measure = () => ({ width: 375, height: 812 });
+    ZoScreenUtil.reset();
+  });
+  afterEach(() => {
+    Navigator.transitionMs = 300;
+    ZoScreenUtil.reset();
+  });
+
+  it.each([
+    [375, 812, 265],
+    [812, 375, 370],
+  ])('is %i×%i: the card is %i units wide', (width, height, units) => {
+    vi.stubGlobal('innerWidth', width);
+    vi.stubGlobal('innerHeight', height);
+    render(<UpdateVersionDialog updateVersion={update()} />);
+    const card = screen.getByRole('heading', { name: '升级到新版本' }).parentElement;
+    expect(card?.style.width).toBe(`${ZoScreenUtil.size(units)}px`);
+    vi.unstubAllGlobals();
+  });
+
+  it('runs onIgnore from 暂不升级 and keeps the dialog for the caller to replace', async () => {
+    const onIgnore = vi.fn();
+    render(
+      <Navigator
+        initialPage={<UpdateVersionDialog updateVersion={update({ onIgnore })} />}
+        listenToSystemBack={false}
+      />,
+    );
+    await userEvent.setup().click(screen.getByRole('button', { name: '暂不升级' }));
+    expect(onIgnore).toHaveBeenCalledOnce();
+    expect(screen.getByRole('heading', { name: '升级到新版本' })).toBeTruthy();
+  });
+
+  it('keeps long release notes in a box that scrolls', () => {
+    render(<UpdateVersionDialog updateVersion={update({ message: '新功能\n'.repeat(80) })} />);
+    const notes = screen.getByTestId('update-notes');
+    expect(notes.style.overflowY).toBe('auto');
+    expect(notes.style.maxHeight).toBe('180px');
+  });
+});
