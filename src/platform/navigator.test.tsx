@@ -144,4 +144,22 @@ describe('Navigator', () => {
     expect(nav.depth()).toBe(1);
     vi.useRealTimers();
   });
+
+  it('takes the browser back button as the back key, and leaves the app on its last page', () => {
+    const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
+    render(<Navigator initialPage={<Grab />} />);
+    act(() => {
+      void nav.push(<Closer />);
+    });
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(nav.depth()).toBe(1);
+    expect(back).not.toHaveBeenCalled();
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(back).toHaveBeenCalledOnce();
+    back.mockRestore();
+  });
 });

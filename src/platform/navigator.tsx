@@ -279,6 +279,9 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
 /**
  * Feeds the browser's back button (through one guard entry in the history) or the phone's back
  * key into the navigator. Returns the remove handle.
+ *
+ * A route's veto of the back key needs a route above the first page; on the first page itself
+ * the browser's back button leaves the app and the phone's back key closes it.
  */
 function listenToSystemBack(navigator: NavigatorApi): () => void {
   if (Capacitor.isNativePlatform()) {
@@ -292,6 +295,12 @@ function listenToSystemBack(navigator: NavigatorApi): () => void {
   const guard = { zuBackGuard: true };
   history.pushState(guard, '');
   const onPop = (): void => {
+    if (navigator.depth() <= 1) {
+      // on its last page the browser's back button leaves the app, as it leaves any page
+      window.removeEventListener('popstate', onPop);
+      history.back();
+      return;
+    }
     history.pushState(guard, '');
     navigator.handleBack();
   };
