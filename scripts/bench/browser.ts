@@ -69,6 +69,23 @@ async function returningUser(browser: Browser, url: string): Promise<Page> {
 
 /** Main-thread cost of one display tick, and heap growth over ten minutes of ticking. */
 async function benchHomeTick(browser: Browser, url: string): Promise<Figure[]> {
+  // ticks in real time: every frame that a tick causes (style, layout, paint) is counted
+  const live = await returningUser(browser, url);
+  await live.goto('/');
+  await live
+    .getByTestId('home-password')
+    .filter({ hasText: /^\d{6}$/ })
+    .waitFor();
+  const liveCdp = await live.context().newCDPSession(live);
+  await liveCdp.send('Performance.enable');
+  await live.waitForTimeout(2000);
+  const seconds = 20;
+  const before = await metric(liveCdp, 'TaskDuration');
+  await live.waitForTimeout(seconds * 1000);
+  const perTick = ((await metric(liveCdp, 'TaskDuration')) - before) / seconds;
+  await live.close();
+
+  // ten minutes of ticks on a fake clock: what stays behind is a leak
   const page = await returningUser(browser, url);
   await page.clock.install();
   await page.goto('/');
@@ -77,21 +94,14 @@ async function benchHomeTick(browser: Browser, url: string): Promise<Figure[]> {
     .filter({ hasText: /^\d{6}$/ })
     .waitFor();
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await page.clock.runFor(2000);
-
-  const ticks = 60;
-  const before = await metric(cdp, 'TaskDuration');
-  for (let i = 0; i < ticks; i++) await page.clock.runFor(1000);
-  const perTick = ((await metric(cdp, 'TaskDuration')) - before) / ticks;
-
+  for (let i = 0; i < 60; i++) await page.clock.runFor(1000);
   const heapBefore = await heapUsed(cdp);
   for (let i = 0; i < 600; i++) await page.clock.runFor(1000);
   const heapAfter = await heapUsed(cdp);
   await page.close();
   return [
     {
-      name: 'home display tick, main thread (incl. request, digest, render)',
+      name: 'home display tick, main thread (request, digest, render, paint)',
       value: `${(perTick * 1000).toFixed(3)} ms`,
       target: '< 2 ms',
     },
