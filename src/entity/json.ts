@@ -13,8 +13,21 @@ export class JsonFormatError extends Error {
   }
 }
 
+/**
+ * A number that the JSON text wrote with a fraction or an exponent ("5.0", "1e3"). Such a number
+ * is never an integer field's value, even where its value is whole, so the decoder keeps it apart.
+ */
+class DecimalNotation {
+  constructor(readonly value: number) {}
+
+  toJSON(): number {
+    return this.value;
+  }
+}
+
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
+  if (value instanceof DecimalNotation) return 'number with a fraction or exponent';
   if (Array.isArray(value)) return 'array';
   if (typeof value === 'number' && !Number.isInteger(value)) return 'non-integer number';
   return typeof value;
@@ -26,7 +39,12 @@ function wrongType(record: string, key: string, expected: string, value: unknown
 
 /** `value` as a JSON object; arrays and everything else are refused. */
 export function readObject(value: unknown, record: string): JsonMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+  if (
+    typeof value !== 'object' ||
+    value === null ||
+    Array.isArray(value) ||
+    value instanceof DecimalNotation
+  ) {
     throw new JsonFormatError(`${record}: expected a JSON object, got ${kindOf(value)}`);
   }
   return value as JsonMap;
@@ -114,11 +132,96 @@ export function encodeJson(record: JsonRecord): string {
   return JSON.stringify(record);
 }
 
-/** Parses JSON text that must hold one object; the error never repeats the text. */
+const WHITESPACE = /[ \t\n\r]*/y;
+const STRING = /"(?:[^"\\]|\\.)*"/y;
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+
+/**
+ * Reads JSON text that `JSON.parse` has already accepted, giving the same values except that a
+ * number written with a fraction or an exponent becomes a {@link DecimalNotation}.
+ */
+function readNotation(text: string): unknown {
+  let at = 0;
+  const skip = (): void => {
+    WHITESPACE.lastIndex = at;
+    WHITESPACE.exec(text);
+    at = WHITESPACE.lastIndex;
+  };
+  const token = (pattern: RegExp): RegExpExecArray => {
+    pattern.lastIndex = at;
+    const match = pattern.exec(text);
+    if (!match) throw new SyntaxError('unexpected JSON text');
+    at = pattern.lastIndex;
+    return match;
+  };
+  const value = (): unknown => {
+    skip();
+    switch (text.charAt(at)) {
+      case '{': {
+        at += 1;
+        const entries: [string, unknown][] = [];
+        skip();
+        if (text.charAt(at) === '}') {
+          at += 1;
+        } else {
+          do {
+            skip();
+            const key = JSON.parse(token(STRING)[0]) as string;
+            skip();
+            at += 1; // ':'
+            entries.push([key, value()]);
+            skip();
+          } while (text.charAt(at++) === ',');
+        }
+        // a key such as "__proto__" stays an own key, as JSON.parse keeps it
+        return Object.fromEntries(entries);
+      }
+      case '[': {
+        at += 1;
+        const elements: unknown[] = [];
+        skip();
+        if (text.charAt(at) === ']') {
+          at += 1;
+        } else {
+          do {
+            elements.push(value());
+            skip();
+          } while (text.charAt(at++) === ',');
+        }
+        return elements;
+      }
+      case '"':
+        return JSON.parse(token(STRING)[0]) as string;
+      case 't':
+        at += 4;
+        return true;
+      case 'f':
+        at += 5;
+        return false;
+      case 'n':
+        at += 4;
+        return null;
+      default: {
+        const [literal, fraction, exponent] = token(NUMBER);
+        const number = Number(literal);
+        return fraction !== undefined || exponent !== undefined
+          ? new DecimalNotation(number)
+          : number;
+      }
+    }
+  };
+  return value();
+}
+
+/**
+ * Parses JSON text that must hold one object; the error never repeats the text. Integer fields
+ * take only numbers written as integers: "5.0" or "1e3" there fails the record's load.
+ */
 export function decodeJsonObject(text: string, record: string): JsonMap {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    JSON.parse(text);
+    value = readNotation(text);
   } catch {
     throw new JsonFormatError(`${record}: not JSON text`);
   }

@@ -203,6 +203,48 @@ describe('field types', () => {
     expect(Version.fromJson({ log_level: {} }).log_level).toEqual(new LogLevel());
   });
 
+  it.each<{ text: string; fromJson: (m: unknown) => unknown; key: string }>([
+    { text: '{"lastDeltaTime":5.0}', fromJson: (m) => Account.fromJson(m), key: 'lastDeltaTime' },
+    {
+      text: '{"gestureLockTime":1e3}',
+      fromJson: (m) => Account.fromJson(m),
+      key: 'gestureLockTime',
+    },
+    {
+      text: '{"passKey":"SECRET","lastMinuteValue":-2E+1}',
+      fromJson: (m) => Account.fromJson(m),
+      key: 'lastMinuteValue',
+    },
+    { text: '{"themeIndex":0.0}', fromJson: (m) => Preferences.fromJson(m), key: 'themeIndex' },
+    {
+      text: '{"log_level":{"debug":true},"app_ver":14.0}',
+      fromJson: (m) => Version.fromJson(m),
+      key: 'app_ver',
+    },
+    {
+      text: '{"accounts":[null,{"accountID":7e0}]}',
+      fromJson: (m) => ResponseBindList.fromJson(m),
+      key: 'accounts[1]: ResponseBindAccount.accountID',
+    },
+  ])('refuses $text: an integer field never holds a fraction or exponent', ({ text, ...row }) => {
+    const map = decodeJsonObject(text, 'record');
+    expect(() => row.fromJson(map)).toThrow(JsonFormatError);
+    expect(() => row.fromJson(map)).toThrow(row.key);
+    expect(() => row.fromJson(map)).not.toThrow(/SECRET/);
+  });
+
+  it('decodes other text as JSON.parse does', () => {
+    const text =
+      ' { "passNo" : "a\\"b\\u4e2d\\n" , "lastDeltaTime" : -5, "extra": [1.5, {"x": 2e1}],' +
+      ' "__proto__": {"passKey": "p"}, "isOpenGesture": false, "gesturePwd": null, "n": {} } ';
+    const map = decodeJsonObject(text, 'Account');
+    expect(JSON.stringify(map)).toBe(JSON.stringify(JSON.parse(text)));
+    expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+    expect(Account.fromJson(map)).toEqual(
+      new Account({ passNo: 'a"b中\n', lastDeltaTime: -5, isOpenGesture: false }),
+    );
+  });
+
   it('refuses text that is not one JSON object, without repeating it', () => {
     for (const text of ['', ' ', '{"passKey":"SECRET"', '[1]', 'null', '"x"']) {
       expect(() => decodeJsonObject(text, 'Account')).toThrow(JsonFormatError);
