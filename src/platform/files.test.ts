@@ -1,13 +1,33 @@
-import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import {
+  Directory,
+  Encoding,
+  Filesystem,
+  type FilesystemPlugin,
+  type ReadFileOptions,
+  type ReadFileResult,
+} from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
-import { CapacitorFileSystem } from './files';
+import { CapacitorFileSystem, NotUtf8Error } from './files';
 
-/** The browser plugin (over fake IndexedDB), with the names of the calls made through it. */
-function recordingPlugin(): { plugin: FilesystemPlugin; calls: string[] } {
+function toBase64(bytes: Uint8Array): string {
+  return btoa(String.fromCharCode(...bytes));
+}
+
+/**
+ * The browser plugin (over fake IndexedDB), with the names of the calls made through it. As a
+ * phone's plugin does, a `native` one reads a file without an encoding as base64 of its bytes.
+ */
+function recordingPlugin(native = false): { plugin: FilesystemPlugin; calls: string[] } {
   const calls: string[] = [];
+  const readAsPhone = async (options: ReadFileOptions): Promise<ReadFileResult> => {
+    const { data } = await Filesystem.readFile({ ...options, encoding: Encoding.UTF8 });
+    const text = typeof data === 'string' ? data : await data.text();
+    return { data: options.encoding ? text : toBase64(new TextEncoder().encode(text)) };
+  };
   const plugin = new Proxy(Filesystem, {
     get(target, name, receiver) {
-      const value: unknown = Reflect.get(target, name, receiver);
+      const value: unknown =
+        native && name === 'readFile' ? readAsPhone : Reflect.get(target, name, receiver);
       if (typeof value !== 'function' || typeof name !== 'string') return value;
       return (...args: unknown[]) => {
         calls.push(name);
@@ -25,7 +45,7 @@ describe.each([
   { platform: 'native', native: true, writeCalls: ['writeFile', 'rename'] },
 ])('CapacitorFileSystem on $platform', ({ native, writeCalls }) => {
   async function setUp() {
-    const { plugin, calls } = recordingPlugin();
+    const { plugin, calls } = recordingPlugin(native);
     const fs = new CapacitorFileSystem(plugin, native);
     const name = `d${++dirCount}`;
     const dir = `${await fs.documentsDirectory()}/${name}`;
@@ -63,5 +83,28 @@ describe.each([
     expect(await fs.readText(`${dir}/empty`)).toBe('');
     expect(await fs.exists(`${dir}/missing`)).toBe(false);
     await expect(fs.readText(`${dir}/missing`)).rejects.toThrow('File does not exist.');
+  });
+});
+
+describe('CapacitorFileSystem on a phone', () => {
+  it.each<{ name: string; bytes: number[]; text: string | null }>([
+    { name: 'UTF-8 text', bytes: [0x7b, 0xe4, 0xb8, 0xad, 0x7d], text: '{中}' },
+    { name: 'a byte-order mark, kept', bytes: [0xef, 0xbb, 0xbf, 0x7b, 0x7d], text: '\uFEFF{}' },
+    { name: 'a byte that is not UTF-8', bytes: [0x7b, 0xff, 0x7d], text: null },
+    { name: 'a cut multi-byte character', bytes: [0x22, 0xe4, 0xb8], text: null },
+  ])('reads $name from the bytes the plugin gives', async ({ bytes, text }) => {
+    const plugin = new Proxy(Filesystem, {
+      get: (target, name, receiver) =>
+        name === 'readFile'
+          ? (options: ReadFileOptions): Promise<ReadFileResult> => {
+              // a phone's plugin decodes UTF-8 leniently; the bytes come as base64 without it
+              expect(options.encoding).toBeUndefined();
+              return Promise.resolve({ data: toBase64(Uint8Array.from(bytes)) });
+            }
+          : (Reflect.get(target, name, receiver) as unknown),
+    });
+    const read = new CapacitorFileSystem(plugin, true).readText('/DATA/preferences/account');
+    if (text === null) await expect(read).rejects.toThrow(NotUtf8Error);
+    else expect(await read).toBe(text);
   });
 });

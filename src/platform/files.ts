@@ -14,13 +14,38 @@ export interface FileSystem {
   createDirectory(path: string): Promise<void>;
   /** Creates an empty file. */
   createFile(path: string): Promise<void>;
-  /** The whole content as UTF-8 text; fails when the file does not exist. */
+  /** The whole content as UTF-8 text; fails when the file does not exist or is not UTF-8. */
   readText(path: string): Promise<string>;
   /**
    * Replaces the whole content, creating the file when it is missing; its directory must exist.
    * A reader sees the old or the new text, never a part.
    */
   writeText(path: string, text: string): Promise<void>;
+}
+
+/** Raised when a file's bytes are not UTF-8 text; it never carries the content. */
+export class NotUtf8Error extends Error {
+  readonly code = 'NOT_UTF8';
+  constructor() {
+    super('File content is not UTF-8 text.');
+    this.name = 'NotUtf8Error';
+  }
+}
+
+function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** Strict UTF-8: malformed bytes fail; a byte-order mark stays part of the text. */
+function decodeUtf8(bytes: Uint8Array<ArrayBuffer>): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    throw new NotUtf8Error();
+  }
 }
 
 /**
@@ -59,8 +84,16 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async readText(path: string): Promise<string> {
-    const { data } = await this.plugin.readFile({ path, encoding: Encoding.UTF8 });
-    return typeof data === 'string' ? data : data.text();
+    if (!this.native) {
+      // the browser keeps the text that was written, as a string
+      const { data } = await this.plugin.readFile({ path, encoding: Encoding.UTF8 });
+      return typeof data === 'string' ? data : data.text();
+    }
+    // Native stacks decoding UTF-8 put U+FFFD in place of malformed bytes, which would let a
+    // damaged file load with altered texts; read the bytes (base64) and refuse them instead.
+    const { data } = await this.plugin.readFile({ path });
+    const base64 = typeof data === 'string' ? data : await data.text();
+    return decodeUtf8(base64ToBytes(base64));
   }
 
   async writeText(path: string, text: string): Promise<void> {
