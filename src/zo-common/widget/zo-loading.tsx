@@ -1,6 +1,9 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ZoAppColor } from '../config/zo-color';
-import { ZoScreenUtil } from '../utils/zo-screen';
+
+/** The spinner's edge and stroke, in logical pixels: the toolkit's indicator, not design units. */
+const SPINNER_SIZE = 36;
+const SPINNER_STROKE = 4;
 
 /**
  * The busy overlay: a tint over the whole page with a spinner. Render it as the last child of the
@@ -9,7 +12,6 @@ import { ZoScreenUtil } from '../utils/zo-screen';
  */
 export function ZoLoading(): ReactNode {
   const overlay = useRef<HTMLDivElement>(null);
-  const u = ZoScreenUtil.size;
 
   useEffect(() => {
     const node = overlay.current;
@@ -55,9 +57,9 @@ export function ZoLoading(): ReactNode {
       <div
         className="zu-spinner"
         style={{
-          width: u(36),
-          height: u(36),
-          borderWidth: u(3.5),
+          width: SPINNER_SIZE,
+          height: SPINNER_SIZE,
+          borderWidth: SPINNER_STROKE,
           borderColor: ZoAppColor.mainColor(),
         }}
       />
