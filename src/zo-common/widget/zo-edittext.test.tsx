@@ -1,8 +1,15 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { zoDarkTheme, zoLightTheme, ZoThemeContext } from '../config/zo-themes';
 import { ZoScreenUtil } from '../utils/zo-screen';
 import { ZoEditText, type ZoEditTextProps } from './zo-edittext';
+
+function cssColor(color: string): string {
+  const probe = document.createElement('div');
+  probe.style.color = color;
+  return probe.style.color;
+}
 
 function field(props: Partial<ZoEditTextProps> = {}) {
   const inputTextChange = vi.fn<(text: string) => void>();
@@ -92,6 +99,33 @@ describe('ZoEditText', () => {
     expect(input.type).toBe('text');
     expect(screen.queryByRole('button', { name: /密码$/ })).toBeNull();
   });
+
+  it.each([
+    { theme: 'light', build: zoLightTheme, width: 375, color: '#000000' },
+    { theme: 'dark', build: zoDarkTheme, width: 414, color: '#ffffff' },
+  ])(
+    'writes 14 units in the $theme dialog title colour, in the page font ($width wide)',
+    ({ build, width, color }) => {
+      ZoScreenUtil.measure = () => ({ width, height: 812 });
+      ZoScreenUtil.reset();
+      render(
+        <ZoThemeContext.Provider value={build()}>
+          <ZoEditText
+            cursorColor="#616161"
+            defaultInput=""
+            hint="请输入手机号"
+            isClearHide
+            isEyeHide
+          />
+        </ZoThemeContext.Provider>,
+      );
+      const input = screen.getByRole('textbox', { name: '请输入手机号' });
+      expect(input.style.fontSize).toBe(`${(14 * width) / 375}px`);
+      expect(input.style.color).toBe(cssColor(color));
+      // an input keeps the browser's own control font unless told to inherit the page's
+      expect(input.style.fontFamily).toBe('inherit');
+    },
+  );
 
   it('places the right widget at the end of the row', () => {
     field({ rightWidget: <button type="button">获取验证码</button> });

@@ -128,6 +128,8 @@ export class ZoEditText extends ZoWidgetState<ZoEditTextProps, ZoEditTextState> 
               outline: 'none',
               background: 'transparent',
               textAlign: 'left',
+              // form controls do not take the page's font by themselves
+              fontFamily: 'inherit',
               fontSize: u(14),
               color: ZoAppColor.dialogTitleColor(),
               caretColor: cursorColor,
