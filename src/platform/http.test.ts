@@ -187,6 +187,7 @@ describe('FetchHttpClient time-outs', () => {
       body: '<x/>',
       headers: { 'Content-Type': 'application/soap+xml' },
       credentials: 'same-origin',
+      redirect: 'manual',
     });
   });
 });
@@ -237,6 +238,7 @@ describe('NativeHttpClient', () => {
         connectTimeout: 5,
         readTimeout: 30000,
         responseType: 'text',
+        disableRedirects: true,
       }),
     );
   });

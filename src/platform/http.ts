@@ -154,6 +154,9 @@ export class FetchHttpClient implements HttpClient {
       body,
       // a browser sends and keeps its own cookies for the app's origin
       credentials: 'same-origin',
+      // A redirect is an answer outside 200–299, not a reason to send the call again as a GET
+      // elsewhere. A browser hides the redirect's status, which then reads 0.
+      redirect: 'manual',
       signal: controller.signal,
     };
     let response: Response;
@@ -235,6 +238,7 @@ export class NativeHttpClient implements HttpClient {
         connectTimeout: connectTimeoutMs,
         readTimeout: receiveTimeoutMs,
         responseType: 'text',
+        disableRedirects: true,
       });
     } catch (error) {
       throw nativeFailure(error, { connectTimeoutMs, receiveTimeoutMs });

@@ -531,6 +531,18 @@ describe('answers and failures, as the callback sees them', () => {
     expect(record).toBeNull();
   });
 
+  it('a redirect is an HTTP status error and is not followed', async () => {
+    behave = [
+      (res) => res.writeHead(302, { Location: '/VuVeva/Moved.asmx' }).end(),
+      reply(soap(ok(''))),
+    ];
+    expect(await run((api, cb) => api.getNetPhoneCode('1', cb))).toEqual({
+      result: clientError('9997', 'Http status error [302]'),
+      record: null,
+    });
+    expect(seen.map((s) => s.path)).toEqual(['/VuVeva/ActionService.asmx']);
+  });
+
   it('sends back the cookie that an earlier answer set', async () => {
     behave = [
       reply(soap(ok('')), 200, { 'Set-Cookie': ['SessionId=s1; Path=/; HttpOnly', 'lang=zh'] }),
