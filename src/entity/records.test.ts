@@ -4,8 +4,10 @@ import { Account } from './local/account';
 import { Preferences } from './local/preferences';
 import { LogLevel, Version } from './local/version';
 import { Device } from './net/device/device';
+import { ResponseActivate } from './net/response/response-activate';
 import { ResponseBindAccount } from './net/response/response-bind-account';
 import { ResponseBindList } from './net/response/response-bind-list';
+import { ResponseCalibration } from './net/response/response-calibration';
 
 interface Row {
   name: string;
@@ -110,6 +112,20 @@ const rows: Row[] = [
     text:
       '{"accountID":7,"loginAccount":"shop","empID":0,"empAccount":"shop","realName":"张三",' +
       '"company":"云舟","memberType":0,"subSysId":"s1"}',
+  },
+  {
+    name: 'ResponseActivate',
+    fromJson: (m) => ResponseActivate.fromJson(m),
+    empty: new ResponseActivate(),
+    full: new ResponseActivate({ ppassNo: '9180468636769280', ppassKey: '0a1b' }),
+    text: '{"ppassNo":"9180468636769280","ppassKey":"0a1b"}',
+  },
+  {
+    name: 'ResponseCalibration',
+    fromJson: (m) => ResponseCalibration.fromJson(m),
+    empty: new ResponseCalibration(),
+    full: new ResponseCalibration({ ticks: 1797732613, ppassTime: '2026-12-19 20:10:13' }),
+    text: '{"ticks":1797732613,"ppassTime":"2026-12-19 20:10:13"}',
   },
   {
     name: 'ResponseBindList',

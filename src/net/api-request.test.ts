@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SaxesParser } from 'saxes';
 import { LocalDevice } from '../data/local/disk-device';
+import { encodeJson } from '../entity/json';
 import { Device } from '../entity/net/device/device';
 import { setFileSystem } from '../platform/files';
 import { MemoryFileSystem } from '../platform/files-memory';
@@ -79,12 +80,9 @@ describe('failureReturn', () => {
     ['channel failure', new Error('No implementation found'), '9996', 'No implementation found'],
     ['thrown text', 'disk full', '9996', 'disk full'],
   ])('%s → %s', (_name, error, errorCode, message) => {
-    expect(failureReturn(error).toJson()).toEqual({
-      hasError: true,
-      errorCode,
-      message,
-      returnValue: '',
-      returnStatus: 0,
-    });
+    // compared as text, so that the keys' order counts too
+    expect(encodeJson(failureReturn(error))).toBe(
+      JSON.stringify({ hasError: true, errorCode, message, returnValue: '', returnStatus: 0 }),
+    );
   });
 });

@@ -673,6 +673,18 @@ describe('device identity', () => {
     expect(JSON.parse(files.read(DEVICE_FILE) ?? '')).toEqual(identity);
   });
 
+  it('a channel that gives no answer puts null into phoneInfo', async () => {
+    setChannelTransport({
+      invoke: (_channel, method) =>
+        Promise.resolve(method === 'api_level' ? null : DEVICE_ANSWERS[method]),
+    });
+    behave = [reply(soap(ok('')))];
+    await run((api, cb) => api.getNetPhoneCode('1', cb));
+    expect(readEnvelope(seen[0]?.body ?? '').texts.phoneInfo).toBe(
+      '{"uuid":"uuid-1","system_desc":"Android 14","api_level":null,"device_desc":"Pixel 8"}',
+    );
+  });
+
   it('a stored identity is sent as stored, without asking the channel', async () => {
     const stored = { phoneVer: 'a12', phoneID: 'old-id', phoneInfo: '{"uuid":"old-id"}' };
     files.put(DEVICE_FILE, JSON.stringify(stored));
