@@ -2,13 +2,14 @@ import type { Plugin } from 'vite';
 
 /**
  * Chunks that every start loads lazily: the web halves of the phone-shell plugins, the web channel
- * handlers and the main page. Announcing them in the page lets the browser fetch them alongside
+ * handlers, and the main and activation pages that the version check leads to. Announcing them in the page lets the browser fetch them alongside
  * the entry chunk instead of one after another.
  */
 const START_MODULES = [
   /node_modules\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
   /src\/platform\/channels-web\.ts$/,
   /src\/mvp\/view\/pages\/main-page\.tsx$/,
+  /src\/mvp\/view\/pages\/activate\.tsx$/,
 ];
 
 export function preloadStartChunks(): Plugin {

@@ -1,6 +1,7 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { ThemeModeHost } from './app-state';
 import { ModelLocal } from './mvp/model/model-local';
+import { PolicyPage } from './mvp/view/pages/setting/policy-page';
 import { RaRurozWelcome } from './mvp/view/pages/welcome';
 import { lifecycle } from './platform/lifecycle';
 import { Navigator } from './platform/navigator';
@@ -8,11 +9,6 @@ import { ToastHost } from './platform/toast';
 import { ZoAppColor } from './zo-common/config/zo-color';
 import { zoDarkTheme, zoLightTheme, ZoThemeContext } from './zo-common/config/zo-themes';
 import { ZoWidgetState } from './zo-common/widget/zo-page';
-
-// shown only at a first start: kept out of the code every later start loads
-const PolicyPage = lazy(() =>
-  import('./mvp/view/pages/setting/policy-page').then((m) => ({ default: m.PolicyPage })),
-);
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -49,13 +45,7 @@ export class AppVersion
     super(props);
     this.state = { themeMode: null, systemDark: this.media?.matches ?? false };
     // fixed for the life of the process: later page changes happen inside the navigator
-    this.home = props.isFirstStart ? (
-      <Suspense>
-        <PolicyPage showConsent={true} />
-      </Suspense>
-    ) : (
-      <RaRurozWelcome />
-    );
+    this.home = props.isFirstStart ? <PolicyPage showConsent={true} /> : <RaRurozWelcome />;
   }
 
   override componentDidMount(): void {

@@ -90,13 +90,14 @@ describe('update dialog', () => {
   it.each([
     [375, 812, 265],
     [812, 375, 370],
-  ])('is %i×%i: the card is %i units wide', (width, height, units) => {
-    vi.stubGlobal('innerWidth', width);
-    vi.stubGlobal('innerHeight', height);
+    // a desktop browser: the app's window is the phone-wide column, taller than wide
+    [1280, 800, 265],
+  ])('a window %i×%i makes the card %i units wide', (width, height, units) => {
+    ZoScreenUtil.measure = () => ({ width, height });
+    ZoScreenUtil.reset();
     render(<UpdateVersionDialog updateVersion={update()} />);
     const card = screen.getByRole('heading', { name: '升级到新版本' }).parentElement;
     expect(card?.style.width).toBe(`${ZoScreenUtil.size(units)}px`);
-    vi.unstubAllGlobals();
   });
 
   it('runs onIgnore from 暂不升级 and keeps the dialog for the caller to replace', async () => {

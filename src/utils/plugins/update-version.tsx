@@ -3,7 +3,7 @@ import type { NavigatorApi } from '../../platform/navigator';
 import { host } from '../../platform/host';
 import { urlLauncher } from '../../platform/url-launcher';
 import { argb, ZoAppColor } from '../../zo-common/config/zo-color';
-import { ZoScreenUtil } from '../../zo-common/utils/zo-screen';
+import { appWindowSize, ZoScreenUtil } from '../../zo-common/utils/zo-screen';
 import { ZoWidgetState, type ZoBuildContext } from '../../zo-common/widget/zo-page';
 import { DeviceUtil } from './device';
 
@@ -63,7 +63,9 @@ export class UpdateVersionDialog extends ZoWidgetState<UpdateVersionDialogProps>
   zoBuild(_context: ZoBuildContext, isDark: boolean): ReactNode {
     const u = this.props.updateVersion;
     const size = ZoScreenUtil.size;
-    const portrait = window.innerHeight > window.innerWidth;
+    // the app's window: in a wide browser that is the phone-wide column
+    const appWindow = appWindowSize(ZoScreenUtil.measure());
+    const portrait = appWindow.height > appWindow.width;
     const notesHeight = Math.max(0, Math.min(180, ZoScreenUtil.remainderHeight(300)));
     const medium: CSSProperties = { fontWeight: 500, textAlign: 'center', margin: 0 };
     return (

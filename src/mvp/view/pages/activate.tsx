@@ -72,7 +72,7 @@ export class Activate extends ZoWidgetState<object, ActivateState> {
     void new ModelApi().getNetActivate(phone, this.smsCode, async (result, record) => {
       this._hideLoadingDialog();
       if (result.hasError) this._message(result.message);
-      else if (record) await this._saveNetData(phone, record);
+      else await this._saveNetData(phone, record);
     });
   };
 
@@ -114,8 +114,8 @@ export class Activate extends ZoWidgetState<object, ActivateState> {
     }, 1000);
   }
 
-  async _saveNetData(phone: string, record: ResponseActivate): Promise<void> {
-    if (!record.ppassNo || !record.ppassKey) {
+  async _saveNetData(phone: string, record: ResponseActivate | null): Promise<void> {
+    if (!record?.ppassNo || !record.ppassKey) {
       // a token number without its key (or the reverse) would leave an account that cannot work
       this._message('解析服务器返回数据异常！');
       return;

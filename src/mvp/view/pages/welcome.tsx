@@ -2,6 +2,8 @@ import { Component, type ContextType, type ReactNode } from 'react';
 import { config } from '../../../config';
 import type { Version } from '../../../entity/local/version';
 import { RouteContext, type NavigatorApi } from '../../../platform/navigator';
+import { showUpdateVersionDialog } from '../../../utils/plugins/update-version';
+import { ZoAlertButton, ZoDialog } from '../../../zo-common/widget/zo-dialog';
 import {
   _presenterVersion,
   PresenterVersion,
@@ -9,7 +11,10 @@ import {
   type VersionView,
 } from '../../presenter/presenter-version';
 
+// The pages that the version check leads to come in chunks of their own. The page announces them
+// for preloading, so they are at hand even when the network has gone by the time they are shown.
 const loadMainPage = () => import('./main-page');
+const loadActivate = () => import('./activate');
 
 /** The splash screen of every start after the policy: checks the version, then routes on. */
 export class RaRurozWelcome extends Component implements VersionView {
@@ -19,8 +24,9 @@ export class RaRurozWelcome extends Component implements VersionView {
   private presenter: PresenterVersion | null = null;
 
   override componentDidMount(): void {
-    // most starts end on the main page: fetch its code while the version check runs
-    void loadMainPage();
+    // have the next page's code ready while the version check runs
+    void loadMainPage().catch(() => undefined);
+    void loadActivate().catch(() => undefined);
     this.presenter = new PresenterVersion(this);
     setPresenterVersion(this.presenter);
     this.presenter.getVersionInfo();
@@ -37,34 +43,27 @@ export class RaRurozWelcome extends Component implements VersionView {
   getVersionRefresh(): void {
     const navigator = this.navigator();
     if (!navigator) return;
-    // dialogs are rare at start: their code is fetched when one is needed
-    void import('../../../zo-common/widget/zo-dialog').then(({ ZoAlertButton, ZoDialog }) => {
-      new ZoDialog({
-        context: { navigator },
-        title: '提示',
-        content: '连接网络失败，请检查网络后再重试！',
-        lists: [
-          new ZoAlertButton({
-            btnText: '重试',
-            onClick: () => _presenterVersion?.getVersionInfo(),
-          }),
-        ],
-      }).show();
-    });
+    new ZoDialog({
+      context: { navigator },
+      title: '提示',
+      content: '连接网络失败，请检查网络后再重试！',
+      lists: [
+        new ZoAlertButton({ btnText: '重试', onClick: () => _presenterVersion?.getVersionInfo() }),
+      ],
+    }).show();
   }
 
   showForceUpdateDialog(version: Version): void {
-    void this._showUpdate(version, true);
+    this._showUpdate(version, true);
   }
 
   showUpdateDialog(version: Version): void {
-    void this._showUpdate(version, false);
+    this._showUpdate(version, false);
   }
 
-  private async _showUpdate(version: Version, isForce: boolean): Promise<void> {
+  private _showUpdate(version: Version, isForce: boolean): void {
     const navigator = this.navigator();
     if (!navigator) return;
-    const { showUpdateVersionDialog } = await import('../../../utils/plugins/update-version');
     showUpdateVersionDialog(navigator, {
       storeUrl: config.storeUrl,
       versionName: version.ver_name ?? '',
@@ -76,15 +75,26 @@ export class RaRurozWelcome extends Component implements VersionView {
   }
 
   goHome(): void {
-    void loadMainPage().then(({ MainPage }) => {
-      this.navigator()?.replaceAll(<MainPage />, { transition: 'fade' });
-    });
+    loadMainPage().then(
+      ({ MainPage }) => {
+        this.navigator()?.replaceAll(<MainPage />, { transition: 'fade' });
+      },
+      // the page's code could not be fetched: offer the retry rather than stay on the splash
+      () => {
+        this.getVersionRefresh();
+      },
+    );
   }
 
   goActivate(): void {
-    void import('./activate').then(({ Activate }) => {
-      this.navigator()?.replaceAll(<Activate />, { transition: 'fade' });
-    });
+    loadActivate().then(
+      ({ Activate }) => {
+        this.navigator()?.replaceAll(<Activate />, { transition: 'fade' });
+      },
+      () => {
+        this.getVersionRefresh();
+      },
+    );
   }
 
   override render(): ReactNode {

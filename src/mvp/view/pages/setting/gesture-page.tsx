@@ -17,6 +17,11 @@ export interface GesturePageProps {
 
 /** The gesture lock page; for now it only shows its title. */
 export class GesturePage extends ZoWidgetState<GesturePageProps> {
+  override componentDidMount(): void {
+    // in verify mode the pattern is the only way on: the back key must not get past the lock
+    if (this.props.isVerify) this.buildContext?.route?.setBackHandler(() => false);
+  }
+
   zoBuild(): ReactNode {
     return (
       <div style={{ height: '100%', background: ZoAppColor.pageBackgroundColor() }}>

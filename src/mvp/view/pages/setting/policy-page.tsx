@@ -17,6 +17,11 @@ export const POLICY_TEXTS = [
 const HEADING = '安卓版本权限使用规则\n';
 const CONSENT_LINE = '        您已了解本政策内容';
 
+/** A browser drops a text's final line break; a zero-width space after it keeps the empty line. */
+function keepTrailingBreak(text: string): string {
+  return text.endsWith('\n') ? `${text}\u200b` : text;
+}
+
 interface PolicyPageProps {
   /** The consent block (check box, accept and leave) of a first start. */
   showConsent: boolean;
@@ -77,10 +82,10 @@ export class PolicyPage extends ZoWidgetState<PolicyPageProps, PolicyState> {
             overflow: 'hidden',
           }}
         >
-          <p style={{ ...para, fontWeight: 700 }}>{HEADING}</p>
+          <p style={{ ...para, fontWeight: 700 }}>{keepTrailingBreak(HEADING)}</p>
           {POLICY_TEXTS.map((t) => (
             <p key={t.slice(8, 20)} style={para}>
-              {t}
+              {keepTrailingBreak(t)}
             </p>
           ))}
           <div style={{ flex: 1 }} />
