@@ -4,14 +4,21 @@ import { ZoScreenUtil } from '../utils/zo-screen';
 
 interface ZoAppBarProps {
   title: string;
+  /** false puts the title at the leading edge; centred by default. */
+  centerTitle?: boolean;
   /** Shows a back arrow at the leading edge that runs this. */
   onBack?: () => void;
   trailing?: ReactNode;
 }
 
-/** A page's title bar: the centred title on the app bar colour, elevation 1. */
-export function ZoAppBar({ title, onBack, trailing }: ZoAppBarProps): ReactNode {
-  const height = 44;
+/** A page's title bar on the app bar colour, elevation 1. */
+export function ZoAppBar({
+  title,
+  centerTitle = true,
+  onBack,
+  trailing,
+}: ZoAppBarProps): ReactNode {
+  const height = 56;
   return (
     <header
       style={{
@@ -20,7 +27,8 @@ export function ZoAppBar({ title, onBack, trailing }: ZoAppBarProps): ReactNode 
         height,
         display: 'flex',
         alignItems: 'center',
-        justifyContent: 'center',
+        justifyContent: centerTitle ? 'center' : 'flex-start',
+        padding: centerTitle ? 0 : '0 16px',
         background: ZoAppColor.appBarBackgroundColor(),
         boxShadow: '0 1px 2px rgb(0 0 0 / 18%)',
         zIndex: 1,
@@ -53,7 +61,7 @@ export function ZoAppBar({ title, onBack, trailing }: ZoAppBarProps): ReactNode 
         style={{
           margin: 0,
           fontSize: ZoScreenUtil.size(17),
-          fontWeight: 600,
+          fontWeight: 500,
           color: ZoAppColor.appBarTitleColor(),
         }}
       >

@@ -3,10 +3,11 @@ import type { ResponseActivate } from '../../../entity/net/response/response-act
 import { argb, ZoAppColor } from '../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../zo-common/utils/zo-screen';
 import { ButtonWidget } from '../../../zo-common/widget/zo-button';
+import { ZoAppBar } from '../../../zo-common/widget/zo-app-bar';
 import { ZoAlertButton, ZoDialog } from '../../../zo-common/widget/zo-dialog';
 import { ZoEditText } from '../../../zo-common/widget/zo-edittext';
 import { ZoLoading } from '../../../zo-common/widget/zo-loading';
-import { ZoWidgetState, type ZoBuildContext } from '../../../zo-common/widget/zo-page';
+import { ZoWidgetState } from '../../../zo-common/widget/zo-page';
 import { ModelApi } from '../../model/model-api';
 import { ModelLocal } from '../../model/model-local';
 import { MainPage } from './main-page';
@@ -150,7 +151,7 @@ export class Activate extends ZoWidgetState<object, ActivateState> {
     );
   }
 
-  zoBuild(context: ZoBuildContext): ReactNode {
+  zoBuild(): ReactNode {
     const size = ZoScreenUtil.size;
     const { awaitingCode, countdown, loading } = this.state;
     return (
@@ -163,28 +164,7 @@ export class Activate extends ZoWidgetState<object, ActivateState> {
           background: ZoAppColor.pageBackgroundColor(),
         }}
       >
-        <header
-          style={{
-            flex: 'none',
-            height: 44,
-            display: 'flex',
-            alignItems: 'center',
-            padding: '0 16px',
-            background: context.theme.appBar.backgroundColor,
-            boxShadow: '0 1px 2px rgb(0 0 0 / 18%)',
-          }}
-        >
-          <h1
-            style={{
-              margin: 0,
-              fontSize: size(17),
-              fontWeight: 600,
-              color: ZoAppColor.appBarTitleColor(),
-            }}
-          >
-            云舟zu
-          </h1>
-        </header>
+        <ZoAppBar title="云舟zu" centerTitle={false} />
         <main style={{ flex: 1, overflowY: 'auto', paddingTop: size(10) }}>
           {this._inputItem(
             <ZoEditText
