@@ -25,6 +25,10 @@ export default defineConfig(({ mode }) => {
     base: './',
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     plugins: [react(), cspPlugin(env.VITE_SERVICE_BASE_URL), preloadStartChunks()],
+    server: {
+      // the dev server hands service calls to a stand-in service running on its default port
+      proxy: { '/VuVeva/': `http://127.0.0.1:${process.env.SERVICE_PORT ?? '8080'}` },
+    },
     build: {
       target: 'es2022',
       outDir: 'dist',
