@@ -33,6 +33,8 @@ vi.mock('../../model/model-api', () => ({
 
 vi.mock('./main-page', () => ({ MainPage: () => <p>main page</p> }));
 
+let files: MemoryFileSystem;
+
 const ok = (value = ''): ServiceReturn =>
   new ServiceReturn({ hasError: false, errorCode: '', message: '成功', returnValue: value });
 const failed = (message: string): ServiceReturn =>
@@ -58,7 +60,8 @@ async function closeMessage(user: ReturnType<typeof userEvent.setup>, text: stri
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   Navigator.transitionMs = 0;
-  setFileSystem(new MemoryFileSystem());
+  files = new MemoryFileSystem();
+  setFileSystem(files);
   service.phoneCode.length = 0;
   service.activate.length = 0;
   service.next.length = 0;
@@ -159,5 +162,30 @@ describe('activation page', () => {
     await user.click(activateButton());
     await waitFor(() => screen.getByText('main page'));
     expect((await new ModelLocal().getLocalAccount())?.passNo).toBe(token.ppassNo);
+  });
+
+  it('replaces an account file that cannot be read, so the phone can be activated again', async () => {
+    files.put('/data/preferences/account', 'zu1:damaged');
+    const user = mount();
+    service.next.push([ok(JSON.stringify(token)), token]);
+    await user.type(phoneField(), '13800138000');
+    await user.click(activateButton());
+    await screen.findByText('main page');
+    expect(await new ModelLocal().getLocalAccount()).toMatchObject({
+      cellPhone: '13800138000',
+      passNo: token.ppassNo,
+      lastDeltaTime: null,
+    });
+  });
+
+  it('says so when the token cannot be stored at all', async () => {
+    files.put('/data/preferences/account', 'zu1:damaged');
+    files.failNext('writeText');
+    const user = mount();
+    service.next.push([ok(JSON.stringify(token)), token]);
+    await user.type(phoneField(), '13800138000');
+    await user.click(activateButton());
+    await closeMessage(user, '激活信息保存失败，请重试！');
+    expect(screen.queryByText('main page')).toBeNull();
   });
 });

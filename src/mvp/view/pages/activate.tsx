@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Account } from '../../../entity/local/account';
 import type { ResponseActivate } from '../../../entity/net/response/response-activate';
 import { argb, ZoAppColor } from '../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../zo-common/utils/zo-screen';
@@ -121,15 +122,18 @@ export class Activate extends ZoWidgetState<object, ActivateState> {
       this._message('解析服务器返回数据异常！');
       return;
     }
+    const token = { cellPhone: phone, passNo: record.ppassNo, passKey: record.ppassKey };
     try {
-      await new ModelLocal().setAccount({
-        cellPhone: phone,
-        passNo: record.ppassNo,
-        passKey: record.ppassKey,
-      });
+      await new ModelLocal().setAccount(token);
     } catch {
-      this._message('激活信息保存失败，请重试！');
-      return;
+      // The stored account cannot be read (its key is gone, or the file is damaged), so it cannot
+      // be merged into; without a new record this phone could never be activated again.
+      try {
+        await new ModelLocal().setLocalAccount(new Account(token));
+      } catch {
+        this._message('激活信息保存失败，请重试！');
+        return;
+      }
     }
     if (!this.disposed)
       this.buildContext?.navigator.replaceAll(<MainPage />, { transition: 'fade' });
