@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
-import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
+import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
 import { ZoWidgetState } from '../../../../zo-common/widget/zo-page';
 
 /** The settings tab; for now it only shows its title. */
@@ -8,19 +8,7 @@ export class SettingPage extends ZoWidgetState {
   zoBuild(): ReactNode {
     return (
       <div style={{ height: '100%', background: ZoAppColor.pageBackgroundColor() }}>
-        <h1
-          style={{
-            margin: 0,
-            padding: 'calc(12px + env(safe-area-inset-top)) 16px 12px',
-            textAlign: 'center',
-            fontSize: ZoScreenUtil.size(17),
-            fontWeight: 600,
-            color: ZoAppColor.appBarTitleColor(),
-            background: ZoAppColor.appBarBackgroundColor(),
-          }}
-        >
-          设置
-        </h1>
+        <ZoAppBar title="设置" />
       </div>
     );
   }
