@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { runLoad } from '../service/src/load';
 import { benchBrowser } from './bench/browser';
 import { benchGenerator, type Figure } from './bench/generator';
+import { startService } from './bench/service';
 
 function print(title: string, figures: Figure[]): void {
   console.log(`\n${title}`);
@@ -27,7 +28,9 @@ function chromiumPath(): string | null {
 
 print('Password generator (Node)', await benchGenerator());
 
-const load = await runLoad({ requests: 2000, concurrency: 50 });
+// the service runs in a process of its own, as it would, so the clients' work is not counted
+const service = await startService();
+const load = await runLoad({ requests: 2000, concurrency: 50, serviceUrl: service.url });
 print('Stand-in service on loopback: 2,000 signed requests from 50 clients', [
   { name: 'requests answered', value: String(load.count) },
   { name: 'errors', value: `${load.errors}${load.firstError ? ` (${load.firstError})` : ''}` },
@@ -45,9 +48,10 @@ if (chrome) {
     ['build', 'scripts/bench/floor', '--outDir', '../../../dist/bench-react', '--base', './'],
     { stdio: 'ignore' },
   );
-  const browser = await benchBrowser(chrome);
+  const browser = await benchBrowser(chrome, service.url);
   print('Home page in Chromium', browser.home);
   print('Start-up in Chromium', browser.start);
 } else {
   console.log('\nChromium not found (set CHROME_PATH): browser figures skipped');
 }
+service.stop();

@@ -1,8 +1,5 @@
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { accountFile, RETURNING_USER, seedStore } from '../../e2e/seed';
@@ -10,40 +7,6 @@ import type { Figure } from './generator';
 
 const passNo = '9180468636769280';
 const passKey = 'a8810f52ddbe1684549635f701daff9d';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => {
-        resolve(port);
-      });
-    });
-  });
-}
-
-async function startService(): Promise<{ url: string; stop: () => void }> {
-  const port = await freePort();
-  const data = mkdtempSync(join(tmpdir(), 'zu-bench-'));
-  const child: ChildProcess = spawn('node_modules/.bin/tsx', ['service/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), ZU_DB: join(data, 'zu.db'), ZU_DEV: '1' },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url)).ok) return { url, stop: () => child.kill() };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('the stand-in service did not start');
-}
 
 async function metric(cdp: CDPSession, name: string): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -208,19 +171,18 @@ async function benchFirstPassword(browser: Browser, url: string): Promise<Figure
 
 export async function benchBrowser(
   chromePath: string,
+  serviceUrl: string,
 ): Promise<{ home: Figure[]; start: Figure[] }> {
-  const service = await startService();
   const browser = await chromium.launch({
     executablePath: chromePath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
     return {
-      home: await benchHomeTick(browser, service.url),
-      start: await benchFirstPassword(browser, service.url),
+      home: await benchHomeTick(browser, serviceUrl),
+      start: await benchFirstPassword(browser, serviceUrl),
     };
   } finally {
     await browser.close();
-    service.stop();
   }
 }

@@ -16,6 +16,12 @@ export interface LoadOptions {
   requests: number;
   /** Clients sending at the same time, each with its own phone and token. */
   concurrency: number;
+  /**
+   * A service already running in another process, started with the development endpoints and
+   * default settings; the SMS codes are read from its GET /dev/sms. Without it the run starts a
+   * service of its own in this process, which then shares its event loop with the clients.
+   */
+  serviceUrl?: string;
 }
 
 export interface LoadResult {
@@ -81,9 +87,13 @@ function listedAccount(entry: Record<string, unknown>): string {
   return entry.empAccount === entry.loginAccount ? 'merchant' : 'employee';
 }
 
+/** Where a client finds the code the service sent to its phone. */
+type CodeSource = (phone: string) => Promise<string | undefined>;
+
 class Phone {
   private passNo = '';
   private passKey = '';
+  private smsCode = '';
   private readonly bound = new Set<Account>();
   readonly client: SoapClient;
 
@@ -91,7 +101,7 @@ class Phone {
     baseUrl: string,
     private readonly settings: Settings,
     private readonly phone: string,
-    private readonly sms: RecordingSmsGateway,
+    private readonly codeOf: CodeSource,
     agent: Agent,
   ) {
     const id = randomUUID();
@@ -102,6 +112,11 @@ class Phone {
       { phoneVer: 'a13', phoneID: id, phoneInfo: JSON.stringify(phoneInfo) },
       agent,
     );
+  }
+
+  /** Fetches the code sent to this phone, before the activation request is built. */
+  async readCode(): Promise<void> {
+    this.smsCode = (await this.codeOf(this.phone)) ?? '';
   }
 
   private otp(): { phonePass: string; m: string } {
@@ -118,7 +133,7 @@ class Phone {
       case 'activate':
         return {
           op: 'ActivatePhonePass',
-          params: { phoneCode: this.phone, smsCode: this.sms.lastCode(this.phone) ?? '' },
+          params: { phoneCode: this.phone, smsCode: this.smsCode },
         };
       case 'calibrate':
         return { op: 'PhonePassCalibration', params: { ppassNo: this.passNo, m: '0', d: 'null' } };
@@ -184,8 +199,18 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const dir = await mkdtemp(join(tmpdir(), 'zu-load-'));
   const settings = loadSettings({ ZU_DB: join(dir, 'zu.db'), ZU_STATIC: join(dir, 'none') });
   const sms = new RecordingSmsGateway();
-  const service = await openService(settings, { sms });
-  const running = await listen(createZuServer({ ctx: service.ctx }), '127.0.0.1', 0);
+  const own = options.serviceUrl === undefined;
+  const service = own ? await openService(settings, { sms }) : undefined;
+  const running = service
+    ? await listen(createZuServer({ ctx: service.ctx }), '127.0.0.1', 0)
+    : undefined;
+  const url = running?.url ?? options.serviceUrl ?? '';
+  const codeOf: CodeSource = own
+    ? (phone) => Promise.resolve(sms.lastCode(phone))
+    : async (phone) => {
+        const answer = await fetch(new URL(`dev/sms?phone=${phone}`, url));
+        return answer.ok ? ((await answer.json()) as { code: string }).code : undefined;
+      };
   const clients = Math.max(1, Math.min(options.concurrency, options.requests));
   const agent = new Agent({ keepAlive: true, maxSockets: clients });
   const latencies: number[] = [];
@@ -200,7 +225,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   try {
     const phones = Array.from(
       { length: clients },
-      (_, i) => new Phone(running.url, settings, `139${String(i).padStart(8, '0')}`, sms, agent),
+      (_, i) => new Phone(url, settings, `139${String(i).padStart(8, '0')}`, codeOf, agent),
     );
     // A warm-up before the clock starts: one version request per client opens its keep-alive
     // connection and gets the code paths compiled, so the figures show the service in its stride.
@@ -212,6 +237,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
         const share =
           Math.floor(options.requests / clients) + (i < options.requests % clients ? 1 : 0);
         for (const step of planFor(share)) {
+          if (step.op === 'activate') await phone.readCode();
           const { op, params } = phone.request(step);
           const t = performance.now();
           try {
@@ -228,8 +254,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     ms = performance.now() - started;
   } finally {
     agent.destroy();
-    await running.close();
-    service.close();
+    await running?.close();
+    service?.close();
     await rm(dir, { recursive: true, force: true });
   }
   latencies.sort((a, b) => a - b);
