@@ -30,16 +30,26 @@ function findChromium() {
   return null;
 }
 
-let chromium = findChromium();
-if (!chromium && !process.env.CHROME_PATH && process.getuid?.() === 0) {
-  console.log('Installing chromium and fonts-noto-cjk from Debian ...');
+/** Whether a font with Chinese glyphs is installed (the screenshots are in Chinese). */
+function hasChineseFont() {
+  const list = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
+  return list.status === 0 && list.stdout.trim() !== '';
+}
+
+function aptInstall(packages) {
+  console.log(`Installing ${packages.join(' and ')} from Debian ...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
-    stdio: 'inherit',
-    env,
-  });
+  execFileSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env });
+}
+
+let chromium = findChromium();
+const isRoot = process.getuid?.() === 0;
+if (!chromium && !process.env.CHROME_PATH && isRoot) {
+  aptInstall(['chromium', 'fonts-noto-cjk']);
   chromium = findChromium();
+} else if (chromium && isRoot && !hasChineseFont()) {
+  aptInstall(['fonts-noto-cjk']);
 }
 if (!chromium) {
   console.error(
