@@ -1,7 +1,10 @@
 import { decodeJsonObject, encodeJson, type JsonRecord } from '../../entity/json';
 import { Version } from '../../entity/local/version';
 import { RequestActivate } from '../../entity/net/request/request-activate';
-import { RequestBindAccount } from '../../entity/net/request/request-bind-account';
+import {
+  RequestBindAccount,
+  type RequestBindAccountFields,
+} from '../../entity/net/request/request-bind-account';
 import { RequestBindList } from '../../entity/net/request/request-bind-list';
 import { RequestCalibration } from '../../entity/net/request/request-calibration';
 import { RequestPhoneCode } from '../../entity/net/request/request-phone-code';
@@ -91,19 +94,11 @@ export class ModelApi {
     d: string,
     callback?: ModelApiCallback<ResponseBindAccount>,
   ): Promise<void> {
-    const request = new RequestBindAccount({
-      ppassNo: passNo,
-      extCode: extCode ?? null,
-      dpsPwd,
-      phonePass,
-      memberType,
-      loginAccount,
-      empAccount,
-      pwd,
-      m,
-      d,
-    });
-    return this.run(callback, ResponseBindAccount, (api) => api.bindAccount(request));
+    return this.postBind(
+      { ppassNo: passNo, extCode: extCode ?? null },
+      { dpsPwd, phonePass, memberType, loginAccount, empAccount, pwd, m, d },
+      callback,
+    );
   }
 
   /** An unbind is a bind request with empty `ppassNo` and `extCode`. */
@@ -118,18 +113,20 @@ export class ModelApi {
     d: string,
     callback?: ModelApiCallback<ResponseBindAccount>,
   ): Promise<void> {
-    const request = new RequestBindAccount({
-      ppassNo: '',
-      extCode: '',
-      dpsPwd,
-      phonePass,
-      memberType,
-      loginAccount,
-      empAccount,
-      pwd,
-      m,
-      d,
-    });
+    return this.postBind(
+      { ppassNo: '', extCode: '' },
+      { dpsPwd, phonePass, memberType, loginAccount, empAccount, pwd, m, d },
+      callback,
+    );
+  }
+
+  /** Binding and unbinding share one operation; they differ in `ppassNo` and `extCode`. */
+  private postBind(
+    target: { ppassNo: string; extCode: string | null },
+    fields: Omit<RequestBindAccountFields, 'ppassNo' | 'extCode'>,
+    callback: ModelApiCallback<ResponseBindAccount> | undefined,
+  ): Promise<void> {
+    const request = new RequestBindAccount({ ...target, ...fields });
     return this.run(callback, ResponseBindAccount, (api) => api.bindAccount(request));
   }
 
