@@ -1,4 +1,4 @@
-import { MissingPluginError, type ChannelTransport } from './channels';
+import { MissingPluginError, type ChannelTransport } from './channels-definitions';
 import { speech } from './speech';
 
 const INSTALLATION_KEY = 'zu.installation_id';
