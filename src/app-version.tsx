@@ -39,7 +39,6 @@ export class AppVersion
 {
   private readonly media = typeof matchMedia === 'function' ? matchMedia(DARK_QUERY) : null;
   private readonly home: ReactNode;
-  private mounted = false;
 
   constructor(props: AppVersionProps) {
     super(props);
@@ -49,14 +48,14 @@ export class AppVersion
   }
 
   override componentDidMount(): void {
-    this.mounted = true;
-    this.media?.addEventListener('change', this.onSystemThemeChange);
+    const media = this.media;
+    if (media) {
+      media.addEventListener('change', this.onSystemThemeChange);
+      this.addDisposer(() => {
+        media.removeEventListener('change', this.onSystemThemeChange);
+      });
+    }
     void this._setTheme();
-  }
-
-  override componentWillUnmount(): void {
-    this.mounted = false;
-    this.media?.removeEventListener('change', this.onSystemThemeChange);
   }
 
   private readonly onSystemThemeChange = (event: MediaQueryListEvent): void => {
@@ -65,7 +64,7 @@ export class AppVersion
 
   /** Converts the stored index to a theme mode and rebuilds the whole app with it. */
   setThemeMode(index: number | null | undefined): void {
-    if (this.mounted) this.setState({ themeMode: themeModeOf(index) });
+    if (this.isMounted()) this.setState({ themeMode: themeModeOf(index) });
   }
 
   async _setTheme(): Promise<void> {

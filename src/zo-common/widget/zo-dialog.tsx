@@ -31,6 +31,8 @@ export interface ZoDialogOptions {
   content: string;
   /** The buttons, left to right; empty shows a single "确认". */
   lists?: readonly ZoAlertButton[];
+  /** Whether the back key may close the dialog; true unless a caller must hold the user. */
+  canBack?: boolean;
 }
 
 /**
@@ -53,26 +55,63 @@ export class ZoDialog {
   readonly title: string;
   readonly content: string;
   readonly lists: readonly ZoAlertButton[];
+  readonly canBack: boolean;
 
-  constructor({ context, title = '提示', content, lists = [] }: ZoDialogOptions) {
+  constructor({ context, title = '提示', content, lists = [], canBack = true }: ZoDialogOptions) {
     this.context = context;
     this.title = title;
     this.content = content;
     this.lists = lists;
+    this.canBack = canBack;
   }
 
   show(): void {
-    const canBack = true;
     void this.context.navigator.push(
       <ZoAlertDialog
         title={this.title}
         content={this.content}
         lists={this.lists}
-        canBack={canBack}
+        canBack={this.canBack}
       />,
       { dialog: true },
     );
   }
+}
+
+export interface ZoAlertOptions {
+  /** Defaults to "提示". */
+  title?: string;
+  /** The single button's text; defaults to "确定". */
+  btnText?: string;
+  /** What the single button does after the dialog has closed. */
+  onClick?: () => void;
+  /** Buttons that replace the single one. */
+  lists?: readonly ZoAlertButton[];
+  /** Whether the back key may close the alert; defaults to true. */
+  canBack?: boolean;
+}
+
+/**
+ * The one way a page shows a message: a dialog titled "提示" with one "确定" button, unless the
+ * options say otherwise.
+ *
+ * ```tsx
+ * showZoAlert(this.buildContext, '密码不能为空');
+ * showZoAlert(context, number, { title: 'zu编码', btnText: '知道了' });
+ * ```
+ */
+export function showZoAlert(
+  context: ZoDialogContext,
+  content: string,
+  { title, btnText = '确定', onClick, lists, canBack }: ZoAlertOptions = {},
+): void {
+  new ZoDialog({
+    context,
+    content,
+    lists: lists ?? [new ZoAlertButton({ btnText, onClick })],
+    ...(title === undefined ? {} : { title }),
+    ...(canBack === undefined ? {} : { canBack }),
+  }).show();
 }
 
 export interface ZoAlertDialogProps {

@@ -21,6 +21,81 @@ export abstract class ZoWidgetState<P = object, S = object> extends Component<P,
   /** The context of the last build; set before the first mount completes. */
   protected buildContext: ZoBuildContext | undefined;
 
+  private zoPhase: 'new' | 'mounted' | 'gone' = 'new';
+  /** What ends with the page: timers it started and listeners it added. */
+  private readonly zoDisposers = new Set<() => void>();
+
+  constructor(props: P) {
+    super(props);
+    // A page overrides the lifecycle methods without calling up to this class, so the base wraps
+    // whatever the page defines: the mounted flag is set first and the clean-up runs last.
+    const didMount = this.componentDidMount;
+    const willUnmount = this.componentWillUnmount;
+    this.componentDidMount = () => {
+      this.zoPhase = 'mounted';
+      didMount?.call(this);
+    };
+    this.componentWillUnmount = () => {
+      try {
+        willUnmount?.call(this);
+      } finally {
+        this.zoPhase = 'gone';
+        const disposers = [...this.zoDisposers];
+        this.zoDisposers.clear();
+        for (const dispose of disposers) dispose();
+      }
+    };
+  }
+
+  /** Whether the page is on screen: false before its mount and after its unmount. */
+  isMounted(): boolean {
+    return this.zoPhase === 'mounted';
+  }
+
+  /**
+   * Registers `remove` (a listener's remove handle, a voice to stop) to run when the page goes.
+   * Registered after the page has gone, it runs at once.
+   */
+  protected addDisposer(remove: () => void): void {
+    if (this.zoPhase === 'gone') {
+      remove();
+      return;
+    }
+    this.zoDisposers.add(remove);
+  }
+
+  /** A one-shot timer that cannot fire after the page has gone; returns its cancel handle. */
+  protected addTimeout(run: () => void, ms: number): () => void {
+    const cancel = (): void => {
+      clearTimeout(timer);
+      this.zoDisposers.delete(cancel);
+    };
+    const timer = setTimeout(() => {
+      this.zoDisposers.delete(cancel);
+      run();
+    }, ms);
+    this.addDisposer(cancel);
+    return cancel;
+  }
+
+  /** A periodic timer that ends with the page; returns its cancel handle. */
+  protected addInterval(run: () => void, ms: number): () => void {
+    const timer = setInterval(run, ms);
+    const cancel = (): void => {
+      clearInterval(timer);
+      this.zoDisposers.delete(cancel);
+    };
+    this.addDisposer(cancel);
+    return cancel;
+  }
+
+  /** Wraps a callback so that it does nothing once the page has gone (late answers, events). */
+  protected whileMounted<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+    return (...args: A) => {
+      if (this.zoPhase === 'mounted') fn(...args);
+    };
+  }
+
   abstract zoBuild(context: ZoBuildContext, isDark: boolean): ReactNode;
 
   override render(): ReactNode {

@@ -5,7 +5,7 @@ import { argb, ZoAppColor } from '../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../zo-common/utils/zo-screen';
 import { ButtonWidget } from '../../../zo-common/widget/zo-button';
 import { ZoAppBar } from '../../../zo-common/widget/zo-app-bar';
-import { ZoAlertButton, ZoDialog } from '../../../zo-common/widget/zo-dialog';
+import { showZoAlert } from '../../../zo-common/widget/zo-dialog';
 import { ZoEditText } from '../../../zo-common/widget/zo-edittext';
 import { ZoLoading } from '../../../zo-common/widget/zo-loading';
 import { ZoWidgetState } from '../../../zo-common/widget/zo-page';
@@ -30,30 +30,19 @@ export class Activate extends ZoWidgetState<object, ActivateState> {
 
   private phoneNumber = '';
   private smsCode = '';
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private disposed = false;
-
-  override componentWillUnmount(): void {
-    this.disposed = true;
-    if (this.timer !== undefined) clearInterval(this.timer);
-  }
+  private stopCountdown: (() => void) | undefined;
 
   private _message(content: string): void {
-    if (this.disposed || !this.buildContext) return;
-    new ZoDialog({
-      context: this.buildContext,
-      title: '提示',
-      content,
-      lists: [new ZoAlertButton({ btnText: '确定' })],
-    }).show();
+    if (!this.isMounted() || !this.buildContext) return;
+    showZoAlert(this.buildContext, content);
   }
 
   _showLoadingDialog(): void {
-    if (!this.disposed) this.setState({ loading: true });
+    if (this.isMounted()) this.setState({ loading: true });
   }
 
   _hideLoadingDialog(): void {
-    if (!this.disposed) this.setState({ loading: false });
+    if (this.isMounted()) this.setState({ loading: false });
   }
 
   readonly _activateAction = (): void => {
@@ -98,20 +87,20 @@ export class Activate extends ZoWidgetState<object, ActivateState> {
         return;
       }
       // a success without a token number, or without a record at all: the code is on its way
-      if (this.disposed) return;
+      if (!this.isMounted()) return;
       this.setState({ awaitingCode: false, countdown: SMS_COUNTDOWN });
       this.startCountdownTimer();
     });
   };
 
   startCountdownTimer(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = setInterval(() => {
+    this.stopCountdown?.();
+    this.stopCountdown = this.addInterval(() => {
       if (this.state.countdown >= 1) {
         this.setState(({ countdown }) => ({ countdown: countdown - 1 }));
       } else {
-        clearInterval(this.timer);
-        this.timer = undefined;
+        this.stopCountdown?.();
+        this.stopCountdown = undefined;
       }
     }, 1000);
   }
@@ -135,7 +124,7 @@ export class Activate extends ZoWidgetState<object, ActivateState> {
         return;
       }
     }
-    if (!this.disposed)
+    if (this.isMounted())
       this.buildContext?.navigator.replaceAll(<MainPage />, { transition: 'fade' });
   }
 

@@ -46,19 +46,10 @@ export class MainPage extends ZoWidgetState<object, MainPageState> {
   ];
   /** A gesture page pushed by the gate is open and has not yet reported success. */
   private _verifying = false;
-  private _mounted = false;
-  private _removeResume: (() => void) | undefined;
 
   override componentDidMount(): void {
-    this._mounted = true;
     void this._verifyGesture();
-    this._removeResume = lifecycle().onResume(this._onResume);
-  }
-
-  override componentWillUnmount(): void {
-    this._mounted = false;
-    this._removeResume?.();
-    this._removeResume = undefined;
+    this.addDisposer(lifecycle().onResume(this._onResume));
   }
 
   private readonly _onResume = (): void => {
@@ -71,7 +62,7 @@ export class MainPage extends ZoWidgetState<object, MainPageState> {
     const account = await new ModelLocal().getLocalAccount().catch(() => null);
     const gesturePwd = account?.gesturePwd;
     if (!gesturePwd) return;
-    if (this._verifying || !this._mounted || !this.buildContext) return;
+    if (this._verifying || !this.isMounted() || !this.buildContext) return;
     this._verifying = true;
     void this.buildContext.navigator.push(
       <GesturePage

@@ -3,7 +3,7 @@ import { config } from '../../../config';
 import type { Version } from '../../../entity/local/version';
 import { RouteContext, type NavigatorApi } from '../../../platform/navigator';
 import { showUpdateVersionDialog } from '../../../utils/plugins/update-version';
-import { ZoAlertButton, ZoDialog } from '../../../zo-common/widget/zo-dialog';
+import { showZoAlert } from '../../../zo-common/widget/zo-dialog';
 import {
   _presenterVersion,
   PresenterVersion,
@@ -43,14 +43,10 @@ export class RaRurozWelcome extends Component implements VersionView {
   getVersionRefresh(): void {
     const navigator = this.navigator();
     if (!navigator) return;
-    new ZoDialog({
-      context: { navigator },
-      title: '提示',
-      content: '连接网络失败，请检查网络后再重试！',
-      lists: [
-        new ZoAlertButton({ btnText: '重试', onClick: () => _presenterVersion?.getVersionInfo() }),
-      ],
-    }).show();
+    showZoAlert({ navigator }, '连接网络失败，请检查网络后再重试！', {
+      btnText: '重试',
+      onClick: () => _presenterVersion?.getVersionInfo(),
+    });
   }
 
   showForceUpdateDialog(version: Version): void {

@@ -38,26 +38,15 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
   private _voiceText: string | undefined;
   private _tick = 0;
   private _coolDown = 0;
-  private _timer: ReturnType<typeof setInterval> | undefined;
-  private _removeResume: (() => void) | undefined;
-  private _mounted = false;
   private _lastTapAt = Number.NEGATIVE_INFINITY;
 
   override componentDidMount(): void {
-    this._mounted = true;
     this._initToken();
     this._startCountdownTimer();
-    this._removeResume = lifecycle().onResume(this._initToken);
+    this.addDisposer(lifecycle().onResume(this._initToken));
   }
 
   override componentWillUnmount(): void {
-    this._mounted = false;
-    if (this._timer !== undefined) {
-      clearInterval(this._timer);
-      this._timer = undefined;
-    }
-    this._removeResume?.();
-    this._removeResume = undefined;
     PlayerUtil.stop().catch(ignore);
   }
 
@@ -85,7 +74,7 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
   };
 
   _startCountdownTimer(): void {
-    this._timer = setInterval(this._onTick, TICK_MS);
+    this.addInterval(this._onTick, TICK_MS);
   }
 
   private readonly _onTick = (): void => {
@@ -182,7 +171,7 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
   };
 
   private _isDisposed(): boolean {
-    return !this._mounted;
+    return !this.isMounted();
   }
 
   private _rebuild(): void {
