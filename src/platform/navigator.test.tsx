@@ -162,4 +162,63 @@ describe('Navigator', () => {
     expect(back).toHaveBeenCalledOnce();
     back.mockRestore();
   });
+
+  it('closes a popup by a tap outside it, resolving undefined, while a dialog ignores such taps', async () => {
+    setup();
+    let chosen: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      void nav.push(<Closer />, { dialog: true });
+    });
+    act(() => {
+      (document.querySelector('.zu-dialog-barrier') as HTMLElement).click();
+    });
+    expect(nav.depth()).toBe(2);
+    act(() => {
+      chosen = nav.push(<span>menu body</span>, { popup: true });
+    });
+    act(() => {
+      screen.getByText('menu body').click();
+    });
+    expect(nav.depth()).toBe(3);
+    act(() => {
+      (document.querySelector('.zu-popup-barrier') as HTMLElement).click();
+    });
+    expect(await chosen).toBeUndefined();
+    expect(nav.depth()).toBe(2);
+  });
+
+  it('makes every route under the top one inert, and gives the focus back when the top goes', () => {
+    setup();
+    const home = screen.getByRole('button', { name: 'home 0' });
+    home.focus();
+    act(() => {
+      void nav.push(<Closer />, { dialog: true });
+    });
+    const homeRoute = home.closest('.zu-route');
+    expect(homeRoute?.hasAttribute('inert')).toBe(true);
+    expect(screen.getByRole('dialog').hasAttribute('inert')).toBe(false);
+    act(() => {
+      screen.getByRole('button', { name: 'close' }).click();
+    });
+    expect(homeRoute?.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(home);
+  });
+
+  it('takes Escape as the back key over the first page, and never leaves the app by it', () => {
+    const onExit = vi.fn();
+    render(<Navigator initialPage={<Grab />} onExit={onExit} />);
+    const escape = (): void => {
+      act(() => {
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      });
+    };
+    act(() => {
+      void nav.push(<Closer />, { dialog: true });
+    });
+    escape();
+    expect(nav.depth()).toBe(1);
+    escape();
+    expect(nav.depth()).toBe(1);
+    expect(onExit).not.toHaveBeenCalled();
+  });
 });

@@ -7,6 +7,11 @@ export type Transition = 'slide' | 'fade' | 'none';
 export interface RouteOptions {
   /** A dialog overlays the page below on a dimmed barrier; taps on the barrier do nothing. */
   dialog?: boolean;
+  /**
+   * A popup (a menu) overlays the page below on a transparent barrier; a tap outside the
+   * popup's content pops it, and its push resolves with undefined.
+   */
+  popup?: boolean;
   /** Asked when the back key reaches this route; returning false keeps the route. */
   onBack?: () => boolean;
   /** How the route comes in and goes out: pages slide from the right, dialogs fade. */
@@ -55,7 +60,11 @@ type Phase = 'entering' | 'shown' | 'leaving';
 interface Route {
   id: number;
   content: ReactNode;
+  /** Overlays: what is below stays visible. */
   dialog: boolean;
+  popup: boolean;
+  /** Where the keyboard focus was when the route came; it goes back there when the route goes. */
+  returnFocus: Element | null;
   transition: Transition;
   phase: Phase;
   onBack: (() => boolean) | undefined;
@@ -86,6 +95,7 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private removeSystemBack: (() => void) | undefined;
   private mounted = false;
+  private pendingFocus: Element | null = null;
 
   constructor(props: NavigatorProps) {
     super(props);
@@ -96,6 +106,13 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
   override componentDidMount(): void {
     this.mounted = true;
     if (this.props.listenToSystemBack !== false) this.removeSystemBack = listenToSystemBack(this);
+  }
+
+  override componentDidUpdate(): void {
+    const target = this.pendingFocus;
+    this.pendingFocus = null;
+    // the route below is no longer inert: hand the focus back to where it was
+    if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
   }
 
   override componentWillUnmount(): void {
@@ -151,11 +168,14 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
     options: RouteOptions,
     resolve: (value: unknown) => void,
   ): Route {
-    const dialog = options.dialog === true;
+    const popup = options.popup === true;
+    const dialog = options.dialog === true || popup;
     const route: Route = {
       id: nextId++,
       content,
       dialog,
+      popup,
+      returnFocus: typeof document === 'undefined' ? null : document.activeElement,
       transition: options.transition ?? (dialog ? 'fade' : 'slide'),
       phase: 'entering',
       onBack: options.onBack,
@@ -179,6 +199,7 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
 
   private remove(route: Route, result: unknown): void {
     if (!this.routes.includes(route) || route.phase === 'leaving') return;
+    if (route === this.top()) this.pendingFocus = route.returnFocus;
     if (Navigator.transitionMs === 0 || route.transition === 'none') {
       this.commit(this.routes.filter((r) => r !== route));
       route.resolve(result);
@@ -232,6 +253,8 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
         break;
       }
     }
+    // Only the top route takes input: keyboard, pointer and assistive technology skip the rest.
+    const top = routes.findLast((r) => r.phase !== 'leaving');
     return (
       <NavigatorContext.Provider value={this}>
         <div className="zu-navigator">
@@ -239,7 +262,7 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
             const hidden = index < coveredBelow && coveredBelow < routes.length;
             const classes = [
               'zu-route',
-              route.dialog ? 'zu-route-dialog' : 'zu-route-page',
+              route.popup ? 'zu-route-popup' : route.dialog ? 'zu-route-dialog' : 'zu-route-page',
               route.phase !== 'shown' && route.transition !== 'none'
                 ? `zu-${route.transition}-${route.phase === 'leaving' ? 'out' : 'in'}`
                 : '',
@@ -256,12 +279,21 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
                   animationDuration: `${Navigator.transitionMs}ms`,
                 }}
                 aria-hidden={hidden || route.phase === 'leaving' ? true : undefined}
-                inert={hidden || route.phase === 'leaving' || undefined}
-                role={route.dialog ? 'dialog' : undefined}
-                aria-modal={route.dialog ? true : undefined}
+                inert={route !== top || undefined}
+                role={route.dialog && !route.popup ? 'dialog' : undefined}
+                aria-modal={route.dialog && !route.popup ? true : undefined}
               >
                 <RouteContext.Provider value={route.handle}>
-                  {route.dialog ? (
+                  {route.popup ? (
+                    <div
+                      className="zu-popup-barrier"
+                      onClick={(event) => {
+                        if (event.target === event.currentTarget) this.remove(route, undefined);
+                      }}
+                    >
+                      {route.content}
+                    </div>
+                  ) : route.dialog ? (
                     <div className="zu-dialog-barrier">{route.content}</div>
                   ) : (
                     route.content
@@ -305,7 +337,15 @@ function listenToSystemBack(navigator: NavigatorApi): () => void {
     navigator.handleBack();
   };
   window.addEventListener('popstate', onPop);
+  // Escape is the browser's back key for what lies over the first page (a dialog, a menu, a page)
+  const onKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || event.defaultPrevented || navigator.depth() <= 1) return;
+    event.preventDefault();
+    navigator.handleBack();
+  };
+  window.addEventListener('keydown', onKey);
   return () => {
     window.removeEventListener('popstate', onPop);
+    window.removeEventListener('keydown', onKey);
   };
 }
