@@ -5,6 +5,51 @@ import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
+/**
+ * The dependency zones of the app. Tests may also reach the test kit in src/testing; code that
+ * ships never does.
+ */
+function appZones({ test }) {
+  const zoCommonExcept = test
+    ? ['./zo-common', './platform', './testing']
+    : ['./zo-common', './platform'];
+  const zones = [
+    { target: './src/platform', from: './src', except: ['./platform'] },
+    {
+      target: './src/zo-common',
+      from: './src',
+      except: zoCommonExcept,
+    },
+    { target: './src/mvp/presenter', from: './src/mvp/view' },
+    { target: './src/mvp/model', from: ['./src/mvp/view', './src/mvp/presenter'] },
+    {
+      target: ['./src/data', './src/net', './src/entity'],
+      from: ['./src/mvp'],
+    },
+    { target: './src/entity', from: ['./src/data', './src/net'] },
+    {
+      // pages are reached only from the start-up code and the root
+      target: [
+        './src/platform',
+        './src/zo-common',
+        './src/entity',
+        './src/data',
+        './src/net',
+        './src/utils',
+        './src/mvp/model',
+        './src/mvp/presenter',
+        './src/app-state.ts',
+        './src/config.ts',
+        './src/legacy-migration.ts',
+      ],
+      from: './src/mvp/view',
+    },
+  ];
+  // shipped code never reaches the test kit (the kit itself may use its own files)
+  if (!test) zones.push({ target: './src/!(testing)/**/*', from: './src/testing' });
+  return zones;
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -41,43 +86,7 @@ export default tseslint.config(
       ],
       '@typescript-eslint/unbound-method': 'off',
       'import-x/no-cycle': 'error',
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            { target: './src/platform', from: './src', except: ['./platform'] },
-            {
-              target: './src/zo-common',
-              from: './src',
-              except: ['./zo-common', './platform'],
-            },
-            { target: './src/mvp/presenter', from: './src/mvp/view' },
-            { target: './src/mvp/model', from: ['./src/mvp/view', './src/mvp/presenter'] },
-            {
-              target: ['./src/data', './src/net', './src/entity'],
-              from: ['./src/mvp'],
-            },
-            { target: './src/entity', from: ['./src/data', './src/net'] },
-            {
-              // pages are reached only from the start-up code and the root
-              target: [
-                './src/platform',
-                './src/zo-common',
-                './src/entity',
-                './src/data',
-                './src/net',
-                './src/utils',
-                './src/mvp/model',
-                './src/mvp/presenter',
-                './src/app-state.ts',
-                './src/config.ts',
-                './src/legacy-migration.ts',
-              ],
-              from: './src/mvp/view',
-            },
-          ],
-        },
-      ],
+      'import-x/no-restricted-paths': ['error', { zones: appZones({ test: false }) }],
     },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver()],
@@ -86,6 +95,7 @@ export default tseslint.config(
   {
     files: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
+      'import-x/no-restricted-paths': ['error', { zones: appZones({ test: true }) }],
       '@typescript-eslint/no-confusing-void-expression': 'off',
       '@typescript-eslint/no-floating-promises': [
         'error',

@@ -23,4 +23,15 @@ class WebSpeech implements Speech {
   }
 }
 
-export const speech: Speech = new WebSpeech();
+let impl: Speech | undefined;
+
+/** The voice: the browser's own unless a test has put a fake in its place. */
+export const speech: Speech = {
+  speak: (text) => (impl ??= new WebSpeech()).speak(text),
+  stop: () => (impl ??= new WebSpeech()).stop(),
+};
+
+/** Replaces the voice; undefined returns to the browser's. */
+export function setSpeech(next: Speech | undefined): void {
+  impl = next;
+}

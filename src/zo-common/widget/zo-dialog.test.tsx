@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, useNavigator, type NavigatorApi } from '../../platform/navigator';
 import { zoDarkTheme, zoLightTheme, ZoThemeContext, type ZoTheme } from '../config/zo-themes';
 import { ZoScreenUtil } from '../utils/zo-screen';
-import { ZoAlertButton, ZoDialog } from './zo-dialog';
+import { showZoAlert, ZoAlertButton, ZoDialog } from './zo-dialog';
 
 function cssColor(hex: string): string {
   const probe = document.createElement('div');
@@ -185,5 +185,48 @@ describe('ZoDialog', () => {
       });
       expect(screen.queryByRole('dialog')).toBeNull();
     });
+  });
+});
+
+describe('showZoAlert', () => {
+  beforeEach(() => {
+    Navigator.transitionMs = 0;
+  });
+  afterEach(() => {
+    Navigator.transitionMs = 300;
+  });
+
+  it('shows the message under "提示" with one "确定" that runs its action after closing', async () => {
+    const navigator = mountNavigator();
+    const seenDepth: number[] = [];
+    act(() => {
+      showZoAlert({ navigator }, '密码不能为空', {
+        onClick: () => seenDepth.push(navigator.depth()),
+      });
+    });
+    const dialog = screen.getByRole('dialog', { name: '提示' });
+    expect(within(dialog).getByText('密码不能为空')).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: '确定' }));
+    expect(seenDepth).toEqual([1]);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 2],
+  ])('with canBack %s leaves %i route(s) after the back key', (canBack, depth) => {
+    const navigator = mountNavigator();
+    act(() => {
+      showZoAlert({ navigator }, '请先设置手势密码', {
+        title: 'zu编码',
+        btnText: '知道了',
+        canBack,
+      });
+    });
+    expect(screen.getByRole('dialog', { name: 'zu编码' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '知道了' })).toBeTruthy();
+    act(() => {
+      navigator.handleBack();
+    });
+    expect(navigator.depth()).toBe(depth);
   });
 });

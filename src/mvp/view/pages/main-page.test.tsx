@@ -12,7 +12,7 @@ import {
   setUpPageWorld,
   tearDownPageWorld,
   type PageWorld,
-} from './main/test-kit';
+} from '../../../testing';
 import type { GesturePageProps } from './setting/gesture-page';
 
 // The gate's side of the gesture page contract: it shows its arguments, and "验证通过" reports

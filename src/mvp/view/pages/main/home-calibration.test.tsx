@@ -15,7 +15,7 @@ import {
   setUpPageWorld,
   tearDownPageWorld,
   type PageWorld,
-} from './test-kit';
+} from '../../../../testing';
 
 const calls = vi.hoisted(() => ({
   requests: [] as { passNo: string; m: number; delta: unknown }[],

@@ -15,7 +15,7 @@ import {
   setUpPageWorld,
   tearDownPageWorld,
   type PageWorld,
-} from './test-kit';
+} from '../../../../testing';
 
 let world: PageWorld;
 

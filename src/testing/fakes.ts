@@ -1,0 +1,165 @@
+import type { ChannelTransport } from '../platform/channels';
+import { MemoryFileSystem } from '../platform/files-memory';
+import type { Lifecycle } from '../platform/lifecycle';
+import type { ConnectionKind, NetworkStatus } from '../platform/network';
+import type { SecureStore } from '../platform/secure-store';
+import type { Speech } from '../platform/speech';
+import type { Toaster } from '../platform/toast';
+import type { UrlLauncher } from '../platform/url-launcher';
+
+/** What the fake device channel answers, as a phone would. */
+export const FAKE_DEVICE: Readonly<Record<string, string>> = {
+  uuid: 'test-device-uuid',
+  system_desc: 'Android 14',
+  api_level: '34',
+  device_desc: 'Pixel 8',
+};
+
+/**
+ * Records every channel call and answers as a phone would: the device channel from
+ * `FAKE_DEVICE`, "system_type" from a queue, everything else with "".
+ */
+export class FakeChannels implements ChannelTransport {
+  readonly calls: { channel: string; method: string; args?: Record<string, unknown> }[] = [];
+  /** Answers of the coming "system_type" calls, in order; the last one repeats. */
+  systemTypes: string[] = ['Android'];
+  /** When set, the player's calls never finish. */
+  playerHangs = false;
+  /** Methods that fail, as a missing native implementation would. */
+  readonly failing = new Set<string>();
+
+  invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown> {
+    this.calls.push(args === undefined ? { channel, method } : { channel, method, args });
+    if (this.failing.has(method)) return Promise.reject(new Error(`${method} failed`));
+    if (method === 'system_type') {
+      const answer = this.systemTypes.length > 1 ? this.systemTypes.shift() : this.systemTypes[0];
+      return Promise.resolve(answer ?? '');
+    }
+    if (this.playerHangs && channel.endsWith('/player')) return new Promise<never>(() => undefined);
+    if (channel.endsWith('/device')) return Promise.resolve(FAKE_DEVICE[method] ?? '');
+    return Promise.resolve('');
+  }
+
+  /** The methods called so far, in order. */
+  methods(): string[] {
+    return this.calls.map((c) => c.method);
+  }
+}
+
+/** The lifecycle of a test: `resume()` brings the app back to the foreground. */
+export class FakeLifecycle implements Lifecycle {
+  private readonly listeners = new Set<() => void>();
+  exits = 0;
+
+  onResume(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  exitApp(): Promise<void> {
+    this.exits += 1;
+    return Promise.resolve();
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  resume(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** Keeps the text as it is behind a marker, so tests need no key database. */
+export class PlainSecureStore implements SecureStore {
+  encrypt(plain: string): Promise<string> {
+    return Promise.resolve(`plain:${plain}`);
+  }
+  decrypt(stored: string): Promise<string> {
+    return Promise.resolve(stored.slice('plain:'.length));
+  }
+  isEncrypted(stored: string): boolean {
+    return stored.startsWith('plain:');
+  }
+}
+
+/** A file system whose reads of the account file can be held back and released. */
+export class GatedFileSystem extends MemoryFileSystem {
+  private held: (() => void)[] | null = null;
+
+  hold(): void {
+    this.held ??= [];
+  }
+
+  release(): void {
+    const waiting = this.held ?? [];
+    this.held = null;
+    for (const go of waiting) go();
+  }
+
+  /** How many times the account file has been read. */
+  accountReads(): number {
+    return this.calls.filter((c) => c.startsWith('readText') && c.endsWith('/account')).length;
+  }
+
+  override async readText(path: string): Promise<string> {
+    const held = this.held;
+    if (held && path.endsWith('/account')) await new Promise<void>((go) => held.push(go));
+    return super.readText(path);
+  }
+}
+
+/** A network whose kind the test sets; wifi at first. */
+export class FakeNetwork implements NetworkStatus {
+  kind: ConnectionKind = 'wifi';
+
+  set(kind: ConnectionKind): void {
+    this.kind = kind;
+  }
+
+  connectionKind(): Promise<{ connected: boolean; kind: ConnectionKind }> {
+    return Promise.resolve({ connected: this.kind !== 'none', kind: this.kind });
+  }
+}
+
+/** Records what is asked of the URL launcher and what it opened. */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly asked: string[] = [];
+  readonly launched: string[] = [];
+  /** What `canLaunch` answers. */
+  canLaunchAnswer = true;
+
+  canLaunch(url: string): Promise<boolean> {
+    this.asked.push(url);
+    return Promise.resolve(this.canLaunchAnswer);
+  }
+
+  launch(url: string): Promise<void> {
+    this.launched.push(url);
+    return Promise.resolve();
+  }
+}
+
+/** Records every toast text. */
+export class FakeToaster implements Toaster {
+  readonly shown: string[] = [];
+  show(text: string): void {
+    this.shown.push(text);
+  }
+}
+
+/** Records what the voice was asked to say. */
+export class FakeSpeech implements Speech {
+  readonly spoken: string[] = [];
+  stops = 0;
+  speak(text: string): string {
+    this.spoken.push(text);
+    return 'ok';
+  }
+  stop(): string {
+    this.stops += 1;
+    return 'ok';
+  }
+}

@@ -1,0 +1,4 @@
+export * from './fakes';
+export * from './fake-service';
+export * from './page-world';
+export * from './render';

@@ -1,0 +1,146 @@
+import { act, cleanup } from '@testing-library/react';
+import { vi } from 'vitest';
+import { Account, type AccountFields } from '../entity/local/account';
+import { ModelLocal } from '../mvp/model/model-local';
+import { ApiInit } from '../net/api-init';
+import { ApiManager } from '../net/api-manager';
+import { setChannelTransport } from '../platform/channels';
+import { setFileSystem } from '../platform/files';
+import { setLifecycle } from '../platform/lifecycle';
+import { setNetworkStatus } from '../platform/network';
+import { setSecureStore } from '../platform/secure-store';
+import { setSpeech } from '../platform/speech';
+import { setToaster } from '../platform/toast';
+import { setUrlLauncher } from '../platform/url-launcher';
+import { DateUtil } from '../utils/date';
+import { ZoScreenUtil } from '../zo-common/utils/zo-screen';
+import { FakeService } from './fake-service';
+import {
+  FakeChannels,
+  FakeLifecycle,
+  FakeNetwork,
+  FakeSpeech,
+  FakeToaster,
+  FakeUrlLauncher,
+  GatedFileSystem,
+  PlainSecureStore,
+} from './fakes';
+
+/** One token and the passwords of two neighbouring 5-second steps (known answers). */
+export const TOKEN = {
+  passNo: '9180468636769280',
+  passKey: 'a8810f52ddbe1684549635f701daff9d',
+} as const;
+/** Step 359546522 starts at this many seconds (zone offset 0, no calibration). */
+export const STEP_A_SECONDS = 359546522 * 5;
+export const PASSWORD_A = '330065';
+export const STEP_B_SECONDS = STEP_A_SECONDS + 5;
+export const PASSWORD_B = '777817';
+/** The base URL the fake service is reached at. */
+export const FAKE_SERVICE_URL = 'https://zu.test/VuVeva/';
+
+const measureWindow = ZoScreenUtil.measure;
+
+/** Every platform interface replaced by a fake, and the clock pinned. */
+export interface PageWorld {
+  files: GatedFileSystem;
+  channels: FakeChannels;
+  life: FakeLifecycle;
+  /** The operator's service behind the HTTP client. */
+  service: FakeService;
+  network: FakeNetwork;
+  launcher: FakeUrlLauncher;
+  toasts: FakeToaster;
+  speech: FakeSpeech;
+  /** Sets the clock's reading, in seconds since the epoch (zone offset 0). */
+  setClockSeconds(seconds: number): void;
+}
+
+export interface PageWorldOptions {
+  /** Let the fake timers run on with real time too, which user-event needs. */
+  followRealTime?: boolean;
+  /** The window's size in logical pixels; a 375 × 812 phone by default. */
+  window?: { width: number; height: number };
+}
+
+/**
+ * Fake timers, a pinned clock at the start of step A, a 375-wide window and a fake for every
+ * platform interface. Pair with `tearDownPageWorld` in `afterEach`.
+ */
+export function setUpPageWorld({
+  followRealTime = false,
+  window = { width: 375, height: 812 },
+}: PageWorldOptions = {}): PageWorld {
+  vi.useFakeTimers({ shouldAdvanceTime: followRealTime });
+  let clockMs = STEP_A_SECONDS * 1000;
+  DateUtil.setClock({ now: () => clockMs, zoneOffsetSeconds: () => 0 });
+  ZoScreenUtil.measure = () => window;
+  ZoScreenUtil.reset();
+  const files = new GatedFileSystem();
+  setFileSystem(files);
+  setSecureStore(new PlainSecureStore());
+  const channels = new FakeChannels();
+  setChannelTransport(channels);
+  const life = new FakeLifecycle();
+  setLifecycle(life);
+  const service = new FakeService();
+  ApiManager.reset(ApiInit.new(service).init({ baseUrl: FAKE_SERVICE_URL }));
+  const network = new FakeNetwork();
+  setNetworkStatus(network);
+  const launcher = new FakeUrlLauncher();
+  setUrlLauncher(launcher);
+  const toasts = new FakeToaster();
+  setToaster(toasts);
+  const speech = new FakeSpeech();
+  setSpeech(speech);
+  return {
+    files,
+    channels,
+    life,
+    service,
+    network,
+    launcher,
+    toasts,
+    speech,
+    setClockSeconds: (seconds) => {
+      clockMs = seconds * 1000;
+    },
+  };
+}
+
+export function tearDownPageWorld(): void {
+  // unmount while the fakes are still in place: disposal sends its own channel calls
+  cleanup();
+  vi.useRealTimers();
+  DateUtil.resetClock();
+  ZoScreenUtil.measure = measureWindow;
+  ZoScreenUtil.reset();
+  setFileSystem(undefined);
+  setSecureStore(undefined);
+  setChannelTransport(undefined);
+  setLifecycle(undefined);
+  ApiManager.reset();
+  setNetworkStatus(undefined);
+  setUrlLauncher(undefined);
+  setToaster(null);
+  setSpeech(undefined);
+}
+
+export async function seedAccount(fields: Partial<AccountFields>): Promise<void> {
+  await new ModelLocal().setLocalAccount(new Account(fields));
+}
+
+/** Lets `ms` of fake time pass, with every answer that falls due applied. */
+export async function passMs(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Runs `action` and lets the requests it starts answer, without letting time pass. */
+export async function settle(action: () => void = () => undefined): Promise<void> {
+  await act(async () => {
+    action();
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
