@@ -1,4 +1,4 @@
-import { MissingPluginError, type ChannelTransport } from './channels-definitions';
+import { HandlerTransport, textArgument, type ChannelHandlers } from './channels-definitions';
 import { speech } from './speech';
 
 const INSTALLATION_KEY = 'zu.installation_id';
@@ -36,13 +36,10 @@ function deviceDesc(ua: string): string {
 }
 
 function tokenOf(args: Record<string, unknown> | undefined): string {
-  const token = args?.token;
-  return typeof token === 'string' ? token : '';
+  return textArgument(args, 'token');
 }
 
-type Handler = (args: Record<string, unknown> | undefined) => unknown;
-
-const handlers: Record<string, Record<string, Handler>> = {
+const handlers: ChannelHandlers = {
   'com.dazer.raruroz/device': {
     uuid: () => installationId(),
     system_desc: () => systemDesc(navigator.userAgent),
@@ -67,14 +64,8 @@ const handlers: Record<string, Record<string, Handler>> = {
 };
 
 /** Answers the four native channels in the browser. */
-export class WebChannelTransport implements ChannelTransport {
-  invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown> {
-    const handler = handlers[channel]?.[method];
-    if (!handler) return Promise.reject(new MissingPluginError(channel, method));
-    try {
-      return Promise.resolve(handler(args));
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
+export class WebChannelTransport extends HandlerTransport {
+  constructor() {
+    super(handlers);
   }
 }

@@ -1,32 +1,15 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import type { ChannelTransport } from './channels-definitions';
 
 export { MissingPluginError, type ChannelTransport } from './channels-definitions';
 
-interface ChannelPlugin {
-  invoke(options: {
-    channel: string;
-    method: string;
-    arguments?: Record<string, unknown>;
-  }): Promise<{ result?: unknown }>;
-}
-
-/** On a phone: one Capacitor plugin forwards every call to the native side. */
-class NativeChannelTransport implements ChannelTransport {
-  private readonly plugin = registerPlugin<ChannelPlugin>('ZuChannels');
-
-  async invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown> {
-    const answer = await this.plugin.invoke(
-      args === undefined ? { channel, method } : { channel, method, arguments: args },
-    );
-    return answer.result ?? null;
-  }
-}
-
 let transport: ChannelTransport | undefined;
 
 async function defaultTransport(): Promise<ChannelTransport> {
-  if (Capacitor.isNativePlatform()) return new NativeChannelTransport();
+  if (Capacitor.isNativePlatform()) {
+    const { capacitorChannelTransport } = await import('./channels-native');
+    return capacitorChannelTransport();
+  }
   const { WebChannelTransport } = await import('./channels-web');
   return new WebChannelTransport();
 }
@@ -35,7 +18,14 @@ let pending: Promise<ChannelTransport> | undefined;
 
 function currentTransport(): Promise<ChannelTransport> {
   if (transport) return Promise.resolve(transport);
-  pending ??= defaultTransport().then((made) => (transport ??= made));
+  pending ??= defaultTransport().then(
+    (made) => (transport ??= made),
+    (error: unknown) => {
+      // a failed load is tried again at the next call
+      pending = undefined;
+      throw error;
+    },
+  );
   return pending;
 }
 

@@ -1,6 +1,12 @@
+import { KeychainAccess, type DataType } from '@aparajita/capacitor-secure-storage';
 import { createStore, get, keys } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
-import { DecryptError, WebSecureStore } from './secure-store';
+import {
+  DecryptError,
+  KeystoreSecureStore,
+  WebSecureStore,
+  type KeychainPlugin,
+} from './secure-store';
 
 let dbCount = 0;
 /** A store over its own fresh key database. */
@@ -65,5 +71,117 @@ describe('WebSecureStore', () => {
     const failure = await store.decrypt(sealed).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(DecryptError);
     expect(String(failure)).not.toContain('passKey');
+  });
+});
+
+interface SetCall {
+  key: string;
+  convertDate: boolean | undefined;
+  sync: boolean | undefined;
+  access: number | undefined;
+}
+
+/** The secure-storage plugin over a map; `failReads`/`failWrites` make the keystore refuse. */
+class FakeKeychain implements KeychainPlugin {
+  readonly items = new Map<string, DataType>();
+  readonly sets: SetCall[] = [];
+  failReads = false;
+  failWrites = false;
+
+  get = (key: string): Promise<DataType | null> => {
+    if (this.failReads) return Promise.reject(new Error('osError: device locked'));
+    return Promise.resolve(this.items.get(key) ?? null);
+  };
+
+  set = (
+    key: string,
+    data: DataType,
+    convertDate?: boolean,
+    sync?: boolean,
+    access?: number,
+  ): Promise<void> => {
+    if (this.failWrites) return Promise.reject(new Error('osError: keystore unavailable'));
+    this.sets.push({ key, convertDate, sync, access });
+    this.items.set(key, data);
+    return Promise.resolve();
+  };
+
+  store(): KeystoreSecureStore {
+    return new KeystoreSecureStore(() => Promise.resolve({ plugin: this }));
+  }
+}
+
+async function openWithRawKey(encoded: string, sealed: string): Promise<string> {
+  const raw = Uint8Array.from(atob(encoded), (c) => c.charCodeAt(0));
+  const key = await crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['decrypt']);
+  const [, iv, body] = sealed.split(':');
+  const bytes = (text: string | undefined) =>
+    Uint8Array.from(atob(text ?? ''), (c) => c.charCodeAt(0));
+  const opened = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes(iv) }, key, bytes(body));
+  return new TextDecoder().decode(opened);
+}
+
+describe('KeystoreSecureStore', () => {
+  it('makes one 256-bit key in the keystore, on this device only, and seals with it', async () => {
+    const keychain = new FakeKeychain();
+    const first = await keychain.store().encrypt('{"passKey":"K"}');
+    const store = keychain.store();
+    const sealed = [first, ...(await Promise.all([store.encrypt('a'), store.encrypt('b')]))];
+    // the first instance made the key; the second found it
+    expect(keychain.sets).toEqual([
+      {
+        key: 'app-key',
+        convertDate: false,
+        sync: false,
+        access: KeychainAccess.afterFirstUnlockThisDeviceOnly,
+      },
+    ]);
+    const encoded = keychain.items.get('app-key');
+    expect(typeof encoded).toBe('string');
+    expect(atob(encoded as string)).toHaveLength(32);
+    expect(first).toMatch(/^zu1:/);
+    expect(await openWithRawKey(encoded as string, first)).toBe('{"passKey":"K"}');
+    const later = keychain.store();
+    expect(await Promise.all(sealed.map((s) => later.decrypt(s)))).toEqual([
+      '{"passKey":"K"}',
+      'a',
+      'b',
+    ]);
+  });
+
+  it('never replaces the key when the keystore cannot be read, and tries again later', async () => {
+    const keychain = new FakeKeychain();
+    const sealed = await keychain.store().encrypt('secret');
+    const kept = keychain.items.get('app-key');
+    const store = keychain.store();
+    keychain.failReads = true;
+    await expect(store.decrypt(sealed)).rejects.toThrow(/device locked/);
+    await expect(store.encrypt('x')).rejects.toThrow(/device locked/);
+    expect(keychain.items.get('app-key')).toBe(kept);
+    keychain.failReads = false;
+    expect(await store.decrypt(sealed)).toBe('secret');
+  });
+
+  it('fails when the key cannot be kept, and keeps no key it did not store', async () => {
+    const keychain = new FakeKeychain();
+    const store = keychain.store();
+    keychain.failWrites = true;
+    await expect(store.encrypt('secret')).rejects.toThrow(/keystore unavailable/);
+    expect(keychain.items.size).toBe(0);
+    keychain.failWrites = false;
+    const sealed = await store.encrypt('secret');
+    expect(await keychain.store().decrypt(sealed)).toBe('secret');
+  });
+
+  it.each<[string, DataType]>([
+    ['a number', 42],
+    ['not base64', '***'],
+    ['a short key', btoa('0123456789abcdef')],
+  ])('refuses a stored key that is %s and leaves it alone', async (_name, stored) => {
+    const keychain = new FakeKeychain();
+    keychain.items.set('app-key', stored);
+    await expect(keychain.store().encrypt('secret')).rejects.toThrow(/stored app key/);
+    expect(keychain.items.get('app-key')).toBe(stored);
+    expect(keychain.sets).toEqual([]);
   });
 });

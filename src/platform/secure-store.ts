@@ -1,3 +1,7 @@
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+// the plugin's enums alone, so that browsers never load the plugin itself
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage/dist/esm/definitions.js';
+import { Capacitor } from '@capacitor/core';
 import { createStore, get, update, type UseStore } from 'idb-keyval';
 
 /** Authenticated encryption of small texts under a key that the platform keeps for the app. */
@@ -37,17 +41,14 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 }
 
 /**
- * AES-GCM with a 256-bit key that cannot be exported, kept in IndexedDB and made on first use.
+ * AES-GCM with a 256-bit key that the platform keeps.
  * Stored form: "zu1:" + base64(IV) + ":" + base64(ciphertext and tag), a fresh 96-bit IV each time.
  */
-export class WebSecureStore implements SecureStore {
-  private store: UseStore | undefined;
+abstract class AesGcmSecureStore implements SecureStore {
   private key: Promise<CryptoKey> | undefined;
 
-  constructor(
-    private readonly dbName = 'zu-keys',
-    private readonly storeName = 'keys',
-  ) {}
+  /** Reads the app's key, making and keeping it on first use. */
+  protected abstract loadOrCreateKey(): Promise<CryptoKey>;
 
   isEncrypted(stored: string): boolean {
     return stored.startsWith(PREFIX);
@@ -91,7 +92,7 @@ export class WebSecureStore implements SecureStore {
     }
   }
 
-  /** The app's key; concurrent first uses share one creation. */
+  /** The app's key; concurrent first uses share one creation, a failed one is tried again. */
   private appKey(): Promise<CryptoKey> {
     this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
       this.key = undefined;
@@ -99,8 +100,20 @@ export class WebSecureStore implements SecureStore {
     });
     return this.key;
   }
+}
 
-  private async loadOrCreateKey(): Promise<CryptoKey> {
+/** In a browser: a key that cannot be exported, kept in IndexedDB and made on first use. */
+export class WebSecureStore extends AesGcmSecureStore {
+  private store: UseStore | undefined;
+
+  constructor(
+    private readonly dbName = 'zu-keys',
+    private readonly storeName = 'keys',
+  ) {
+    super();
+  }
+
+  protected async loadOrCreateKey(): Promise<CryptoKey> {
     this.store ??= createStore(this.dbName, this.storeName);
     const kept = await get<CryptoKey>(KEY_NAME, this.store);
     if (kept) return kept;
@@ -116,10 +129,68 @@ export class WebSecureStore implements SecureStore {
   }
 }
 
+/** The part of the secure-storage plugin that keeps the key's bytes in Keychain or Keystore. */
+export type KeychainPlugin = Pick<SecureStoragePlugin, 'get' | 'set'>;
+
+const KEY_BYTES = 32;
+
+/**
+ * On a phone: the key's bytes sit in the platform keystore, apart from the app's files, and are
+ * imported into WebCrypto as a key that cannot be exported each time the app starts.
+ */
+export class KeystoreSecureStore extends AesGcmSecureStore {
+  /** `load` hands the plugin over inside an object: a plugin proxy answers `then` as well. */
+  constructor(private readonly load: () => Promise<{ plugin: KeychainPlugin }>) {
+    super();
+  }
+
+  protected async loadOrCreateKey(): Promise<CryptoKey> {
+    const { plugin } = await this.load();
+    // A failing read fails here: making a new key would lose the account for good.
+    const kept = await plugin.get(KEY_NAME, false, false);
+    let encoded: string;
+    if (kept === null) {
+      // on this device only (never in a backup or a synchronised keychain), after the first unlock
+      encoded = toBase64(crypto.getRandomValues(new Uint8Array(KEY_BYTES)));
+      await plugin.set(
+        KEY_NAME,
+        encoded,
+        false,
+        false,
+        KeychainAccess.afterFirstUnlockThisDeviceOnly,
+      );
+    } else if (typeof kept === 'string') {
+      encoded = kept;
+    } else {
+      throw new Error('The stored app key has an unknown form');
+    }
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = fromBase64(encoded);
+    } catch {
+      throw new Error('The stored app key has an unknown form');
+    }
+    if (bytes.length !== KEY_BYTES) throw new Error('The stored app key has an unknown length');
+    try {
+      return await crypto.subtle.importKey('raw', bytes, 'AES-GCM', false, ['encrypt', 'decrypt']);
+    } finally {
+      bytes.fill(0);
+    }
+  }
+}
+
+function platformSecureStore(): SecureStore {
+  if (!Capacitor.isNativePlatform()) return new WebSecureStore();
+  return new KeystoreSecureStore(async () => {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    return { plugin: SecureStorage };
+  });
+}
+
 let impl: SecureStore | undefined;
 
 export function secureStore(): SecureStore {
-  return (impl ??= new WebSecureStore());
+  return (impl ??= platformSecureStore());
 }
 
 /** Replaces the secure store; tests set their own here. */
