@@ -1,0 +1,352 @@
+import { act, createEvent, fireEvent, render, screen } from '@testing-library/react';
+import { createRef } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  CircleItemPainter,
+  GesturePassword,
+  ItemAttribute,
+  dotCenters,
+  dragEndOutcome,
+  dragUpdate,
+  getOuterCircle,
+  getPassword,
+  idleTrack,
+  makeCircles,
+  type PadTrack,
+  type Point,
+} from './gesture-password';
+import {
+  MiniCircleView,
+  MiniGesturePassword,
+  MiniItemAttribute,
+  selectedDots,
+} from './mini-gesture-password';
+import { PaintRecorder } from './paint-recorder';
+
+const attribute = new ItemAttribute();
+// The gesture page's pad on a 375-wide window: centres at x 62.5, 187.5, 312.5 and y 58.3, 175, 291.7.
+const W = 375;
+const H = 350;
+const centre = (i: number): Point => {
+  const p = dotCenters(W, H)[i];
+  if (!p) throw new Error(`no dot ${i}`);
+  return p;
+};
+
+/** Drives a track through drag updates at the given points. */
+function drag(points: readonly Point[]): PadTrack {
+  let track = idleTrack(makeCircles(W, H));
+  for (const p of points) track = dragUpdate(track, p, H, attribute.hitRadius).track;
+  return track;
+}
+
+describe('dot layout and hit test', () => {
+  it('puts the dots at 1/6, 3/6 and 5/6 of each side, row by row', () => {
+    expect(dotCenters(W, H).map((p) => [p.x, Math.round(p.y * 10) / 10])).toEqual([
+      [62.5, 58.3],
+      [187.5, 58.3],
+      [312.5, 58.3],
+      [62.5, 175],
+      [187.5, 175],
+      [312.5, 175],
+      [62.5, 291.7],
+      [187.5, 291.7],
+      [312.5, 291.7],
+    ]);
+  });
+
+  const c4 = centre(4);
+  it.each([
+    { at: 'the centre', point: c4, hit: '4' },
+    { at: '24.9 right', point: { x: c4.x + 24.9, y: c4.y }, hit: '4' },
+    { at: '25 right', point: { x: c4.x + 25, y: c4.y }, hit: undefined },
+    { at: '24.9 left', point: { x: c4.x - 24.9, y: c4.y }, hit: '4' },
+    { at: '25 up', point: { x: c4.x, y: c4.y - 25 }, hit: undefined },
+    { at: 'the square corner', point: { x: c4.x + 24.9, y: c4.y + 24.9 }, hit: '4' },
+    { at: 'between two dots', point: { x: 125, y: 175 }, hit: undefined },
+    { at: 'one pixel left of the pad', point: { x: -1, y: 58 }, hit: undefined },
+  ])('a point at $at of dot 4 hits $hit', ({ point, hit }) => {
+    expect(getOuterCircle(makeCircles(W, H), point, attribute.hitRadius)?.index).toBe(hit);
+  });
+
+  it('takes the first dot in index order where hit squares overlap', () => {
+    // a 90 px pad: centres 30 apart, so the squares of 0 and 1 overlap between x 20 and 40
+    expect(getOuterCircle(makeCircles(90, 90), { x: 30, y: 15 }, 25)?.index).toBe('0');
+    expect(getOuterCircle(makeCircles(90, 90), { x: 41, y: 15 }, 25)?.index).toBe('1');
+  });
+
+  it.each([
+    { indices: [], text: '' },
+    { indices: [0], text: '0' },
+    { indices: [8, 0, 4, 2], text: '8042' },
+  ])('writes the touched dots $indices as "$text"', ({ indices }) => {
+    const circles = makeCircles(W, H);
+    const touched = indices.map((i) => circles[i]).filter((c) => c !== undefined);
+    expect(getPassword(touched)).toBe(indices.join(''));
+  });
+});
+
+describe('drag update', () => {
+  // a 120 px square pad: the outer rows sit 20 px from the edges, inside the 25 px hit square
+  const S = 120;
+  it.each([
+    { name: 'above the top edge counts as the top edge', p: { x: 20, y: -50 }, y: 0, hit: '0' },
+    { name: 'below the bottom edge counts as it', p: { x: 20, y: 500 }, y: S, hit: '6' },
+    { name: 'left of the pad keeps its x', p: { x: -6, y: 60 }, y: 60, hit: undefined },
+    { name: 'right of the pad keeps its x', p: { x: S + 6, y: 60 }, y: 60, hit: undefined },
+  ])('a point $name', ({ p, y, hit }) => {
+    const { track, added } = dragUpdate(idleTrack(makeCircles(S, S)), p, S, 25);
+    expect(track.point).toEqual({ x: p.x, y });
+    expect(added).toBe(hit !== undefined);
+    expect(getPassword(track.touched)).toBe(hit ?? '');
+  });
+
+  it.each([
+    { name: 'adds each new dot in order', path: [0, 1, 2, 5], text: '0125' },
+    { name: 'adds nothing for a touched dot', path: [0, 1, 0, 1, 2, 5], text: '0125' },
+    { name: 'inserts no dot between two', path: [0, 2, 8, 6], text: '0286' },
+    {
+      name: 'holds every digit at most once',
+      path: [0, 1, 2, 5, 4, 3, 6, 7, 8, 0, 4],
+      text: '012543678',
+    },
+  ])('$name', ({ path, text }) => {
+    const track = drag(path.map(centre));
+    expect(getPassword(track.touched)).toBe(text);
+    expect(track.circles.filter((c) => c.status === 1).map((c) => c.index)).toEqual(
+      [...new Set(path)].sort().map(String),
+    );
+  });
+
+  it('follows the finger between dots without adding one', () => {
+    const { track, added } = dragUpdate(drag([centre(0)]), { x: 125, y: 100 }, H, 25);
+    expect(added).toBe(false);
+    expect(track.point).toEqual({ x: 125, y: 100 });
+    expect(getPassword(track.touched)).toBe('0');
+  });
+
+  it.each([
+    { path: [], outcome: { kind: 'fail' } },
+    { path: [0, 1, 2], outcome: { kind: 'fail' } },
+    { path: [0, 1, 2, 5], outcome: { kind: 'success', pattern: '0125' } },
+    { path: [8, 7, 6, 5, 4, 3, 2, 1, 0], outcome: { kind: 'success', pattern: '876543210' } },
+  ])('a drag over $path ends as $outcome.kind', ({ path, outcome }) => {
+    expect(dragEndOutcome(drag(path.map(centre)))).toEqual(outcome);
+  });
+});
+
+describe('painting', () => {
+  const blue = '#1565c0';
+  const pale = '#bbdefb';
+
+  it('draws nine pale dots and nothing else when idle', () => {
+    const ctx = new PaintRecorder();
+    new CircleItemPainter(idleTrack(makeCircles(W, H)), attribute).paint(ctx);
+    expect(ctx.shapes).toEqual(
+      dotCenters(W, H).map((p) => `disc ${p.x},${Math.round(p.y * 10) / 10} r10 ${pale}`),
+    );
+  });
+
+  it('draws touched dots with a ring, lines between them and on to the finger', () => {
+    const track = dragUpdate(drag([centre(0), centre(4)]), { x: 300, y: 200 }, H, 25).track;
+    const ctx = new PaintRecorder();
+    new CircleItemPainter(track, attribute).paint(ctx);
+    expect(ctx.shapes.filter((s) => !s.includes(pale))).toEqual([
+      `disc 62.5,58.3 r10 ${blue}`,
+      `ring 62.5,58.3 r30 ${blue} w2`,
+      `disc 187.5,175 r10 ${blue}`,
+      `ring 187.5,175 r30 ${blue} w2`,
+      `line 62.5,58.3-187.5,175 ${blue} w2`,
+      `line 187.5,175-300,200 ${blue} w2`,
+    ]);
+    expect(ctx.shapes.filter((s) => s.includes(pale))).toHaveLength(9);
+  });
+
+  it.each([
+    { text: '048', selected: [0, 4, 8] },
+    { text: '', selected: [] },
+    { text: '8a1', selected: [1, 8] },
+  ])('the preview shows "$text" as dots $selected', ({ text, selected }) => {
+    const ctx = new PaintRecorder();
+    new MiniCircleView(text, dotCenters(60, 60), new MiniItemAttribute()).paint(ctx);
+    expect(selectedDots(text)).toEqual(selected);
+    const blueDots = ctx.shapes.filter((s) => s.endsWith(blue));
+    expect(blueDots).toEqual(
+      selected.map((i) => {
+        const p = dotCenters(60, 60)[i];
+        return `disc ${p?.x},${p?.y} r6 ${blue}`;
+      }),
+    );
+    expect(ctx.shapes.filter((s) => s.endsWith(pale))).toHaveLength(9);
+  });
+});
+
+describe('GesturePassword from pointer events', () => {
+  function renderPad() {
+    const success = vi.fn<(pattern: string) => void>();
+    const selected = vi.fn<(pattern: string) => void>();
+    const fail = vi.fn<() => void>();
+    const view = render(
+      <GesturePassword
+        width={W}
+        height={H}
+        attribute={attribute}
+        successCallback={success}
+        selectedCallback={selected}
+        failCallback={fail}
+      />,
+    );
+    const pad = screen.getByRole('application', { name: '手势密码' });
+    return { success, selected, fail, pad, view };
+  }
+
+  // happy-dom lays nothing out: the pad's box starts at (0, 0), so client and pad points agree
+  function pointerDrag(pad: HTMLElement, points: readonly Point[], pointerId = 1): void {
+    const [first = { x: 0, y: 0 }] = points;
+    fireEvent.pointerDown(pad, { pointerId, clientX: first.x, clientY: first.y, button: 0 });
+    for (const p of points) fireEvent.pointerMove(pad, { pointerId, clientX: p.x, clientY: p.y });
+    fireEvent.pointerUp(pad, { pointerId });
+  }
+
+  it('reports 0, 01, 012, 0125 while dragging and then the pattern 0125', () => {
+    const { pad, success, selected, fail } = renderPad();
+    pointerDrag(pad, [0, 1, 2, 5].map(centre));
+    expect(selected.mock.calls.map(([p]) => p)).toEqual(['0', '01', '012', '0125']);
+    expect(success.mock.calls).toEqual([['0125']]);
+    expect(fail).not.toHaveBeenCalled();
+  });
+
+  it('reports a failure for three dots, and nothing at all without a fail callback', () => {
+    const { pad, success, fail, view } = renderPad();
+    pointerDrag(pad, [0, 1, 2].map(centre));
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(success).not.toHaveBeenCalled();
+
+    const onlySuccess = vi.fn<(pattern: string) => void>();
+    view.rerender(
+      <GesturePassword width={W} height={H} attribute={attribute} successCallback={onlySuccess} />,
+    );
+    pointerDrag(pad, [0, 1, 2].map(centre));
+    expect(onlySuccess).not.toHaveBeenCalled();
+  });
+
+  it('does not hit-test the touch-down, only the moves after it', () => {
+    const { pad, success, fail } = renderPad();
+    fireEvent.pointerDown(pad, { pointerId: 1, ...client(centre(0)) });
+    for (const i of [1, 2, 5]) fireEvent.pointerMove(pad, { pointerId: 1, ...client(centre(i)) });
+    fireEvent.pointerUp(pad, { pointerId: 1 });
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(success).not.toHaveBeenCalled();
+  });
+
+  it('starts every drag from nothing touched', () => {
+    const { pad, success, selected } = renderPad();
+    pointerDrag(pad, [0, 1, 2, 5].map(centre));
+    selected.mockClear();
+    pointerDrag(pad, [0, 1, 2, 5].map(centre));
+    expect(selected.mock.calls.map(([p]) => p)).toEqual(['0', '01', '012', '0125']);
+    pointerDrag(pad, [0, 1].map(centre));
+    pointerDrag(pad, [0, 1, 3, 4].map(centre));
+    expect(success.mock.calls).toEqual([['0125'], ['0125'], ['0134']]);
+  });
+
+  it('ignores moves of other pointers and moves without a touch-down', () => {
+    const { pad, success, selected } = renderPad();
+    fireEvent.pointerMove(pad, { pointerId: 1, ...client(centre(3)) });
+    fireEvent.pointerDown(pad, { pointerId: 1, ...client(centre(0)) });
+    fireEvent.pointerDown(pad, { pointerId: 2, ...client(centre(8)) });
+    fireEvent.pointerMove(pad, { pointerId: 2, ...client(centre(8)) });
+    for (const i of [0, 1, 2, 5])
+      fireEvent.pointerMove(pad, { pointerId: 1, ...client(centre(i)) });
+    fireEvent.pointerUp(pad, { pointerId: 2 });
+    expect(success).not.toHaveBeenCalled();
+    fireEvent.pointerUp(pad, { pointerId: 1 });
+    expect(success.mock.calls).toEqual([['0125']]);
+    expect(selected).toHaveBeenCalledTimes(4);
+  });
+
+  it('drops a cancelled drag without a report', () => {
+    const { pad, success, fail } = renderPad();
+    fireEvent.pointerDown(pad, { pointerId: 1, ...client(centre(0)) });
+    for (const i of [0, 1, 2, 5])
+      fireEvent.pointerMove(pad, { pointerId: 1, ...client(centre(i)) });
+    fireEvent.pointerCancel(pad, { pointerId: 1 });
+    fireEvent.pointerUp(pad, { pointerId: 1 });
+    expect(success).not.toHaveBeenCalled();
+    expect(fail).not.toHaveBeenCalled();
+  });
+
+  it('keeps the dots where they were first laid out when the size changes', () => {
+    const { pad, success, view } = renderPad();
+    view.rerender(
+      <GesturePassword width={150} height={150} attribute={attribute} successCallback={success} />,
+    );
+    pointerDrag(pad, [0, 1, 2, 5].map(centre));
+    expect(success.mock.calls).toEqual([['0125']]);
+  });
+
+  it('ignores the secondary mouse button', () => {
+    const { pad, selected } = renderPad();
+    const down = createEvent.pointerDown(pad, { pointerId: 1, button: 2 });
+    Object.defineProperty(down, 'pointerType', { value: 'mouse' });
+    fireEvent(pad, down);
+    fireEvent.pointerMove(pad, { pointerId: 1, ...client(centre(0)) });
+    expect(selected).not.toHaveBeenCalled();
+  });
+});
+
+describe('GesturePassword from the keyboard', () => {
+  it('moves a cursor with the arrows, adds the dot under it with Space and ends with Enter', () => {
+    const success = vi.fn<(pattern: string) => void>();
+    const selected = vi.fn<(pattern: string) => void>();
+    render(
+      <GesturePassword
+        width={W}
+        height={H}
+        attribute={attribute}
+        successCallback={success}
+        selectedCallback={selected}
+      />,
+    );
+    const pad = screen.getByRole('application', { name: '手势密码' });
+    expect(pad.tabIndex).toBe(0);
+    const key = (k: string): void => {
+      act(() => {
+        fireEvent.keyDown(pad, { key: k });
+      });
+    };
+    // the cursor starts on the middle dot and stops at the edges
+    for (const k of ['ArrowUp', 'ArrowUp', 'ArrowLeft', ' ', 'ArrowRight', ' ', ' ']) key(k);
+    for (const k of ['ArrowRight', 'ArrowRight', ' ', 'ArrowDown', ' ']) key(k);
+    expect(screen.getByText('第2行第3列，已连接')).toBeTruthy();
+    expect(selected.mock.calls.map(([p]) => p)).toEqual(['0', '01', '012', '0125']);
+    key('Enter');
+    expect(success.mock.calls).toEqual([['0125']]);
+
+    key(' ');
+    key('ArrowLeft');
+    expect(screen.getByText('第2行第2列')).toBeTruthy();
+    key('Enter');
+    expect(success).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('MiniGesturePassword', () => {
+  it('shows the dots of the text it was given through its handle until given another', () => {
+    const handle = createRef<MiniGesturePassword>();
+    render(<MiniGesturePassword ref={handle} height={60} attribute={new MiniItemAttribute()} />);
+    expect(screen.getByRole('img', { name: '手势预览' })).toBeTruthy();
+    act(() => {
+      handle.current?.setSelected('048');
+    });
+    expect(screen.getByRole('img', { name: '手势预览，已选3个点' })).toBeTruthy();
+    act(() => {
+      handle.current?.setSelected('');
+    });
+    expect(screen.getByRole('img', { name: '手势预览' })).toBeTruthy();
+  });
+});
+
+function client(p: Point): { clientX: number; clientY: number } {
+  return { clientX: p.x, clientY: p.y };
+}

@@ -1,0 +1,431 @@
+import { Component, createRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { argb } from '../../../../zo-common/config/zo-color';
+
+/** A point in the pad's own coordinates, in logical pixels. */
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** One dot of the pad. */
+export interface Circle {
+  readonly center: Point;
+  /** The dot's index as a one-digit text, "0" to "8". */
+  readonly index: string;
+  /** 0 = not touched, 1 = touched in the current drag. */
+  readonly status: 0 | 1;
+}
+
+/** Drawing constants of the pad, in logical pixels that do not scale with the window. */
+export class ItemAttribute {
+  readonly selectedColor = 0xff1565c0;
+  readonly normalColor = 0xffbbdefb;
+  readonly ringWidth = 2.0;
+  readonly lineWidth = 2.0;
+  readonly dotRadius = 10.0;
+  readonly ringRadius = 30.0;
+  /** Half the side of the square around a centre in which a finger hits the dot. */
+  readonly hitRadius = 25.0;
+}
+
+/** Dots a pattern needs at least. */
+export const MIN_PATTERN_DOTS = 4;
+
+/**
+ * The nine dot centres of an area `width` × `height`, in index order: dot i sits in row i div 3
+ * and column i mod 3, at 1/6, 3/6 and 5/6 of each side.
+ */
+export function dotCenters(width: number, height: number): Point[] {
+  return Array.from({ length: 9 }, (_, i) => ({
+    x: ((2 * (i % 3) + 1) * width) / 6,
+    y: ((2 * Math.floor(i / 3) + 1) * height) / 6,
+  }));
+}
+
+/** The nine untouched circles of a pad of the given size. */
+export function makeCircles(width: number, height: number): readonly Circle[] {
+  return dotCenters(width, height).map((center, i) => ({ center, index: String(i), status: 0 }));
+}
+
+/** The first circle, in index order, whose strict hit square around its centre holds `point`. */
+export function getOuterCircle(
+  circles: readonly Circle[],
+  point: Point,
+  hitRadius: number,
+): Circle | undefined {
+  return circles.find(
+    (c) => Math.abs(point.x - c.center.x) < hitRadius && Math.abs(point.y - c.center.y) < hitRadius,
+  );
+}
+
+/** The pattern text: the touched dots' indices in touch order. */
+export function getPassword(touched: readonly Circle[]): string {
+  return touched.map((c) => c.index).join('');
+}
+
+/** What one drag has drawn so far. */
+export interface PadTrack {
+  /** The current finger point. */
+  readonly point: Point;
+  readonly circles: readonly Circle[];
+  /** The touched circles in touch order. */
+  readonly touched: readonly Circle[];
+}
+
+/** A track with nothing touched, the finger point at (0, 0). */
+export function idleTrack(circles: readonly Circle[]): PadTrack {
+  return {
+    point: { x: 0, y: 0 },
+    circles: circles.map((c) => (c.status === 0 ? c : { ...c, status: 0 })),
+    touched: [],
+  };
+}
+
+/**
+ * One movement of the finger during a drag, at `local` in pad coordinates: y is clamped to the
+ * pad's height (x is not), and a hit on an untouched dot appends it. `added` tells whether it did.
+ */
+export function dragUpdate(
+  track: PadTrack,
+  local: Point,
+  height: number,
+  hitRadius: number,
+): { track: PadTrack; added: boolean } {
+  const point = { x: local.x, y: Math.min(Math.max(local.y, 0), height) };
+  const hit = getOuterCircle(track.circles, point, hitRadius);
+  if (!hit || hit.status === 1) return { track: { ...track, point }, added: false };
+  const touchedCircle: Circle = { ...hit, status: 1 };
+  return {
+    track: {
+      point,
+      circles: track.circles.map((c) => (c === hit ? touchedCircle : c)),
+      touched: [...track.touched, touchedCircle],
+    },
+    added: true,
+  };
+}
+
+/** What a lifted finger reports. */
+export type DragOutcome = { kind: 'success'; pattern: string } | { kind: 'fail' };
+
+/** The finger lifts: at least four touched dots make a pattern, fewer a failure. */
+export function dragEndOutcome(track: PadTrack): DragOutcome {
+  const count = track.circles.filter((c) => c.status === 1).length;
+  return count < MIN_PATTERN_DOTS
+    ? { kind: 'fail' }
+    : { kind: 'success', pattern: getPassword(track.touched) };
+}
+
+/** The part of a 2D canvas context that the painters use. */
+export type PaintContext = Pick<
+  CanvasRenderingContext2D,
+  | 'beginPath'
+  | 'arc'
+  | 'moveTo'
+  | 'lineTo'
+  | 'fill'
+  | 'stroke'
+  | 'clearRect'
+  | 'setLineDash'
+  | 'strokeRect'
+  | 'setTransform'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'lineCap'
+>;
+
+/** A filled disc. */
+export function paintDisc(ctx: PaintContext, center: Point, radius: number, color: number): void {
+  ctx.beginPath();
+  ctx.arc(center.x, center.y, radius, 0, 2 * Math.PI);
+  ctx.fillStyle = argb(color);
+  ctx.fill();
+}
+
+/** Draws the pad: the dots, the rings of the touched ones, the lines between them and to the finger. */
+export class CircleItemPainter {
+  constructor(
+    private readonly track: PadTrack,
+    private readonly attribute: ItemAttribute,
+    /** The dot under the keyboard cursor, when the keyboard drives the pad. */
+    private readonly cursor?: Circle,
+  ) {}
+
+  paint(ctx: PaintContext): void {
+    const { track, attribute: a } = this;
+    for (const circle of track.circles) {
+      paintDisc(ctx, circle.center, a.dotRadius, a.normalColor);
+      if (circle.status !== 1) continue;
+      paintDisc(ctx, circle.center, a.dotRadius, a.selectedColor);
+      ctx.beginPath();
+      ctx.arc(circle.center.x, circle.center.y, a.ringRadius, 0, 2 * Math.PI);
+      ctx.strokeStyle = argb(a.selectedColor);
+      ctx.lineWidth = a.ringWidth;
+      ctx.stroke();
+    }
+    track.touched.forEach((circle, k) => {
+      const to = track.touched[k + 1]?.center ?? track.point;
+      ctx.beginPath();
+      ctx.moveTo(circle.center.x, circle.center.y);
+      ctx.lineTo(to.x, to.y);
+      ctx.strokeStyle = argb(a.selectedColor);
+      ctx.lineWidth = a.lineWidth;
+      ctx.lineCap = 'round';
+      ctx.stroke();
+    });
+    if (this.cursor) {
+      const half = a.ringRadius + 6;
+      const { x, y } = this.cursor.center;
+      ctx.setLineDash([4, 4]);
+      ctx.strokeStyle = argb(a.selectedColor);
+      ctx.lineWidth = a.ringWidth;
+      ctx.strokeRect(x - half, y - half, 2 * half, 2 * half);
+      ctx.setLineDash([]);
+    }
+  }
+}
+
+/** Sizes a canvas for `width` × `height` logical pixels at the device pixel ratio. */
+export function backCanvas(
+  canvas: HTMLCanvasElement,
+  width: number,
+  height: number,
+): PaintContext | null {
+  const ratio = window.devicePixelRatio || 1;
+  const w = Math.round(width * ratio);
+  const h = Math.round(height * ratio);
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.clearRect(0, 0, width, height);
+  return ctx;
+}
+
+export const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+export interface GesturePasswordProps {
+  /** Pad width in logical pixels. */
+  width: number;
+  /** Pad height in logical pixels. */
+  height: number;
+  attribute: ItemAttribute;
+  /** A drag ended with at least four dots: the pattern text. */
+  successCallback: (pattern: string) => void;
+  /** A drag added a dot: the pattern so far. */
+  selectedCallback?: (pattern: string) => void;
+  /** A drag ended with fewer than four dots. */
+  failCallback?: () => void;
+  /** The accessible name; "手势密码" by default. */
+  label?: string;
+}
+
+interface GesturePasswordState {
+  /** What the screen reader hears after a keyboard step. */
+  announcement: string;
+}
+
+const KEY_STEPS: Readonly<Record<string, readonly [number, number]>> = {
+  ArrowUp: [-1, 0],
+  ArrowDown: [1, 0],
+  ArrowLeft: [0, -1],
+  ArrowRight: [0, 1],
+};
+
+let nextPadId = 1;
+
+/**
+ * The pattern pad: a 3 × 3 grid of dots drawn on a canvas. A drag (finger, pen or mouse) joins
+ * the dots it passes into a pattern; lifting the finger reports it. From the keyboard the arrow
+ * keys move a cursor over the dots, Space adds the dot under it and Enter ends the pattern.
+ */
+export class GesturePassword extends Component<GesturePasswordProps, GesturePasswordState> {
+  override state: GesturePasswordState = { announcement: '' };
+
+  private readonly canvas = createRef<HTMLCanvasElement>();
+  private readonly hintId = `zu-gesture-hint-${nextPadId++}`;
+  /** The pad's size and dots are laid out once, from the size given when it is first shown. */
+  private readonly size: { width: number; height: number };
+  private readonly circles: readonly Circle[];
+  private track: PadTrack;
+  /** The pointer that is drawing, while a drag is going on. */
+  private pointerId: number | null = null;
+  /** Index of the dot under the keyboard cursor. */
+  private cursor = 4;
+  private showCursor = false;
+
+  constructor(props: GesturePasswordProps) {
+    super(props);
+    this.size = { width: props.width, height: props.height };
+    this.circles = makeCircles(props.width, props.height);
+    this.track = idleTrack(this.circles);
+  }
+
+  override componentDidMount(): void {
+    this.repaint();
+  }
+
+  override componentDidUpdate(): void {
+    this.repaint();
+  }
+
+  /** The circle hit at `point`, if any. */
+  _getOuterCircle(point: Point): Circle | undefined {
+    return getOuterCircle(this.track.circles, point, this.props.attribute.hitRadius);
+  }
+
+  /** The pattern text of the current drag. */
+  _getPassword(): string {
+    return getPassword(this.track.touched);
+  }
+
+  private repaint(): void {
+    const canvas = this.canvas.current;
+    if (!canvas) return;
+    const ctx = backCanvas(canvas, this.size.width, this.size.height);
+    if (!ctx) return;
+    const cursor = this.showCursor ? this.track.circles[this.cursor] : undefined;
+    new CircleItemPainter(this.track, this.props.attribute, cursor).paint(ctx);
+  }
+
+  private update(local: Point): void {
+    const { track, added } = dragUpdate(
+      this.track,
+      local,
+      this.size.height,
+      this.props.attribute.hitRadius,
+    );
+    this.track = track;
+    if (added) this.props.selectedCallback?.(this._getPassword());
+    this.repaint();
+  }
+
+  private end(): void {
+    const outcome = dragEndOutcome(this.track);
+    this.pointerId = null;
+    if (outcome.kind === 'fail') this.props.failCallback?.();
+    else this.props.successCallback(outcome.pattern);
+    this.reset();
+  }
+
+  private reset(): void {
+    this.track = idleTrack(this.circles);
+    this.repaint();
+  }
+
+  private local(event: PointerEvent<HTMLCanvasElement>): Point {
+    const rect = event.currentTarget.getBoundingClientRect();
+    return { x: event.clientX - rect.left, y: event.clientY - rect.top };
+  }
+
+  private readonly onPointerDown = (event: PointerEvent<HTMLCanvasElement>): void => {
+    if (this.pointerId !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    event.preventDefault();
+    this.pointerId = event.pointerId;
+    // a drag that leaves the pad keeps reporting to it
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // the pointer is already gone; its up or cancel event follows
+    }
+    if (this.showCursor) {
+      this.showCursor = false;
+      this.repaint();
+    }
+  };
+
+  private readonly onPointerMove = (event: PointerEvent<HTMLCanvasElement>): void => {
+    if (event.pointerId !== this.pointerId) return;
+    this.update(this.local(event));
+  };
+
+  private readonly onPointerUp = (event: PointerEvent<HTMLCanvasElement>): void => {
+    if (event.pointerId !== this.pointerId) return;
+    this.end();
+  };
+
+  /** The system took the pointer away: the drag is dropped without a report. */
+  private readonly onPointerCancel = (event: PointerEvent<HTMLCanvasElement>): void => {
+    if (event.pointerId !== this.pointerId) return;
+    this.pointerId = null;
+    this.reset();
+  };
+
+  private readonly onKeyDown = (event: KeyboardEvent<HTMLCanvasElement>): void => {
+    const step = KEY_STEPS[event.key];
+    if (step) {
+      event.preventDefault();
+      const row = Math.min(Math.max(Math.floor(this.cursor / 3) + step[0], 0), 2);
+      const column = Math.min(Math.max((this.cursor % 3) + step[1], 0), 2);
+      this.cursor = row * 3 + column;
+      this.moveCursor();
+    } else if (event.key === ' ') {
+      event.preventDefault();
+      const circle = this.track.circles[this.cursor];
+      if (circle) this.update(circle.center);
+      this.moveCursor();
+    } else if (event.key === 'Enter') {
+      event.preventDefault();
+      this.end();
+    }
+  };
+
+  private moveCursor(): void {
+    this.showCursor = true;
+    const circle = this.track.circles[this.cursor];
+    if (circle && this.track.touched.length > 0)
+      this.track = { ...this.track, point: circle.center };
+    this.repaint();
+    const row = Math.floor(this.cursor / 3) + 1;
+    const column = (this.cursor % 3) + 1;
+    const touched = circle?.status === 1 ? '，已连接' : '';
+    this.setState({ announcement: `第${row}行第${column}列${touched}` });
+  }
+
+  private readonly onBlur = (): void => {
+    if (!this.showCursor) return;
+    this.showCursor = false;
+    this.repaint();
+  };
+
+  override render(): ReactNode {
+    const { width, height } = this.size;
+    const { label = '手势密码' } = this.props;
+    return (
+      <div style={{ position: 'relative', width, height }}>
+        <canvas
+          ref={this.canvas}
+          role="application"
+          aria-label={label}
+          aria-describedby={this.hintId}
+          tabIndex={0}
+          onPointerDown={this.onPointerDown}
+          onPointerMove={this.onPointerMove}
+          onPointerUp={this.onPointerUp}
+          onPointerCancel={this.onPointerCancel}
+          onKeyDown={this.onKeyDown}
+          onBlur={this.onBlur}
+          style={{ display: 'block', width, height, touchAction: 'none', userSelect: 'none' }}
+        />
+        <span id={this.hintId} style={visuallyHidden}>
+          用方向键移动光标，空格键连接光标处的圆点，回车键结束
+        </span>
+        <span aria-live="polite" style={visuallyHidden}>
+          {this.state.announcement}
+        </span>
+      </div>
+    );
+  }
+}
