@@ -198,6 +198,29 @@ describe('MainPage gesture gate', () => {
     expect(navigator?.depth()).toBe(1);
   });
 
+  it.each([
+    { lock: 'on', gesturePwd: '01258', covered: true },
+    { lock: 'off', gesturePwd: '', covered: false },
+  ])(
+    'hides the tab page until the gate has read the account (lock $lock)',
+    async ({ gesturePwd, covered }) => {
+      Navigator.transitionMs = 300;
+      await seedAccount({ ...TOKEN, gesturePwd });
+      world.files.hold();
+      await showMain();
+      const panel = screen.getByRole('tabpanel', { hidden: true });
+      const route = panel.closest<HTMLElement>('.zu-route');
+      expect(panel.style.visibility).toBe('hidden');
+      await settle(() => {
+        world.files.release();
+      });
+      expect(panel.style.visibility).toBe('');
+      // the gesture page comes in without a transition, so nothing below it shows meanwhile
+      expect(route?.style.visibility).toBe(covered ? 'hidden' : '');
+      expect(gesturePages()).toHaveLength(covered ? 1 : 0);
+    },
+  );
+
   it('pushes nothing when the main page is gone before the account has been read', async () => {
     await seedAccount({ ...TOKEN, gesturePwd: '01258' });
     world.files.hold();

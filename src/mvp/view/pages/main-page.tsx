@@ -28,6 +28,8 @@ export function tabIconPath(stem: string, selected: boolean): string {
 
 interface MainPageState {
   currentIndex: number;
+  /** The gate's first look at the stored pattern is done; until then the tab's page is hidden. */
+  gateChecked: boolean;
 }
 
 /**
@@ -36,7 +38,7 @@ interface MainPageState {
  * foreground.
  */
 export class MainPage extends ZoWidgetState<object, MainPageState> {
-  override state: MainPageState = { currentIndex: 0 };
+  override state: MainPageState = { currentIndex: 0, gateChecked: false };
 
   /** The tab pages in bar order; only the selected one is mounted. */
   private readonly _pages: readonly ReactNode[] = [
@@ -48,7 +50,12 @@ export class MainPage extends ZoWidgetState<object, MainPageState> {
   private _verifying = false;
 
   override componentDidMount(): void {
-    void this._verifyGesture();
+    // the password must not show before the gate has had its say
+    void this._verifyGesture().then(
+      this.whileMounted(() => {
+        this.setState({ gateChecked: true });
+      }),
+    );
     this.addDisposer(lifecycle().onResume(this._onResume));
   }
 
@@ -64,6 +71,7 @@ export class MainPage extends ZoWidgetState<object, MainPageState> {
     if (!gesturePwd) return;
     if (this._verifying || !this.isMounted() || !this.buildContext) return;
     this._verifying = true;
+    // the lock covers the screen at once: a sliding page would show what is below it meanwhile
     void this.buildContext.navigator.push(
       <GesturePage
         gesturePwd={gesturePwd}
@@ -72,6 +80,7 @@ export class MainPage extends ZoWidgetState<object, MainPageState> {
         isClose={false}
         callBack={this._onGestureVerified}
       />,
+      { transition: 'none' },
     );
   }
 
@@ -84,7 +93,7 @@ export class MainPage extends ZoWidgetState<object, MainPageState> {
   };
 
   zoBuild(_context: ZoBuildContext, isDark: boolean): ReactNode {
-    const { currentIndex } = this.state;
+    const { currentIndex, gateChecked } = this.state;
     return (
       <div
         style={{
@@ -94,7 +103,15 @@ export class MainPage extends ZoWidgetState<object, MainPageState> {
           background: ZoAppColor.pageBackgroundColor(),
         }}
       >
-        <div role="tabpanel" style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <div
+          role="tabpanel"
+          style={{
+            flex: 1,
+            minHeight: 0,
+            position: 'relative',
+            visibility: gateChecked ? undefined : 'hidden',
+          }}
+        >
           {this._pages[currentIndex]}
         </div>
         <BottomBar

@@ -1,39 +1,408 @@
-import { act, render, screen } from '@testing-library/react';
-import { useEffect, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Navigator, useNavigator, type NavigatorApi } from '../../../../platform/navigator';
-import { GesturePage } from './gesture-page';
+import { fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, type NavigatorApi } from '../../../../platform/navigator';
+import { ModelLocal } from '../../../model/model-local';
+import { dotCenters } from '../../widget/gesture/gesture-password';
+import {
+  STEP_A_SECONDS,
+  TOKEN,
+  passMs,
+  seedAccount,
+  settle,
+  setUpPageWorld,
+  tearDownPageWorld,
+  renderWithNavigator,
+  type PageWorld,
+} from '../../../../testing';
+import {
+  GESTURE_TITLES,
+  GesturePage,
+  gestureMode,
+  remainingLockSeconds,
+  type GesturePageProps,
+} from './gesture-page';
 
-const holder: { nav?: NavigatorApi } = {};
-function Home(): ReactNode {
-  const navigator = useNavigator();
-  useEffect(() => {
-    holder.nav = navigator;
-  }, [navigator]);
-  return <p>home</p>;
-}
+const NOW = STEP_A_SECONDS;
+const STORED = '0125';
+
+let world: PageWorld;
+let navigator: NavigatorApi | null = null;
 
 beforeEach(() => {
-  Navigator.transitionMs = 0;
+  world = setUpPageWorld();
 });
+
 afterEach(() => {
+  tearDownPageWorld();
   Navigator.transitionMs = 300;
 });
 
-describe('gesture page and the back key', () => {
+describe('mode and lock-out arithmetic', () => {
   it.each([
-    [true, 1],
-    [false, 0],
-  ])('verify mode %s leaves %i gesture page after the back key', (isVerify, left) => {
-    render(<Navigator initialPage={<Home />} listenToSystemBack={false} />);
-    act(() => {
-      void holder.nav?.push(
-        <GesturePage gesturePwd="0124" gestureLockTime={0} isVerify={isVerify} isClose={false} />,
-      );
+    { gesturePwd: null, isVerify: true, isClose: true, mode: 'set' },
+    { gesturePwd: '', isVerify: true, isClose: false, mode: 'set' },
+    { gesturePwd: '', isVerify: false, isClose: true, mode: 'set' },
+    { gesturePwd: '0125', isVerify: true, isClose: false, mode: 'verify' },
+    { gesturePwd: '0125', isVerify: true, isClose: true, mode: 'verify' },
+    { gesturePwd: '0125', isVerify: false, isClose: true, mode: 'close' },
+    { gesturePwd: '0125', isVerify: false, isClose: false, mode: 'reset' },
+  ] as const)(
+    'pattern "$gesturePwd", verify $isVerify, close $isClose: $mode',
+    ({ gesturePwd, isVerify, isClose, mode }) => {
+      expect(gestureMode(gesturePwd, isVerify, isClose)).toBe(mode);
+    },
+  );
+
+  it.each([
+    { lockTime: NOW, left: 60 },
+    { lockTime: NOW - 20, left: 40 },
+    { lockTime: NOW - 60, left: 0 },
+    { lockTime: 0, left: 0 - NOW + 60 },
+    { lockTime: NOW + 3600, left: 60 },
+  ])('a lock-out begun at $lockTime has $left seconds left', ({ lockTime, left }) => {
+    expect(remainingLockSeconds(lockTime, NOW)).toBe(left);
+  });
+});
+
+interface Opened {
+  callBack: ReturnType<typeof vi.fn<() => void>>;
+}
+
+/** Opens the gesture page over a first page, as its callers push it. */
+async function openPage(props: Partial<GesturePageProps> = {}): Promise<Opened> {
+  const callBack = vi.fn<() => void>();
+  navigator = renderWithNavigator(<h1>下面的页面</h1>).navigator;
+  await settle(() => {
+    void navigator?.push(
+      <GesturePage
+        gesturePwd={STORED}
+        gestureLockTime={0}
+        isVerify={true}
+        isClose={false}
+        callBack={callBack}
+        {...props}
+      />,
+    );
+  });
+  return { callBack };
+}
+
+/** Drags over the dots of `pattern` on the 375 × 350 pad and lifts the finger. */
+async function draw(pattern: string): Promise<void> {
+  const pad = screen.getByRole('application', { name: '手势密码' });
+  const centres = dotCenters(375, 350);
+  await settle(() => {
+    fireEvent.pointerDown(pad, { pointerId: 1, clientX: 0, clientY: 0 });
+    for (const digit of pattern) {
+      const p = centres[Number(digit)];
+      fireEvent.pointerMove(pad, { pointerId: 1, clientX: p?.x, clientY: p?.y });
+    }
+    fireEvent.pointerUp(pad, { pointerId: 1 });
+  });
+}
+
+const note = (): string | null | undefined =>
+  screen.queryByRole('main')?.querySelector('p[aria-live]')?.textContent;
+const title = (): string | null | undefined => screen.queryByRole('banner')?.textContent;
+const pageOpen = (): boolean => screen.queryByRole('application', { name: '手势密码' }) !== null;
+const preview = (): string =>
+  screen.getByRole('img', { name: /^手势预览/ }).getAttribute('aria-label') ?? '';
+const storedAccount = () => new ModelLocal().getLocalAccount();
+
+async function closeAlert(text: string): Promise<void> {
+  const dialog = screen.getByRole('dialog');
+  expect(within(dialog).getByText(text)).toBeTruthy();
+  await settle(() => {
+    fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
+  });
+}
+
+describe('GesturePage screens', () => {
+  it.each([
+    {
+      props: { gesturePwd: null, isVerify: false },
+      mode: 'set',
+      note: '设置手势密码',
+      arrow: true,
+    },
+    { props: { isVerify: true }, mode: 'verify', note: '请输入手势密码', arrow: false },
+    {
+      props: { isVerify: false, isClose: true },
+      mode: 'close',
+      note: '请输入手势密码',
+      arrow: true,
+    },
+    { props: { isVerify: false }, mode: 'reset', note: '请输入手势密码', arrow: true },
+  ] as const)('$mode mode: its title, its first note, a back arrow $arrow', async (c) => {
+    await openPage(c.props);
+    expect(title()).toBe(GESTURE_TITLES[c.mode]);
+    expect(note()).toBe(c.note);
+    expect(screen.queryByRole('button', { name: '返回' }) !== null).toBe(c.arrow);
+  });
+
+  it.each([
+    { mode: 'verify', props: { isVerify: true }, leaves: false },
+    { mode: 'set', props: { gesturePwd: '', isVerify: false }, leaves: true },
+    { mode: 'reset', props: { isVerify: false }, leaves: true },
+  ])('the back key in $mode mode leaves the page: $leaves', async ({ props, leaves }) => {
+    const { callBack } = await openPage(props);
+    await settle(() => {
+      navigator?.handleBack();
     });
-    act(() => {
-      holder.nav?.handleBack();
+    expect(pageOpen()).toBe(!leaves);
+    expect(callBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('GesturePage set mode', () => {
+  beforeEach(async () => {
+    await seedAccount(TOKEN);
+  });
+
+  it('stores the pattern entered twice, then "确定" reports and closes', async () => {
+    const { callBack } = await openPage({ gesturePwd: null, isVerify: false });
+    await draw('0125');
+    expect(note()).toBe('请再输入一次');
+    expect((await storedAccount())?.gesturePwd).toBeNull();
+    await draw('0125');
+    expect(note()).toBe('密码设置成功！');
+    expect((await storedAccount())?.gesturePwd).toBe('0125');
+    expect((await storedAccount())?.passNo).toBe(TOKEN.passNo);
+    expect(callBack).not.toHaveBeenCalled();
+    await closeAlert('密码设置成功！');
+    expect(callBack).toHaveBeenCalledTimes(1);
+    expect(pageOpen()).toBe(false);
+    expect(screen.getByRole('heading', { name: '下面的页面' })).toBeTruthy();
+  });
+
+  it('keeps the first entry after a mismatch, which counts as no error', async () => {
+    const { callBack } = await openPage({ gesturePwd: '', isVerify: false });
+    await draw('0125');
+    for (let i = 0; i < 6; i++) {
+      await draw('0126');
+      await closeAlert('两次输入不一致');
+      expect(note()).toBe('请再输入一次');
+    }
+    await draw('0125');
+    expect((await storedAccount())?.gesturePwd).toBe('0125');
+    await closeAlert('密码设置成功！');
+    expect(callBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses a three-dot pattern and leaves the flow where it was', async () => {
+    await openPage({ gesturePwd: null, isVerify: false });
+    await draw('012');
+    expect(note()).toBe('密码不可少于4个点');
+    await draw('0125');
+    expect(preview()).toBe('手势预览，已选4个点');
+    await draw('01');
+    expect(note()).toBe('密码不可少于4个点');
+    expect(preview()).toBe('手势预览');
+    await draw('0125');
+    expect(note()).toBe('密码设置成功！');
+  });
+
+  it('keeps the pattern when the success alert is closed by the back key, and reports nothing', async () => {
+    const { callBack } = await openPage({ gesturePwd: null, isVerify: false });
+    await draw('0125');
+    await draw('0125');
+    await settle(() => {
+      navigator?.handleBack();
     });
-    expect(screen.queryAllByRole('heading', { name: '手势密码' })).toHaveLength(left);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(pageOpen()).toBe(true);
+    expect(callBack).not.toHaveBeenCalled();
+    expect((await storedAccount())?.gesturePwd).toBe('0125');
+  });
+
+  it('stops with no alert and no report when the pattern cannot be stored', async () => {
+    const { callBack } = await openPage({ gesturePwd: null, isVerify: false });
+    await draw('0125');
+    world.files.failNext('writeText');
+    await draw('0125');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(callBack).not.toHaveBeenCalled();
+    expect(pageOpen()).toBe(true);
+    expect((await storedAccount())?.gesturePwd).toBeNull();
+  });
+});
+
+describe('GesturePage verify mode and the lock-out', () => {
+  beforeEach(async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: STORED });
+  });
+
+  it('reports and closes on the stored pattern', async () => {
+    const { callBack } = await openPage();
+    await draw('0125');
+    expect(callBack).toHaveBeenCalledTimes(1);
+    expect(pageOpen()).toBe(false);
+  });
+
+  it('counts five wrong patterns down, locks at the sixth and stores when it began', async () => {
+    const { callBack } = await openPage();
+    for (const left of [5, 4, 3, 2, 1]) {
+      await draw('0126');
+      expect(note()).toBe(`还可以输入${left}次`);
+    }
+    await draw('3456');
+    expect(note()).toBe('密码锁定，60秒后可再次使用');
+    expect((await storedAccount())?.gestureLockTime).toBe(NOW);
+
+    // during the lock-out the right pattern is ignored but shown
+    await draw('0125');
+    expect(callBack).not.toHaveBeenCalled();
+    expect(note()).toBe('密码锁定，60秒后可再次使用');
+    expect(preview()).toBe('手势预览，已选4个点');
+    await passMs(1000);
+    expect(note()).toBe('密码锁定，59秒后可再次使用');
+    // a short pattern still says so; the next tick puts the countdown back
+    await draw('01');
+    expect(note()).toBe('密码不可少于4个点');
+    await passMs(1000);
+    expect(note()).toBe('密码锁定，58秒后可再次使用');
+    await draw('0125');
+    expect(callBack).not.toHaveBeenCalled();
+  });
+
+  it('takes input again at the tick that shows 0 and refills the attempts a tick later', async () => {
+    const { callBack } = await openPage();
+    for (let i = 0; i < 6; i++) await draw('0126');
+    await passMs(59_000);
+    expect(note()).toBe('密码锁定，1秒后可再次使用');
+    await draw('0125');
+    expect(callBack).not.toHaveBeenCalled();
+    await passMs(1000);
+    expect(note()).toBe('密码锁定，0秒后可再次使用');
+    await passMs(1000);
+    expect(note()).toBe('请重新输入密码');
+    await draw('0126');
+    expect(note()).toBe('还可以输入5次');
+    await passMs(5000);
+    expect(note()).toBe('还可以输入5次');
+    await draw('0125');
+    expect(callBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('accepts the right pattern at the tick that shows 0', async () => {
+    const { callBack } = await openPage();
+    for (let i = 0; i < 6; i++) await draw('0126');
+    await passMs(60_000);
+    expect(note()).toBe('密码锁定，0秒后可再次使用');
+    await draw('0125');
+    expect(callBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    {
+      at: '20 s',
+      lockTime: NOW - 20,
+      first: '密码锁定，40秒后可再次使用',
+      next: '密码锁定，39秒后可再次使用',
+    },
+    {
+      at: '59.6 s',
+      lockTime: NOW - 60,
+      first: '请输入手势密码',
+      next: '请输入手势密码',
+      clock: NOW + 0.6,
+    },
+    { at: '60 s', lockTime: NOW - 60, first: '请输入手势密码', next: '请输入手势密码' },
+    { at: 'none (0)', lockTime: 0, first: '请输入手势密码', next: '请输入手势密码' },
+    {
+      at: 'a start in the future',
+      lockTime: NOW + 3600,
+      first: '密码锁定，60秒后可再次使用',
+      next: '密码锁定，59秒后可再次使用',
+    },
+  ])('reopened with a lock-out begun $at before', async ({ lockTime, first, next, clock }) => {
+    if (clock !== undefined) world.setClockSeconds(clock);
+    await openPage({ gestureLockTime: lockTime });
+    expect(note()).toBe(first);
+    await passMs(1000);
+    expect(note()).toBe(next);
+  });
+
+  it('reopened 20 s into a lock-out counts down from 40 with 5 attempts afterwards', async () => {
+    const { callBack } = await openPage({ gestureLockTime: NOW - 20 });
+    await draw('0125');
+    expect(callBack).not.toHaveBeenCalled();
+    await passMs(41_000);
+    expect(note()).toBe('请重新输入密码');
+    await draw('0126');
+    expect(note()).toBe('还可以输入5次');
+  });
+
+  it('counts down even when the lock-out start cannot be stored', async () => {
+    await openPage();
+    for (let i = 0; i < 5; i++) await draw('0126');
+    world.files.failNext('writeText');
+    await draw('0126');
+    expect(note()).toBe('密码锁定，60秒后可再次使用');
+    expect((await storedAccount())?.gestureLockTime).toBeNull();
+    await passMs(1000);
+    expect(note()).toBe('密码锁定，59秒后可再次使用');
+  });
+
+  it('ends its countdown when it goes', async () => {
+    await openPage({ isVerify: false, gestureLockTime: NOW - 10 });
+    expect(vi.getTimerCount()).toBe(1);
+    await settle(() => {
+      navigator?.handleBack();
+    });
+    expect(pageOpen()).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('GesturePage reset and close modes', () => {
+  beforeEach(async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: STORED });
+  });
+
+  it('reset: the old pattern first, a wrong one counted, then the new one twice', async () => {
+    const { callBack } = await openPage({ isVerify: false });
+    await draw('3678');
+    expect(note()).toBe('还可以输入5次');
+    await draw('0125');
+    expect(note()).toBe('请重新设置密码');
+    await draw('3678');
+    expect(note()).toBe('请再输入一次');
+    await draw('3678');
+    expect((await storedAccount())?.gesturePwd).toBe('3678');
+    await closeAlert('密码设置成功！');
+    expect(callBack).toHaveBeenCalledTimes(1);
+    expect(pageOpen()).toBe(false);
+  });
+
+  it('close: the right pattern stores the empty pattern, and reports only once it is stored', async () => {
+    const { callBack } = await openPage({ isVerify: false, isClose: true });
+    world.files.hold();
+    await draw('0125');
+    expect(note()).toBe('密码验证成功');
+    expect(callBack).not.toHaveBeenCalled();
+    await settle(() => {
+      world.files.release();
+    });
+    expect(callBack).toHaveBeenCalledTimes(1);
+    expect(pageOpen()).toBe(false);
+    expect((await storedAccount())?.gesturePwd).toBe('');
+  });
+
+  it('close: a wrong pattern counts as an error and stores nothing', async () => {
+    const { callBack } = await openPage({ isVerify: false, isClose: true });
+    await draw('5210');
+    expect(note()).toBe('还可以输入5次');
+    expect((await storedAccount())?.gesturePwd).toBe(STORED);
+    expect(callBack).not.toHaveBeenCalled();
+  });
+
+  it('close: a failed store keeps the page open with no report', async () => {
+    const { callBack } = await openPage({ isVerify: false, isClose: true });
+    world.files.failNext('writeText');
+    await draw('0125');
+    expect(callBack).not.toHaveBeenCalled();
+    expect(pageOpen()).toBe(true);
+    expect((await storedAccount())?.gesturePwd).toBe(STORED);
   });
 });
