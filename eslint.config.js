@@ -26,7 +26,30 @@ function appZones({ test }) {
       target: ['./src/data', './src/net', './src/entity'],
       from: ['./src/mvp'],
     },
-    { target: './src/entity', from: ['./src/data', './src/net'] },
+    {
+      // records are plain values: no storage, transport, UI or deployment knowledge
+      target: './src/entity',
+      from: [
+        './src/data',
+        './src/net',
+        './src/utils',
+        './src/zo-common',
+        './src/platform',
+        './src/config.ts',
+        './src/config-defaults.ts',
+      ],
+    },
+    {
+      target: './src/data',
+      from: ['./src/net', './src/config.ts', './src/config-defaults.ts'],
+    },
+    { target: './src/utils', from: './src/mvp' },
+    {
+      // the stand-in service shares only the app's default values with it
+      target: './service',
+      from: './src',
+      except: ['./config-defaults.ts'],
+    },
     {
       // pages are reached only from the start-up code and the root
       target: [
@@ -61,6 +84,8 @@ export default tseslint.config(
       'e2e-output/',
       'android/',
       'ios/',
+      // planted violations for the lint guard test
+      'scripts/fixtures/',
     ],
   },
   js.configs.recommended,
@@ -89,6 +114,10 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { zones: appZones({ test: false }) }],
     },
     settings: {
+      // without the parser and extension settings import-x cannot read .ts/.tsx dependencies,
+      // and no-cycle silently finds nothing
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createTypeScriptImportResolver()],
     },
   },
