@@ -96,8 +96,8 @@ describe('update dialog', () => {
     ZoScreenUtil.measure = () => ({ width, height });
     ZoScreenUtil.reset();
     render(<UpdateVersionDialog updateVersion={update()} />);
-    const card = screen.getByRole('heading', { name: '升级到新版本' }).parentElement;
-    expect(card?.style.width).toBe(`${ZoScreenUtil.size(units)}px`);
+    const card = screen.getByRole('alertdialog', { name: '升级到新版本' });
+    expect(card.style.width).toBe(`${ZoScreenUtil.size(units)}px`);
   });
 
   it('runs onIgnore from 暂不升级 and keeps the dialog for the caller to replace', async () => {
@@ -116,6 +116,7 @@ describe('update dialog', () => {
   it('keeps long release notes in a box that scrolls', () => {
     render(<UpdateVersionDialog updateVersion={update({ message: '新功能\n'.repeat(80) })} />);
     const notes = screen.getByTestId('update-notes');
+    expect(screen.getByRole('alertdialog', { description: /^新功能/ })).toBeTruthy();
     expect(notes.style.overflowY).toBe('auto');
     expect(notes.style.maxHeight).toBe('180px');
   });

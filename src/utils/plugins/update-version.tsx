@@ -70,7 +70,10 @@ export class UpdateVersionDialog extends ZoWidgetState<UpdateVersionDialogProps>
     const medium: CSSProperties = { fontWeight: 500, textAlign: 'center', margin: 0 };
     return (
       <div
+        role="alertdialog"
+        aria-modal="true"
         aria-labelledby="zu-update-title"
+        aria-describedby="zu-update-notes"
         style={{
           width: size(portrait ? 265 : 370),
           background: ZoAppColor.appBarBackgroundColor(),
@@ -96,6 +99,7 @@ export class UpdateVersionDialog extends ZoWidgetState<UpdateVersionDialogProps>
           {u.versionName}
         </p>
         <div
+          id="zu-update-notes"
           data-testid="update-notes"
           style={{
             maxHeight: notesHeight,
@@ -146,8 +150,9 @@ export class UpdateVersionDialog extends ZoWidgetState<UpdateVersionDialogProps>
                 background: 'none',
                 padding: '0 12px',
                 fontSize: 13,
-                // black at 26 % on the light card; on the dark card it would vanish
-                color: isDark ? 'rgb(255 255 255 / 38%)' : 'rgb(0 0 0 / 26%)',
+                // black at 26 % on the light card; on the dark card it would vanish, and white
+                // needs 60 % there to stay readable (6.6:1)
+                color: isDark ? 'rgb(255 255 255 / 60%)' : 'rgb(0 0 0 / 26%)',
                 cursor: 'pointer',
               }}
             >
