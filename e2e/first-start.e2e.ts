@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { ActivatePage, PolicyPage, Toast, snap } from './pages';
 
 test('a first start shows the policy, insists on the tick and then never shows it again', async ({
@@ -14,6 +15,7 @@ test('a first start shows the policy, insists on the tick and then never shows i
   await expect(policy.consent()).not.toBeChecked();
   await expect(policy.exitButton()).toBeVisible();
   await snap(page, 'policy');
+  await expectAccessible(page, 'policy');
 
   await policy.acceptButton().click();
   await new Toast(page).expectShown('请详细阅读并勾选已阅读后才可以进入哦');

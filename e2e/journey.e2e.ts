@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { ActivatePage, HomePage, PolicyPage, Toast, snap } from './pages';
 import {
   acceptPolicy,
@@ -17,6 +18,7 @@ test.describe('from a fresh installation to a working password', () => {
     await expect(activatePage.phone()).toBeVisible();
     await expect(activatePage.code()).toHaveCount(0);
     await snap(page, 'activate');
+    await expectAccessible(page, 'activate');
     await activate(page, phone);
     const shown = await new HomePage(page).expectPassword();
     const server = await serverToken(page.request, phone);
@@ -61,6 +63,7 @@ test.describe('version check at start', () => {
     await expect(dialog.getByRole('button', { name: '立即升级' })).toBeVisible();
     await expect(dialog.getByRole('button', { name: '暂不升级' })).toHaveCount(0);
     await snap(page, 'update-forced');
+    await expectAccessible(page, 'update-forced');
     await page.goBack();
     await page.mouse.click(5, 5);
     await expect(dialog.getByRole('heading', { name: '升级到新版本' })).toBeVisible();
@@ -77,6 +80,7 @@ test.describe('version check at start', () => {
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByRole('button', { name: '暂不升级' })).toBeVisible();
     await snap(page, 'update-optional');
+    await expectAccessible(page, 'update-optional');
     await dialog.getByRole('button', { name: '暂不升级' }).click();
     await expect(new ActivatePage(page).phone()).toBeVisible();
     await page.reload();
@@ -91,6 +95,7 @@ test.describe('version check at start', () => {
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText('连接网络失败，请检查网络后再重试！')).toBeVisible();
     await snap(page, 'retry-dialog');
+    await expectAccessible(page, 'retry-dialog');
     await context.setOffline(false);
     await dialog.getByRole('button', { name: '重试' }).click();
     await expect(new ActivatePage(page).phone()).toBeVisible();
@@ -102,6 +107,7 @@ test.describe('activation errors', () => {
     await acceptPolicy(page);
     const activatePage = new ActivatePage(page);
     await activatePage.activateButton().click();
+    await expectAccessible(page, 'activate-message');
     await activatePage.expectMessage('手机号不能为空');
 
     const phone = newPhone();
@@ -114,6 +120,7 @@ test.describe('activation errors', () => {
     await activatePage.codeButton().click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(activatePage.codeButton()).toHaveText(/后重新获取$/);
+    await expectAccessible(page, 'activate-code');
 
     await activatePage.code().fill('000000');
     await activatePage.activateButton().click();

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { snap } from './pages';
 
 for (const theme of ['light', 'dark'] as const) {
@@ -8,6 +9,7 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(dialog.getByRole('button', { name: '取消' })).toBeVisible();
     await expect(dialog.getByRole('button', { name: '拨打' })).toBeVisible();
     await snap(page, `dialog-two-buttons-${theme}`);
+    await expectAccessible(page, `dialog-two-buttons-${theme}`, { followsSystem: false });
     await page.mouse.click(5, 5);
     await expect(dialog).toBeVisible();
     await page.goBack();

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { HomePage, snap } from './pages';
 import { accountFile, RETURNING_USER, seedStore } from './seed';
 import { counterAt, passwordFor } from './service';
@@ -64,5 +65,8 @@ test.describe('home page of an activated token', () => {
       .locator('.zu-app')
       .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(background).toBe('rgb(0, 0, 0)');
+    await expectAccessible(page, 'home');
+    await home.tab('设置');
+    await expectAccessible(page, 'settings');
   });
 });
