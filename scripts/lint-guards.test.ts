@@ -59,6 +59,7 @@ describe('lint guards of the layout', { timeout: 60_000 }, () => {
     ['src/utils/probe.ts', '../mvp/presenter/presenter-token'],
     ['src/utils/probe.ts', '../mvp/view/pages/welcome'],
     ['src/app-state.ts', './mvp/view/pages/welcome'],
+    ['src/mvp/view/pages/probe.tsx', '../../../testing'],
     ['service/src/probe.ts', '../../src/config'],
     ['service/src/probe.ts', '../../src/entity/local/account'],
   ];
@@ -78,6 +79,7 @@ describe('lint guards of the layout', { timeout: 60_000 }, () => {
     ['src/data/probe.ts', '../entity/local/account'],
     ['src/zo-common/probe.ts', '../platform/files'],
     ['src/main.tsx', './mvp/view/pages/welcome'],
+    ['src/mvp/view/pages/probe.test.tsx', '../../../testing'],
   ];
 
   it.each(allowed)('allows %s importing %s', async (filePath, from) => {
