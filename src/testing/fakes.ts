@@ -1,5 +1,6 @@
 import type { ChannelTransport } from '../platform/channels';
 import { MemoryFileSystem } from '../platform/files-memory';
+import type { Host } from '../platform/host';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { ConnectionKind, NetworkStatus } from '../platform/network';
 import type { SecureStore } from '../platform/secure-store';
@@ -16,8 +17,8 @@ export const FAKE_DEVICE: Readonly<Record<string, string>> = {
 };
 
 /**
- * Records every channel call and answers as a phone would: the device channel from
- * `FAKE_DEVICE`, "system_type" from a queue, everything else with "".
+ * Records every channel call and answers as a phone would: what `answer` set, the device channel
+ * from `FAKE_DEVICE`, "system_type" from a queue, everything else with "".
  */
 export class FakeChannels implements ChannelTransport {
   readonly calls: { channel: string; method: string; args?: Record<string, unknown> }[] = [];
@@ -27,10 +28,21 @@ export class FakeChannels implements ChannelTransport {
   playerHangs = false;
   /** Methods that fail, as a missing native implementation would. */
   readonly failing = new Set<string>();
+  private readonly answers = new Map<string, unknown>();
+
+  /** Makes every later call of `method` answer `value`; an Error rejects the call. */
+  answer(method: string, value: unknown): this {
+    this.answers.set(method, value);
+    return this;
+  }
 
   invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown> {
     this.calls.push(args === undefined ? { channel, method } : { channel, method, args });
     if (this.failing.has(method)) return Promise.reject(new Error(`${method} failed`));
+    if (this.answers.has(method)) {
+      const value = this.answers.get(method);
+      return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+    }
     if (method === 'system_type') {
       const answer = this.systemTypes.length > 1 ? this.systemTypes.shift() : this.systemTypes[0];
       return Promise.resolve(answer ?? '');
@@ -161,5 +173,19 @@ export class FakeSpeech implements Speech {
   stop(): string {
     this.stops += 1;
     return 'ok';
+  }
+}
+
+/** A browser tab unless the test makes it a phone; records the reloads. */
+export class FakeHost implements Host {
+  native = false;
+  reloads = 0;
+
+  isNativeApp(): boolean {
+    return this.native;
+  }
+
+  reload(): void {
+    this.reloads += 1;
   }
 }

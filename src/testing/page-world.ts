@@ -6,6 +6,7 @@ import { ApiInit } from '../net/api-init';
 import { ApiManager } from '../net/api-manager';
 import { setChannelTransport } from '../platform/channels';
 import { setFileSystem } from '../platform/files';
+import { setHost } from '../platform/host';
 import { setLifecycle } from '../platform/lifecycle';
 import { setNetworkStatus } from '../platform/network';
 import { setSecureStore } from '../platform/secure-store';
@@ -17,6 +18,7 @@ import { ZoScreenUtil } from '../zo-common/utils/zo-screen';
 import { FakeService } from './fake-service';
 import {
   FakeChannels,
+  FakeHost,
   FakeLifecycle,
   FakeNetwork,
   FakeSpeech,
@@ -52,6 +54,7 @@ export interface PageWorld {
   launcher: FakeUrlLauncher;
   toasts: FakeToaster;
   speech: FakeSpeech;
+  host: FakeHost;
   /** Sets the clock's reading, in seconds since the epoch (zone offset 0). */
   setClockSeconds(seconds: number): void;
 }
@@ -93,6 +96,8 @@ export function setUpPageWorld({
   setToaster(toasts);
   const speech = new FakeSpeech();
   setSpeech(speech);
+  const host = new FakeHost();
+  setHost(host);
   return {
     files,
     channels,
@@ -102,6 +107,7 @@ export function setUpPageWorld({
     launcher,
     toasts,
     speech,
+    host,
     setClockSeconds: (seconds) => {
       clockMs = seconds * 1000;
     },
@@ -124,6 +130,7 @@ export function tearDownPageWorld(): void {
   setUrlLauncher(undefined);
   setToaster(null);
   setSpeech(undefined);
+  setHost(undefined);
 }
 
 export async function seedAccount(fields: Partial<AccountFields>): Promise<void> {
