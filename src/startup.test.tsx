@@ -5,33 +5,19 @@ import { AppVersion, themeModeOf } from './app-version';
 import { Account } from './entity/local/account';
 import { _oldStorageCompatible } from './main';
 import { ModelLocal } from './mvp/model/model-local';
-import { setChannelTransport } from './platform/channels';
-import { setFileSystem } from './platform/files';
-import { MemoryFileSystem } from './platform/files-memory';
 import { Navigator } from './platform/navigator';
-
-// the welcome page asks the service; these tests stop at the first page
-vi.mock('./mvp/model/model-api', () => ({
-  ModelApi: class {
-    getNetVersion(): Promise<void> {
-      return Promise.resolve();
-    }
-  },
-}));
+import { setUpPageWorld, tearDownPageWorld, type PageWorld } from './testing';
 
 const PREFERENCES = '/data/preferences/preferences';
-let files: MemoryFileSystem;
-let legacyAsked: number;
+let world: PageWorld;
 
+/** What the earlier build's storage hands over: a record, or an Error for a failing channel. */
 function legacyRecord(record: unknown): void {
-  setChannelTransport({
-    invoke: (channel) => {
-      if (channel !== 'com.dazer.raruroz/old_account') return Promise.resolve(null);
-      legacyAsked++;
-      return record instanceof Error ? Promise.reject(record) : Promise.resolve(record);
-    },
-  });
+  world.channels.answer('old_account', record);
 }
+
+const legacyAsked = (): number =>
+  world.channels.calls.filter((c) => c.channel === 'com.dazer.raruroz/old_account').length;
 
 async function startUp(): Promise<boolean> {
   let shown: boolean | undefined;
@@ -43,14 +29,11 @@ async function startUp(): Promise<boolean> {
 }
 
 beforeEach(() => {
-  files = new MemoryFileSystem();
-  setFileSystem(files);
-  legacyAsked = 0;
+  world = setUpPageWorld({ followRealTime: true });
   legacyRecord({});
 });
 afterEach(() => {
-  setFileSystem(undefined);
-  setChannelTransport(undefined);
+  tearDownPageWorld();
 });
 
 describe('start-up sequence', () => {
@@ -61,10 +44,10 @@ describe('start-up sequence', () => {
     ['isFirstStart false', '{"isFirstStart":false}', false, 0],
     ['an unreadable preferences file', '{"isFirstStart":', true, 1],
   ])('%s → first start %s, legacy host asked %i times', async (_, stored, first, asked) => {
-    if (stored !== null) files.put(PREFERENCES, stored);
+    if (stored !== null) world.files.put(PREFERENCES, stored);
     expect(await startUp()).toBe(first);
-    expect(legacyAsked).toBe(asked);
-    if (stored !== null) expect(files.read(PREFERENCES)).toBe(stored); // start-up writes nothing
+    expect(legacyAsked()).toBe(asked);
+    if (stored !== null) expect(world.files.read(PREFERENCES)).toBe(stored); // start-up writes nothing
   });
 });
 
@@ -103,6 +86,8 @@ describe('root application', () => {
   let dark = false;
   beforeEach(() => {
     Navigator.transitionMs = 0;
+    // the welcome page's version check stays under way: these tests stop at the first page
+    world.service.hold();
     vi.stubGlobal(
       'matchMedia',
       vi.fn(() => ({
@@ -143,7 +128,7 @@ describe('root application', () => {
     document.querySelector<HTMLElement>('.zu-app')?.dataset.theme;
 
   it('starts following the system and switches to the stored dark theme once read', async () => {
-    files.put(PREFERENCES, '{"isFirstStart":false,"themeIndex":2}');
+    world.files.put(PREFERENCES, '{"isFirstStart":false,"themeIndex":2}');
     mountRoot(false);
     expect(brightness()).toBe('light');
     await waitFor(() => {
@@ -155,7 +140,7 @@ describe('root application', () => {
 
   it('follows a dark system when the stored index is out of range', async () => {
     dark = true;
-    files.put(PREFERENCES, '{"isFirstStart":false,"themeIndex":7}');
+    world.files.put(PREFERENCES, '{"isFirstStart":false,"themeIndex":7}');
     mountRoot(false);
     await waitFor(() => {
       expect(brightness()).toBe('dark');

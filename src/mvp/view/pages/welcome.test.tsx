@@ -1,40 +1,22 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Account } from '../../../entity/local/account';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Preferences } from '../../../entity/local/preferences';
 import { Version } from '../../../entity/local/version';
-import { ServiceReturn } from '../../../net/service-return';
-import { setFileSystem } from '../../../platform/files';
-import { MemoryFileSystem } from '../../../platform/files-memory';
-import { setHost } from '../../../platform/host';
-import { Navigator, useNavigator, type NavigatorApi } from '../../../platform/navigator';
+import type { NavigatorApi } from '../../../platform/navigator';
+import {
+  renderWithNavigator,
+  seedAccount,
+  setUpPageWorld,
+  tearDownPageWorld,
+  type PageWorld,
+} from '../../../testing';
 import { ModelLocal } from '../../model/model-local';
 import { decideVersion } from '../../presenter/presenter-version';
 import { RaRurozWelcome } from './welcome';
 
-const answers = vi.hoisted(() => ({ queue: [] as unknown[], asked: 0 }));
-vi.mock('../../model/model-api', () => ({
-  ModelApi: class {
-    async getNetVersion(cb: (...a: unknown[]) => Promise<void>) {
-      answers.asked++;
-      const [result, version] = answers.queue.shift() as [ServiceReturn, Version | null];
-      await cb(result, version);
-    }
-  },
-}));
-vi.mock('./main-page', () => ({ MainPage: () => <p>main page</p> }));
-vi.mock('./activate', () => ({ Activate: () => <p>activation page</p> }));
-
 const version = (app_ver: number | null, lowest_ver: number | null): Version =>
   new Version({ app_ver, lowest_ver, ver_name: 'v1.4.0', up_msg: '修复若干问题' });
-const ok = new ServiceReturn({ hasError: false, errorCode: '', message: '', returnValue: '{}' });
-const failed = new ServiceReturn({
-  hasError: true,
-  errorCode: '9999',
-  message: 'x',
-  returnValue: '',
-});
 
 describe('version decision', () => {
   const postponed = new Preferences({ isIgnoreUpdate: true, ignoreUpdateVersionCode: 13 });
@@ -61,63 +43,65 @@ describe('version decision', () => {
 });
 
 describe('welcome page', () => {
-  let files: MemoryFileSystem;
+  let world: PageWorld;
   let nav: NavigatorApi;
-  function Start() {
-    nav = useNavigator();
-    return <RaRurozWelcome />;
+
+  /** The service's version information: this build and the lowest one it still serves. */
+  function versionAnswer(app_ver: number, lowest_ver: number): void {
+    world.service.reply('GetVersionInfo', { returnValue: version(app_ver, lowest_ver) });
   }
+
   function mount() {
-    render(<Navigator initialPage={<Start />} listenToSystemBack={false} />);
+    nav = renderWithNavigator(<RaRurozWelcome />).navigator;
     return userEvent.setup();
   }
 
+  // what the pages the splash leads to show first
+  const activationPage = () => screen.findByRole('textbox', { name: '请输入手机号' });
+  const mainPage = () => screen.findByRole('tab', { name: '首页' });
+
   beforeEach(() => {
-    Navigator.transitionMs = 0;
-    files = new MemoryFileSystem();
-    setFileSystem(files);
-    answers.queue.length = 0;
-    answers.asked = 0;
-    setHost({ isNativeApp: () => false, reload: vi.fn() });
+    world = setUpPageWorld({ followRealTime: true });
   });
   afterEach(() => {
-    setFileSystem(undefined);
-    setHost(undefined);
-    Navigator.transitionMs = 300;
+    tearDownPageWorld();
   });
 
   it('routes a fresh phone to activation and stores the version', async () => {
-    answers.queue.push([ok, version(13, 13)]);
+    versionAnswer(13, 13);
     mount();
-    await screen.findByText('activation page');
+    await activationPage();
+    expect(world.service.requestsOf('GetVersionInfo').map((r) => r.params)).toEqual([{}]);
     await waitFor(async () => {
       expect((await new ModelLocal().getLocalVersion())?.app_ver).toBe(13);
     });
   });
 
   it.each([
-    ['an activated token', { passNo: '1', passKey: 'k' }, 'main page'],
-    ['a token without its key', { passNo: '1', passKey: '' }, 'activation page'],
-  ])('routes %s to the %s', async (_, account, page) => {
-    await new ModelLocal().setLocalAccount(new Account(account));
-    answers.queue.push([ok, version(13, 13)]);
+    ['an activated token', { passNo: '1', passKey: 'k' }, 'main page', mainPage],
+    ['a token without its key', { passNo: '1', passKey: '' }, 'activation page', activationPage],
+  ])('routes %s to the %s', async (_, account, __, page) => {
+    await seedAccount(account);
+    versionAnswer(13, 13);
     mount();
-    await screen.findByText(page);
+    await page();
     expect(nav.depth()).toBe(1);
+    expect(screen.queryByTestId('welcome-page')).toBeNull();
   });
 
   it('offers a retry when no version can be had, and goes on once it can', async () => {
-    answers.queue.push([failed, null], [ok, version(13, 13)]);
+    world.service.reply('GetVersionInfo', { hasError: true, message: 'x' });
+    versionAnswer(13, 13);
     const user = mount();
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('连接网络失败，请检查网络后再重试！')).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: '重试' }));
-    await screen.findByText('activation page');
-    expect(answers.asked).toBe(2);
+    await activationPage();
+    expect(world.service.requestsOf('GetVersionInfo')).toHaveLength(2);
   });
 
   it('forces an update: no 暂不升级, the back key is refused, no routing', async () => {
-    answers.queue.push([ok, version(14, 14)]);
+    versionAnswer(14, 14);
     mount();
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('升级到新版本')).toBeTruthy();
@@ -125,15 +109,15 @@ describe('welcome page', () => {
     expect(within(dialog).queryByRole('button', { name: '暂不升级' })).toBeNull();
     act(() => nav.handleBack());
     expect(screen.getByRole('dialog')).toBeTruthy();
-    expect(screen.queryByText('activation page')).toBeNull();
+    expect(screen.queryByRole('textbox', { name: '请输入手机号' })).toBeNull();
   });
 
   it('postpones an optional update with 暂不升级 and skips it at the next start', async () => {
-    answers.queue.push([ok, version(14, 13)]);
+    versionAnswer(14, 13);
     const user = mount();
     const dialog = await screen.findByRole('dialog');
     await user.click(within(dialog).getByRole('button', { name: '暂不升级' }));
-    await screen.findByText('activation page');
+    await activationPage();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await new ModelLocal().getLocalPreferences()).toMatchObject({
       isIgnoreUpdate: true,
@@ -142,7 +126,7 @@ describe('welcome page', () => {
   });
 
   it('closes an optional update with the back key and stays on the splash', async () => {
-    answers.queue.push([ok, version(14, 13)]);
+    versionAnswer(14, 13);
     mount();
     await screen.findByRole('dialog');
     act(() => nav.handleBack());
@@ -152,15 +136,16 @@ describe('welcome page', () => {
   });
 
   it('skips a postponed update silently and stores the newer code', async () => {
-    files.put(
+    world.files.put(
       '/data/preferences/preferences',
       JSON.stringify(
         new Preferences({ isFirstStart: false, isIgnoreUpdate: true, ignoreUpdateVersionCode: 14 }),
       ),
     );
-    answers.queue.push([ok, version(15, 13)]);
+    versionAnswer(15, 13);
     mount();
-    await screen.findByText('activation page');
+    await activationPage();
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect((await new ModelLocal().getLocalPreferences())?.ignoreUpdateVersionCode).toBe(15);
   });
 });

@@ -1,8 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ResponseCalibration } from '../../../../entity/net/response/response-calibration';
-import { ServiceReturn } from '../../../../net/service-return';
-import { setToaster } from '../../../../platform/toast';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ModelLocal } from '../../../model/model-local';
 import { PresenterToken } from '../../../presenter/presenter-token';
 import { HomePage } from './home-page';
@@ -10,41 +7,20 @@ import {
   PASSWORD_A,
   STEP_A_SECONDS,
   TOKEN,
+  passMs,
   seedAccount,
   settle,
   setUpPageWorld,
   tearDownPageWorld,
   type PageWorld,
+  type ServiceAnswer,
 } from '../../../../testing';
 
-const calls = vi.hoisted(() => ({
-  requests: [] as { passNo: string; m: number; delta: unknown }[],
-  answers: [] as { result: unknown; record: unknown; delayMs: number }[],
-}));
-
-vi.mock('../../../model/model-api', () => ({
-  ModelApi: class {
-    async getNetCalibration(
-      passNo: string,
-      m: number,
-      delta: unknown,
-      cb: (r: unknown, a: unknown) => Promise<void>,
-    ) {
-      calls.requests.push({ passNo, m, delta });
-      const next = calls.answers.shift();
-      if (!next) throw new Error('no answer scripted');
-      await new Promise((r) => setTimeout(r, next.delayMs));
-      await cb(next.result, next.record);
-    }
-  },
-}));
-
+const CALIBRATION = 'PhonePassCalibration';
 let world: PageWorld;
-let toasts: string[];
 
-const ok = new ServiceReturn({ hasError: false, errorCode: '0000', message: '时间校准成功' });
-const offline = new ServiceReturn({ hasError: true, errorCode: '9999', message: '网络连接异常' });
 const password = (): string => screen.getByTestId('home-password').textContent;
+const sent = () => world.service.requestsOf(CALIBRATION).map((r) => r.params);
 
 async function calibrate(): Promise<void> {
   await settle(() => fireEvent.click(screen.getByText('时间校准')));
@@ -52,32 +28,29 @@ async function calibrate(): Promise<void> {
 
 beforeEach(async () => {
   world = setUpPageWorld();
-  toasts = [];
-  setToaster({ show: (t) => toasts.push(t) });
-  calls.requests.length = 0;
-  calls.answers.length = 0;
   await seedAccount(TOKEN);
   render(<HomePage />);
   await settle();
 });
 afterEach(() => {
-  setToaster(null);
   tearDownPageWorld();
 });
 
 describe('time calibration', () => {
   it('stores the offset of a phone 60 s slow and shows the service-time password at once', async () => {
     // the phone reads step A; the service is 60 s (12 steps) ahead, and the answer takes 2 s
-    calls.answers.push({
-      result: ok,
-      record: new ResponseCalibration({ ticks: STEP_A_SECONDS + 60 + 1, ppassTime: '' }),
-      delayMs: 2000,
+    world.service.reply(CALIBRATION, {
+      message: '时间校准成功',
+      returnValue: { ticks: STEP_A_SECONDS + 60 + 1, ppassTime: '' },
     });
+    world.service.hold();
     await calibrate();
-    expect(calls.requests).toEqual([{ passNo: TOKEN.passNo, m: 0, delta: null }]);
+    expect(sent()).toEqual([{ ppassNo: TOKEN.passNo, m: '0', d: 'null' }]);
     world.setClockSeconds(STEP_A_SECONDS + 2);
-    await settle(() => vi.advanceTimersByTime(2000));
-    expect(toasts).toEqual(['时间校准成功']);
+    await passMs(2000);
+    expect(world.toasts.shown).toEqual([]);
+    await settle(() => world.service.release());
+    expect(world.toasts.shown).toEqual(['时间校准成功']);
     // send 0, receive 2 → midpoint 1; offset = ticks - (STEP_A + 1) - zone 0 = 60
     expect((await new ModelLocal().getLocalAccount())?.lastDeltaTime).toBe(60);
     // time base STEP_A + 2 + 60: twelve steps on
@@ -86,23 +59,26 @@ describe('time calibration', () => {
     expect(password()).not.toBe(PASSWORD_A);
   });
 
-  it.each([
-    ['a failed call', offline, null],
-    ['an answer without ticks', ok, new ResponseCalibration({ ticks: null, ppassTime: '' })],
-  ])('keeps the old offset after %s', async (_, result, record) => {
+  it.each<[string, ServiceAnswer, string[]]>([
+    ['a failed call', { hasError: true, message: '网络连接异常' }, []],
+    [
+      'an answer without ticks',
+      { message: '时间校准成功', returnValue: { ticks: null, ppassTime: '' } },
+      ['时间校准成功'],
+    ],
+  ])('keeps the old offset after %s', async (_, answer, toasts) => {
     await seedAccount({ ...TOKEN, lastDeltaTime: 7 });
-    calls.answers.push({ result, record, delayMs: 0 });
+    world.service.reply(CALIBRATION, answer);
     await calibrate();
-    expect(calls.requests[0]?.delta).toBe(7);
+    expect(sent()).toEqual([{ ppassNo: TOKEN.passNo, m: '0', d: '7' }]);
     expect((await new ModelLocal().getLocalAccount())?.lastDeltaTime).toBe(7);
-    expect(toasts).toEqual(result === ok ? ['时间校准成功'] : []);
+    expect(world.toasts.shown).toEqual(toasts);
     expect(password()).toBe(PASSWORD_A);
   });
 
   it('stops without a call when the account cannot be read', async () => {
     world.files.put('/data/preferences/account', '');
-    calls.answers.push({ result: ok, record: null, delayMs: 0 });
     await calibrate();
-    expect(calls.requests).toEqual([]);
+    expect(world.service.requests).toEqual([]);
   });
 });

@@ -1,44 +1,29 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setFileSystem } from '../../../../platform/files';
-import { MemoryFileSystem } from '../../../../platform/files-memory';
-import { setLifecycle } from '../../../../platform/lifecycle';
-import { Navigator } from '../../../../platform/navigator';
-import { setToaster } from '../../../../platform/toast';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  renderWithNavigator,
+  settle,
+  setUpPageWorld,
+  tearDownPageWorld,
+  type PageWorld,
+} from '../../../../testing';
 import { PolicyPage } from './policy-page';
 
-// the welcome page that follows asks the service; these tests stop at the page change
-vi.mock('../../../model/model-api', () => ({
-  ModelApi: class {
-    getNetVersion(): Promise<void> {
-      return Promise.resolve();
-    }
-  },
-}));
-
 const PREFERENCES = '/data/preferences/preferences';
-let files: MemoryFileSystem;
-let toasts: string[];
+let world: PageWorld;
 
 beforeEach(() => {
-  Navigator.transitionMs = 0;
-  files = new MemoryFileSystem();
-  setFileSystem(files);
-  toasts = [];
-  setToaster({ show: (t) => toasts.push(t) });
+  world = setUpPageWorld({ followRealTime: true });
+  // the welcome page that follows asks for the version; these tests stop at the page change
+  world.service.hold();
 });
 afterEach(() => {
-  setFileSystem(undefined);
-  setToaster(null);
-  setLifecycle(undefined);
-  Navigator.transitionMs = 300;
+  tearDownPageWorld();
 });
 
 function mount(showConsent: boolean): void {
-  render(
-    <Navigator initialPage={<PolicyPage showConsent={showConsent} />} listenToSystemBack={false} />,
-  );
+  renderWithNavigator(<PolicyPage showConsent={showConsent} />);
 }
 
 describe('policy page', () => {
@@ -48,13 +33,13 @@ describe('policy page', () => {
     await user.click(screen.getByRole('checkbox'));
     await user.click(screen.getByRole('checkbox'));
     await user.click(screen.getByRole('button', { name: '同意并继续' }));
-    expect(toasts).toEqual(['请详细阅读并勾选已阅读后才可以进入哦']);
-    expect(files.read(PREFERENCES)).toBeUndefined();
+    expect(world.toasts.shown).toEqual(['请详细阅读并勾选已阅读后才可以进入哦']);
+    expect(world.files.read(PREFERENCES)).toBeUndefined();
     expect(screen.getByRole('heading', { name: '隐私协议' })).toBeTruthy();
   });
 
   it('stores the acceptance and replaces every page by the welcome page', async () => {
-    files.put(PREFERENCES, '{"isFirstStart":true,"isIgnoreUpdate":true,"themeIndex":2}');
+    world.files.put(PREFERENCES, '{"isFirstStart":true,"isIgnoreUpdate":true,"themeIndex":2}');
     mount(true);
     const user = userEvent.setup();
     await user.click(screen.getByRole('checkbox', { name: /您已了解本政策内容/ }));
@@ -63,28 +48,28 @@ describe('policy page', () => {
       expect(screen.queryByRole('heading', { name: '隐私协议' })).toBeNull();
     });
     expect(screen.getByTestId('welcome-page')).toBeTruthy();
-    expect(files.read(PREFERENCES)).toBe(
+    expect(world.service.requestsOf('GetVersionInfo')).toHaveLength(1);
+    expect(world.files.read(PREFERENCES)).toBe(
       '{"isFirstStart":false,"isIgnoreUpdate":false,"themeIndex":2,"ignoreUpdateVersionCode":null}',
     );
   });
 
   it('stays when the acceptance cannot be stored', async () => {
     mount(true);
-    files.failNext('writeText');
+    world.files.failNext('writeText');
     const user = userEvent.setup();
     await user.click(screen.getByRole('checkbox'));
     await user.click(screen.getByRole('button', { name: '同意并继续' }));
-    await act(() => Promise.resolve());
+    await settle();
     expect(screen.getByRole('heading', { name: '隐私协议' })).toBeTruthy();
+    expect(screen.queryByTestId('welcome-page')).toBeNull();
   });
 
   it('closes the app with 退出 and stores nothing', async () => {
-    const exitApp = vi.fn(() => Promise.resolve());
-    setLifecycle({ onResume: () => () => undefined, exitApp });
     mount(true);
     await userEvent.setup().click(screen.getByRole('button', { name: '退出' }));
-    expect(exitApp).toHaveBeenCalledOnce();
-    expect(files.read(PREFERENCES)).toBeUndefined();
+    expect(world.life.exits).toBe(1);
+    expect(world.files.read(PREFERENCES)).toBeUndefined();
   });
 
   it('shows the texts alone when opened from the settings', () => {
