@@ -1,22 +1,9 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy } from './scripts/csp.ts';
+import { preactAliases } from './scripts/preact-aliases.ts';
 import { preloadStartChunks } from './scripts/preload-start.ts';
 import pkg from './package.json' with { type: 'json' };
-
-/**
- * React's entry points served by preact/compat: the app keeps React's API and types, the page
- * loads a renderer a tenth of the size. Exact matches, so `react-dom/client` is not caught by
- * `react-dom`.
- */
-const preactAliases = [
-  { find: /^react$/, replacement: 'preact/compat' },
-  { find: /^react-dom$/, replacement: 'preact/compat' },
-  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
-  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
-  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
-];
 
 /** Puts the Content-Security-Policy into the built page; the dev server injects inline code and runs without it. */
 function cspPlugin(serviceBaseUrl: string | undefined): Plugin {

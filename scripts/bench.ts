@@ -1,9 +1,14 @@
 // Benchmarks: printed side by side, never asserted.
 import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
 import { runLoad } from '../service/src/load';
 import { benchBrowser } from './bench/browser';
 import { benchGenerator, type Figure } from './bench/generator';
 import { startService } from './bench/service';
+import { preactAliases } from './preact-aliases';
+import pkg from '../package.json' with { type: 'json' };
 
 function print(title: string, figures: Figure[]): void {
   console.log(`\n${title}`);
@@ -26,32 +31,58 @@ function chromiumPath(): string | null {
   }
 }
 
-print('Password generator (Node)', await benchGenerator());
+// `npm run bench -- start home` runs only the parts named; no names run them all
+const named = new Set(process.argv.slice(2));
+const wanted = (part: 'generator' | 'service' | 'home' | 'start') =>
+  named.size === 0 || named.has(part);
+
+if (wanted('generator')) print('Password generator (Node)', await benchGenerator());
 
 // the service runs in a process of its own, as it would, so the clients' work is not counted
 const service = await startService();
-const load = await runLoad({ requests: 2000, concurrency: 50, serviceUrl: service.url });
-print('Stand-in service on loopback: 2,000 signed requests from 50 clients', [
-  { name: 'requests answered', value: String(load.count) },
-  { name: 'errors', value: `${load.errors}${load.firstError ? ` (${load.firstError})` : ''}` },
-  { name: 'latency p50', value: `${load.p50.toFixed(2)} ms` },
-  { name: 'latency p99', value: `${load.p99.toFixed(2)} ms`, target: '< 50 ms' },
-  { name: 'throughput', value: `${((load.count / load.ms) * 1000).toFixed(0)} requests/s` },
-]);
+if (wanted('service')) {
+  const load = await runLoad({ requests: 2000, concurrency: 50, serviceUrl: service.url });
+  print('Stand-in service on loopback: 2,000 signed requests from 50 clients', [
+    { name: 'requests answered', value: String(load.count) },
+    { name: 'errors', value: `${load.errors}${load.firstError ? ` (${load.firstError})` : ''}` },
+    { name: 'latency p50', value: `${load.p50.toFixed(2)} ms` },
+    { name: 'latency p99', value: `${load.p99.toFixed(2)} ms`, target: '< 50 ms' },
+    { name: 'throughput', value: `${((load.count / load.ms) * 1000).toFixed(0)} requests/s` },
+  ]);
+}
 
 const chrome = chromiumPath();
-if (chrome) {
-  execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  // the bare React page that the start-up figure is set against
-  execFileSync(
-    'node_modules/.bin/vite',
-    ['build', 'scripts/bench/floor', '--outDir', '../../../dist/bench-react', '--base', './'],
-    { stdio: 'ignore' },
-  );
-  const browser = await benchBrowser(chrome, service.url);
-  print('Home page in Chromium', browser.home);
-  print('Start-up in Chromium', browser.start);
-} else {
+if (!chrome) {
   console.log('\nChromium not found (set CHROME_PATH): browser figures skipped');
+} else if (wanted('home') || wanted('start')) {
+  execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  // the reference pages that the start-up figure is set against, on the app's renderer and code
+  const pages = resolve('scripts/bench/pages');
+  await build({
+    configFile: false,
+    root: pages,
+    envDir: process.cwd(),
+    base: './',
+    logLevel: 'warn',
+    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    resolve: { alias: preactAliases },
+    plugins: [react()],
+    build: {
+      target: 'es2022',
+      outDir: resolve('dist/bench'),
+      emptyOutDir: true,
+      rolldownOptions: {
+        input: Object.fromEntries(
+          ['bare', 'chain', 'seed'].map((name) => [name, resolve(pages, `${name}.html`)]),
+        ),
+      },
+    },
+  });
+  const browser = await benchBrowser(chrome, service.url, {
+    home: wanted('home'),
+    start: wanted('start'),
+  });
+  if (browser.home) print('Home page in Chromium', browser.home);
+  if (browser.start) print('Start-up in Chromium', browser.start);
 }
 service.stop();

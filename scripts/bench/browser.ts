@@ -2,11 +2,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { accountFile, RETURNING_USER, seedStore } from '../../e2e/seed';
 import type { Figure } from './generator';
-
-const passNo = '9180468636769280';
-const passKey = 'a8810f52ddbe1684549635f701daff9d';
 
 async function metric(cdp: CDPSession, name: string): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -19,14 +15,19 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
+/** Writes a returning user's files through the app's own storage code (the account encrypted). */
+async function seed(page: Page): Promise<void> {
+  const seeded = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith('zu-bench seed'),
+  });
+  await page.goto('/bench/seed.html');
+  const message = await seeded;
+  if (message.text() !== 'zu-bench seeded') throw new Error(message.text());
+}
+
 async function returningUser(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage({ baseURL: url, viewport: { width: 375, height: 812 } });
-  await seedStore(page, {
-    ...RETURNING_USER,
-    'preferences/account': accountFile(passNo, passKey),
-    // a returning phone has sent requests before, so its identity is stored
-    'preferences/device': JSON.stringify({ phoneVer: 'a13', phoneID: 'bench', phoneInfo: '{}' }),
-  });
+  await seed(page);
   return page;
 }
 
@@ -76,95 +77,169 @@ async function benchHomeTick(browser: Browser, url: string): Promise<Figure[]> {
   ];
 }
 
-const FIRST_PASSWORD_PROBE = `
-  new MutationObserver((_, observer) => {
+/**
+ * Put into every page before its own script: the page itself reports, on the console, its first
+ * paint and the moment six digits are in the password element. Nothing polls in the page.
+ */
+const PROBE = `(() => {
+  const report = (what, at) => console.log('zu-bench ' + what + ' ' + at);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-paint') report('first-paint', entry.startTime);
+    }
+  }).observe({ type: 'paint', buffered: true });
+  const observer = new MutationObserver(() => {
     const el = document.querySelector('[data-testid="home-password"]');
     if (el && /^\\d{6}$/.test(el.textContent || '')) {
       observer.disconnect();
-      requestAnimationFrame(() => { window.__firstPassword = performance.now(); });
+      report('password', performance.now());
     }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-`;
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
 
-async function median(runs: number, once: () => Promise<number>): Promise<number> {
-  const values: number[] = [];
-  for (let i = 0; i < runs; i++) values.push(await once());
-  values.sort((a, b) => a - b);
-  return values[Math.floor(values.length / 2)] ?? NaN;
+interface Variant {
+  name: string;
+  path: string;
+  /** The mark that ends a run: the empty page's first paint, the others' six digits. */
+  mark: 'first-paint' | 'password';
+  /** Whether the run starts with a returning user's files in the store. */
+  seeded: boolean;
 }
 
-/** Time to the first password for a returning user against the first paint of an empty page. */
+const EMPTY: Variant = {
+  name: 'empty',
+  path: '/bench-empty.html',
+  mark: 'first-paint',
+  seeded: false,
+};
+const BARE: Variant = { name: 'bare', path: '/bench/bare.html', mark: 'password', seeded: false };
+const CHAIN: Variant = { name: 'chain', path: '/bench/chain.html', mark: 'password', seeded: true };
+const APP: Variant = { name: 'app', path: '/', mark: 'password', seeded: true };
+const VARIANTS = [EMPTY, BARE, CHAIN, APP];
+
+interface Run {
+  marks: Map<string, number>;
+  /** Gzipped sizes of the scripts and styles loaded before the end mark, by path. */
+  loaded: Map<string, number>;
+}
+
+/** One cold start of a variant in a fresh browser context under a 4× CPU slow-down. */
+async function startOnce(browser: Browser, url: string, variant: Variant): Promise<Run> {
+  const context = await browser.newContext({
+    baseURL: url,
+    viewport: { width: 375, height: 812 },
+  });
+  try {
+    const page = await context.newPage();
+    if (variant.seeded) await seed(page);
+    const cdp = await context.newCDPSession(page);
+    // the seeding page shares chunks with the reference pages: every variant starts cold
+    await cdp.send('Network.clearBrowserCache');
+    const run: Run = { marks: new Map(), loaded: new Map() };
+    let ended = false;
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (!ended && /\.(js|css)$/.test(path) && !run.loaded.has(path)) {
+        run.loaded.set(path, gzipSync(readFileSync(join('dist', path))).length);
+      }
+    });
+    const end = new Promise<void>((resolve) => {
+      page.on('console', (message) => {
+        const m = /^zu-bench (\S+) ([\d.]+)$/.exec(message.text());
+        if (!m?.[1] || !m[2]) return;
+        run.marks.set(m[1], Number(m[2]));
+        if (m[1] === variant.mark) {
+          ended = true;
+          resolve();
+        }
+      });
+    });
+    await page.addInitScript(PROBE);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(variant.path);
+    await Promise.race([
+      end,
+      new Promise((_, reject) =>
+        setTimeout(() => {
+          reject(new Error(`${variant.name}: no ${variant.mark} within 30 s`));
+        }, 30_000),
+      ),
+    ]);
+    return run;
+  } finally {
+    await context.close();
+  }
+}
+
+interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+function spread(values: number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    median: sorted[Math.floor(sorted.length / 2)] ?? NaN,
+    min: sorted[0] ?? NaN,
+    max: sorted[sorted.length - 1] ?? NaN,
+  };
+}
+
+function ms(s: Spread): string {
+  return `${s.median.toFixed(0)} ms (min ${s.min.toFixed(0)}, max ${s.max.toFixed(0)})`;
+}
+
+/**
+ * Time to the first password for a returning user, beside three references in the same run: the
+ * first paint of an empty page, a bare page on the app's renderer showing six digits, and a page
+ * that runs only the start chain. The variants alternate round by round.
+ */
 async function benchFirstPassword(browser: Browser, url: string): Promise<Figure[]> {
   writeFileSync(
     'dist/bench-empty.html',
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>empty</title></head><body><p>empty</p></body></html>',
   );
-  const loaded = new Map<string, number>();
-
-  const app = await median(5, async () => {
-    const page = await returningUser(browser, url);
-    page.on('response', (response) => {
-      const path = new URL(response.url()).pathname;
-      if (/\.(js|css)$/.test(path) && !loaded.has(path)) {
-        const file = join('dist', path);
-        loaded.set(path, gzipSync(readFileSync(file)).length);
-      }
-    });
-    await page.addInitScript(FIRST_PASSWORD_PROBE);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto('/');
-    const t = await page.waitForFunction(
-      () => (window as unknown as { __firstPassword?: number }).__firstPassword,
-    );
-    const value = (await t.jsonValue()) as number;
-    await page.close();
-    return value;
-  });
-
-  const empty = await median(5, async () => {
-    const page = await browser.newPage({ baseURL: url });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto('/bench-empty.html');
-    const t = await page.waitForFunction(
-      () => performance.getEntriesByName('first-paint')[0]?.startTime,
-    );
-    const value = (await t.jsonValue()) as number;
-    await page.close();
-    return value;
-  });
-
-  const floor = await median(5, async () => {
-    const page = await browser.newPage({ baseURL: url });
-    await page.addInitScript(FIRST_PASSWORD_PROBE);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto('/bench-react/index.html');
-    const t = await page.waitForFunction(
-      () => (window as unknown as { __firstPassword?: number }).__firstPassword,
-    );
-    const value = (await t.jsonValue()) as number;
-    await page.close();
-    return value;
-  });
-
+  const rounds = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 9));
+  const runs = new Map<string, Run[]>(VARIANTS.map((v) => [v.name, []]));
+  for (let round = 0; round < rounds; round++) {
+    // a different variant goes first in each round, so none always meets the busiest moment
+    const order = VARIANTS.map((_, i) => VARIANTS[(i + round) % VARIANTS.length] ?? EMPTY);
+    for (const variant of order)
+      runs.get(variant.name)?.push(await startOnce(browser, url, variant));
+  }
+  const at = (variant: Variant, mark: string) =>
+    spread((runs.get(variant.name) ?? []).map((run) => run.marks.get(mark) ?? NaN));
+  const empty = at(EMPTY, 'first-paint');
+  const bare = at(BARE, 'password');
+  const chain = at(CHAIN, 'password');
+  const app = at(APP, 'password');
+  const appPaint = at(APP, 'first-paint');
+  const times = (s: Spread) => `${(s.median / empty.median).toFixed(2)} × empty page`;
+  const loaded = runs.get(APP.name)?.[0]?.loaded ?? new Map<string, number>();
   const bytes = [...loaded.values()].reduce((a, b) => a + b, 0);
   return [
-    { name: 'first paint of an empty page (4× CPU slow-down)', value: `${empty.toFixed(0)} ms` },
+    { name: `rounds, alternating, 4× CPU slow-down`, value: String(rounds) },
+    { name: 'first paint of an empty page', value: ms(empty) },
     {
-      name: 'six digits from a bare React page (4× CPU slow-down)',
-      value: `${floor.toFixed(0)} ms = ${(floor / empty).toFixed(2)} × empty page`,
+      name: 'six digits from a bare page on the app’s renderer',
+      value: `${ms(bare)} = ${times(bare)}`,
+    },
+    { name: 'six digits from the start chain alone', value: `${ms(chain)} = ${times(chain)}` },
+    {
+      name: 'first paint of the app, returning user',
+      value: `${ms(appPaint)} = ${times(appPaint)}`,
     },
     {
-      name: 'first password on screen, returning user (4× CPU slow-down)',
-      value: `${app.toFixed(0)} ms = ${(app / empty).toFixed(2)} × empty page`,
-      target: '≤ 1.3 ×',
+      name: 'first password on screen, returning user',
+      value: `${ms(app)} = ${times(app)} = ${(app.median / chain.median).toFixed(2)} × start chain`,
+      target: '≤ 2.5 × empty page',
     },
     {
-      name: 'JavaScript and CSS loaded, gzipped',
+      name: 'JavaScript and CSS loaded before it, gzipped',
       value: `${(bytes / 1024).toFixed(1)} KB in ${loaded.size} files`,
-      target: '≤ 70 KB',
+      target: '≤ 55 KB',
     },
   ];
 }
@@ -172,15 +247,16 @@ async function benchFirstPassword(browser: Browser, url: string): Promise<Figure
 export async function benchBrowser(
   chromePath: string,
   serviceUrl: string,
-): Promise<{ home: Figure[]; start: Figure[] }> {
+  parts: { home: boolean; start: boolean },
+): Promise<{ home?: Figure[]; start?: Figure[] }> {
   const browser = await chromium.launch({
     executablePath: chromePath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
     return {
-      home: await benchHomeTick(browser, serviceUrl),
-      start: await benchFirstPassword(browser, serviceUrl),
+      ...(parts.home ? { home: await benchHomeTick(browser, serviceUrl) } : {}),
+      ...(parts.start ? { start: await benchFirstPassword(browser, serviceUrl) } : {}),
     };
   } finally {
     await browser.close();

@@ -1,5 +1,5 @@
-// The least a React page can do: render six digits. Its time to screen is the floor of any page
-// built on the same library.
+// The least a page on the app's renderer can do: render six digits. Its time to screen is the floor
+// of any page built on the same library.
 import { createRoot } from 'react-dom/client';
 
 const root = document.getElementById('root');
