@@ -100,6 +100,10 @@ export class MemoryFileSystem implements FileSystem {
     });
   }
 
+  readTextIfExists(path: string): Promise<string | null> {
+    return this.run('readTextIfExists', path, () => this.files.get(path) ?? null);
+  }
+
   writeText(path: string, text: string): Promise<void> {
     return this.run('writeText', path, () => {
       if (this.directories.has(path)) throw new Error('The supplied path is a directory.');

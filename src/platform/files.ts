@@ -1,36 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { NotUtf8Error, type FileSystem } from './files-definitions';
+import { IndexedDbFileSystem } from './files-web';
 
-/**
- * Whole-file text access inside the app's private documents directory. Every path is a full path:
- * the documents directory's path, then "/" and the relative parts.
- */
-export interface FileSystem {
-  /** The documents directory's path; file paths are this, "/", then the relative parts. */
-  documentsDirectory(): Promise<string>;
-  /** Whether a file or directory exists at `path`. */
-  exists(path: string): Promise<boolean>;
-  /** Creates one directory level; its parent must exist. */
-  createDirectory(path: string): Promise<void>;
-  /** Creates an empty file. */
-  createFile(path: string): Promise<void>;
-  /** The whole content as UTF-8 text; fails when the file does not exist or is not UTF-8. */
-  readText(path: string): Promise<string>;
-  /**
-   * Replaces the whole content, creating the file when it is missing; its directory must exist.
-   * A reader sees the old or the new text, never a part.
-   */
-  writeText(path: string, text: string): Promise<void>;
-}
-
-/** Raised when a file's bytes are not UTF-8 text; it never carries the content. */
-export class NotUtf8Error extends Error {
-  readonly code = 'NOT_UTF8';
-  constructor() {
-    super('File content is not UTF-8 text.');
-    this.name = 'NotUtf8Error';
-  }
-}
+export { NotUtf8Error, type FileSystem } from './files-definitions';
 
 function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
   const binary = atob(base64);
@@ -96,6 +69,10 @@ export class CapacitorFileSystem implements FileSystem {
     return decodeUtf8(base64ToBytes(base64));
   }
 
+  async readTextIfExists(path: string): Promise<string | null> {
+    return (await this.exists(path)) ? this.readText(path) : null;
+  }
+
   async writeText(path: string, text: string): Promise<void> {
     if (!this.native) {
       await this.plugin.writeFile({ path, data: text, encoding: Encoding.UTF8 });
@@ -109,8 +86,19 @@ export class CapacitorFileSystem implements FileSystem {
 
 let impl: FileSystem | undefined;
 
+/**
+ * The documents directory: the plugin on a phone; in the browser the plugin's own IndexedDB
+ * records, reached through one connection.
+ */
 export function fileSystem(): FileSystem {
-  return (impl ??= new CapacitorFileSystem());
+  return (impl ??= Capacitor.isNativePlatform()
+    ? new CapacitorFileSystem()
+    : new IndexedDbFileSystem());
+}
+
+/** Opens the documents directory now (in the browser, its database), ahead of the first read. */
+export function openFileSystem(): void {
+  fileSystem();
 }
 
 /** Replaces the file system; tests set a `MemoryFileSystem` here. */

@@ -117,9 +117,18 @@ export class GatedFileSystem extends MemoryFileSystem {
   }
 
   override async readText(path: string): Promise<string> {
+    await this.gate(path);
+    return super.readText(path);
+  }
+
+  override async readTextIfExists(path: string): Promise<string | null> {
+    await this.gate(path);
+    return super.readTextIfExists(path);
+  }
+
+  private async gate(path: string): Promise<void> {
     const held = this.held;
     if (held && path.endsWith('/account')) await new Promise<void>((go) => held.push(go));
-    return super.readText(path);
   }
 }
 

@@ -58,15 +58,23 @@ describe('ZoOperateLocalFile', () => {
     expect(fs.list('/docs/preferences')).toEqual(['preferences']);
   });
 
-  it.each(['documentsDirectory', 'exists', 'createDirectory', 'readText'] as const)(
-    'fails a read when %s fails',
-    async (operation) => {
-      if (operation !== 'createDirectory') fs.put('/docs/preferences/account', '{}');
-      const error = new Error(`${operation} broke`);
-      fs.failNext(operation, error);
-      await expect(new TestFile('preferences', 'account').readFile()).rejects.toBe(error);
-    },
-  );
+  it.each([
+    { operation: 'documentsDirectory', present: true },
+    { operation: 'readTextIfExists', present: true },
+    { operation: 'exists', present: false },
+    { operation: 'createDirectory', present: false },
+  ] as const)('fails a read when $operation fails', async ({ operation, present }) => {
+    if (present) fs.put('/docs/preferences/account', '{}');
+    const error = new Error(`${operation} broke`);
+    fs.failNext(operation, error);
+    await expect(new TestFile('preferences', 'account').readFile()).rejects.toBe(error);
+  });
+
+  it('reads an existing file in one look, without looking for its directory', async () => {
+    fs.put('/docs/preferences/account', '{"a":1}');
+    expect(await new TestFile('preferences', 'account').readFile()).toBe('{"a":1}');
+    expect(fs.calls).toEqual(['documentsDirectory', 'readTextIfExists /docs/preferences/account']);
+  });
 
   it.each(['documentsDirectory', 'exists', 'createDirectory', 'writeText'] as const)(
     'fails a write when %s fails, leaving the old content',

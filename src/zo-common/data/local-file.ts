@@ -2,18 +2,22 @@ import { fileSystem } from '../../platform/files';
 
 /**
  * Reads and writes one whole text file, "<documents>/<dir>/<file>". The directory is made on the
- * first access; the file on the first write. Holds no state: every call looks the path up again.
+ * first access; the file on the first write. Holds no state: every call goes to the file again.
  */
 export abstract class ZoOperateLocalFile {
   abstract getDirName(): string;
   abstract getFileName(): string;
 
-  /** The whole content, or null when the file does not exist. */
+  /**
+   * The whole content, or null when the file does not exist. An existing file is read in one look,
+   * since its directory is there; only a missing one goes on to make the directory.
+   */
   async readFile(): Promise<string | null> {
-    const path = await this._getLocalFile();
     const fs = fileSystem();
-    if (!(await fs.exists(path))) return null;
-    return fs.readText(path);
+    const text = await fs.readTextIfExists(await this._getPath());
+    if (text !== null) return text;
+    await this._getLocalFile();
+    return null;
   }
 
   /**
@@ -23,6 +27,10 @@ export abstract class ZoOperateLocalFile {
   async writeFile(text: string): Promise<void> {
     const path = await this._getLocalFile();
     await fileSystem().writeText(path, text);
+  }
+
+  private async _getPath(): Promise<string> {
+    return `${await fileSystem().documentsDirectory()}/${this.getDirName()}/${this.getFileName()}`;
   }
 
   /** The file's path, after making its directory when missing; the file is not created. */
