@@ -1,15 +1,14 @@
 import type { Plugin } from 'vite';
 
 /**
- * Chunks that every start loads lazily: the web halves of the phone-shell plugins, the web channel
- * handlers, and the main and activation pages that the version check leads to. Announcing them in the page lets the browser fetch them alongside
- * the entry chunk instead of one after another.
+ * Chunks that every start in the browser loads lazily: the web halves of the phone-shell plugins
+ * that the start calls (lifecycle, network) and the web channel handlers. Announcing them in the
+ * page lets the browser fetch them alongside the entry chunk instead of one after another. The
+ * rest (activation, the settings tab's pages, the other plugins) is fetched when it is reached.
  */
 const START_MODULES = [
-  /node_modules\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
+  /node_modules\/@capacitor\/(app|network)\/dist\/esm\/web\.js$/,
   /src\/platform\/channels-web\.ts$/,
-  /src\/mvp\/view\/pages\/main-page\.tsx$/,
-  /src\/mvp\/view\/pages\/activate\.tsx$/,
 ];
 
 export function preloadStartChunks(): Plugin {

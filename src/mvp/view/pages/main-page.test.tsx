@@ -93,6 +93,9 @@ describe('MainPage tabs', () => {
     async ({ index, label }) => {
       await showMain();
       fireEvent.click(screen.getByRole('tab', { name: label }));
+      // the settings and guide tabs come in chunks of their own
+      await import('./main/setting-page');
+      await import('./main/guide-page');
       await settle();
 
       tabs.forEach((tab, i) => {

@@ -1,12 +1,10 @@
-import { memo, type ReactNode } from 'react';
+import { Component, memo, type ComponentType, type ReactNode } from 'react';
 import { lifecycle } from '../../../platform/lifecycle';
 import { ZoAppColor } from '../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../zo-common/utils/zo-screen';
 import { ZoWidgetState, type ZoBuildContext } from '../../../zo-common/widget/zo-page';
 import { ModelLocal } from '../../model/model-local';
-import { GuidePage } from './main/guide-page';
 import { HomePage } from './main/home-page';
-import { SettingPage } from './main/setting-page';
 import { GesturePage } from './setting/gesture-page';
 
 interface Tab {
@@ -26,6 +24,78 @@ export function tabIconPath(stem: string, selected: boolean): string {
   return `${stem}${selected ? 1 : 2}.png`;
 }
 
+// The start shows the home tab; the other tabs, and the pages reached from them, come in chunks
+// of their own when first selected.
+const loadSettingPage = () => import('./main/setting-page').then((m) => m.SettingPage);
+const loadGuidePage = () => import('./main/guide-page').then((m) => m.GuidePage);
+
+interface LazyTabProps {
+  load: () => Promise<ComponentType>;
+}
+
+interface LazyTabState {
+  page: ComponentType | null;
+  failed: boolean;
+}
+
+/** A tab page from a chunk of its own: shown once its code is there; a failed fetch offers a retry. */
+class LazyTab extends Component<LazyTabProps, LazyTabState> {
+  override state: LazyTabState = { page: null, failed: false };
+  private mounted = false;
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    this._load();
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  private readonly _load = (): void => {
+    this.props.load().then(
+      (page) => {
+        if (this.mounted) this.setState({ page, failed: false });
+      },
+      () => {
+        if (this.mounted) this.setState({ failed: true });
+      },
+    );
+  };
+
+  private readonly _retry = (): void => {
+    this.setState({ failed: false });
+    this._load();
+  };
+
+  override render(): ReactNode {
+    const { page: Page, failed } = this.state;
+    if (Page) return <Page />;
+    if (!failed) return null;
+    return (
+      <div
+        role="alert"
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 16,
+          padding: 24,
+          textAlign: 'center',
+          color: ZoAppColor.dialogTitleColor(),
+        }}
+      >
+        <span>连接网络失败，请检查网络后再重试！</span>
+        <button type="button" onClick={this._retry}>
+          重试
+        </button>
+      </div>
+    );
+  }
+}
+
 interface MainPageState {
   currentIndex: number;
   /** The gate's first look at the stored pattern is done; until then the tab's page is hidden. */
@@ -43,8 +113,8 @@ export class MainPage extends ZoWidgetState<object, MainPageState> {
   /** The tab pages in bar order; only the selected one is mounted. */
   private readonly _pages: readonly ReactNode[] = [
     <HomePage key="home" />,
-    <SettingPage key="setting" />,
-    <GuidePage key="guide" />,
+    <LazyTab key="setting" load={loadSettingPage} />,
+    <LazyTab key="guide" load={loadGuidePage} />,
   ];
   /** A gesture page pushed by the gate is open and has not yet reported success. */
   private _verifying = false;

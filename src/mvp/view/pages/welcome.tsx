@@ -10,10 +10,10 @@ import {
   setPresenterVersion,
   type VersionView,
 } from '../../presenter/presenter-version';
+import { MainPage } from './main-page';
 
-// The pages that the version check leads to come in chunks of their own. The page announces them
-// for preloading, so they are at hand even when the network has gone by the time they are shown.
-const loadMainPage = () => import('./main-page');
+// A returning user's next page, the main page, comes with this one; the activation page, needed
+// once, comes in a chunk of its own when the version check leads there.
 const loadActivate = () => import('./activate');
 
 /** The splash screen of every start after the policy: checks the version, then routes on. */
@@ -24,9 +24,6 @@ export class RaRurozWelcome extends Component implements VersionView {
   private presenter: PresenterVersion | null = null;
 
   override componentDidMount(): void {
-    // have the next page's code ready while the version check runs
-    void loadMainPage().catch(() => undefined);
-    void loadActivate().catch(() => undefined);
     this.presenter = new PresenterVersion(this);
     setPresenterVersion(this.presenter);
     this.presenter.getVersionInfo();
@@ -71,15 +68,7 @@ export class RaRurozWelcome extends Component implements VersionView {
   }
 
   goHome(): void {
-    loadMainPage().then(
-      ({ MainPage }) => {
-        this.navigator()?.replaceAll(<MainPage />, { transition: 'fade' });
-      },
-      // the page's code could not be fetched: offer the retry rather than stay on the splash
-      () => {
-        this.getVersionRefresh();
-      },
-    );
+    this.navigator()?.replaceAll(<MainPage />, { transition: 'fade' });
   }
 
   goActivate(): void {
@@ -87,6 +76,7 @@ export class RaRurozWelcome extends Component implements VersionView {
       ({ Activate }) => {
         this.navigator()?.replaceAll(<Activate />, { transition: 'fade' });
       },
+      // the page's code could not be fetched: offer the retry rather than stay on the splash
       () => {
         this.getVersionRefresh();
       },
