@@ -6,8 +6,19 @@ function text(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || /^127\./.test(host);
+/**
+ * Whether a URL's hostname names this machine: "localhost", "[::1]" or an address of 127.0.0.0/8.
+ * The URL parser has already written any IPv4 address as four decimal numbers (so "127.1" and
+ * "0x7f.0.0.1" arrive as "127.0.0.1"), while a name such as "127.attacker.example" stays a name.
+ */
+export function isLoopbackHost(hostname: string): boolean {
+  if (hostname === 'localhost' || hostname === '[::1]') return true;
+  const parts = hostname.split('.');
+  return (
+    parts.length === 4 &&
+    parts[0] === '127' &&
+    parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255)
+  );
 }
 
 /**
@@ -16,7 +27,7 @@ function isLoopback(host: string): boolean {
  */
 export function resolveServiceBaseUrl(configured: string, pageOrigin: string): string {
   const url = new URL(configured, pageOrigin);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
     // the app's own origin over plain http is still allowed: it is what served this page
     if (url.origin !== pageOrigin) throw new Error(`service base URL must be https: ${url.href}`);
   }

@@ -11,9 +11,16 @@ function isField(name: string): name is Field {
 class UnreadableAnswer extends Error {}
 
 /**
+ * Elements may nest this deep at most. An answer needs five levels (envelope, body, response,
+ * result, field); the cap keeps a document of unclosed elements from holding the UI thread.
+ */
+export const MAX_DEPTH = 10;
+
+/**
  * The texts of every element whose qualified name is one of the answer fields, in document
  * order. A DOCTYPE is refused outright, so no entity is ever declared, and saxes expands none
- * beyond the five predefined ones: any other reference is a well-formedness error.
+ * beyond the five predefined ones: any other reference is a well-formedness error. Elements
+ * deeper than {@link MAX_DEPTH} refuse the document as well.
  */
 function collectFields(text: string): Map<Field, string[]> {
   const found = new Map<Field, string[]>(FIELDS.map((f) => [f, []]));
@@ -29,6 +36,7 @@ function collectFields(text: string): Map<Field, string[]> {
     throw new UnreadableAnswer('DOCTYPE refused');
   });
   parser.on('opentag', (tag) => {
+    if (stack.length >= MAX_DEPTH) throw new UnreadableAnswer('elements nested too deep');
     if (isField(tag.name)) {
       const entry = { field: tag.name, text: '' };
       open.push(entry);

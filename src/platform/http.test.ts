@@ -135,8 +135,8 @@ describe('FetchHttpClient time-outs', () => {
   });
 
   it('gives up on the body after 30000 ms by default, counted from the head', async () => {
-    const response = new Response('');
-    vi.spyOn(response, 'text').mockImplementation(never);
+    // a body that never ends
+    const response = new Response(new ReadableStream({ start: () => undefined }));
     let headAt = 0;
     const fetchFn: FetchFunction = () =>
       new Promise((resolve) =>

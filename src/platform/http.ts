@@ -5,8 +5,11 @@ import type { HttpOptions } from '@capacitor/core';
 export const DEFAULT_CONNECT_TIMEOUT_MS = 10000;
 /** For reading the response body once the head has arrived. */
 export const DEFAULT_RECEIVE_TIMEOUT_MS = 30000;
+/** The most a response body may hold; the service's answers are a few kilobytes. */
+export const RECEIVE_LIMIT_BYTES = 1024 * 1024;
 
-export type HttpErrorCode = 'CONNECT_TIMEOUT' | 'RECEIVE_TIMEOUT' | 'BAD_STATUS' | 'TRANSPORT';
+export type HttpErrorCode =
+  'CONNECT_TIMEOUT' | 'RECEIVE_TIMEOUT' | 'RECEIVE_TOO_LARGE' | 'BAD_STATUS' | 'TRANSPORT';
 
 /** Every failure of an {@link HttpClient} is one of the subclasses of this error. */
 export abstract class HttpError extends Error {
@@ -28,6 +31,15 @@ export class ReceiveTimeoutError extends HttpError {
   constructor(readonly timeoutMs: number) {
     super(`Receiving data timeout[${timeoutMs}ms]`);
     this.name = 'ReceiveTimeoutError';
+  }
+}
+
+/** The body grew past the receive limit; reading stopped there. */
+export class ReceiveTooLargeError extends HttpError {
+  readonly code = 'RECEIVE_TOO_LARGE';
+  constructor(readonly limitBytes: number) {
+    super(`Receiving data too large[${limitBytes} bytes]`);
+    this.name = 'ReceiveTooLargeError';
   }
 }
 
@@ -61,7 +73,7 @@ export interface HttpResponse {
    * Empty in a browser, which keeps its own cookies.
    */
   readonly setCookie: readonly string[];
-  /** The whole body, decoded as UTF-8. */
+  /** The whole body, decoded as UTF-8; never more than the receive limit. */
   readonly body: string;
 }
 
@@ -130,14 +142,43 @@ function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => Error): P
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
+/** Reads a body as UTF-8 text, and stops with {@link ReceiveTooLargeError} past `limit` bytes. */
+async function readLimited(response: Response, limit: number): Promise<string> {
+  const declared = Number(response.headers.get('Content-Length') ?? '');
+  if (declared > limit) throw new ReceiveTooLargeError(limit);
+  const reader = response.body?.getReader();
+  if (!reader) return '';
+  const decoder = new TextDecoder('utf-8');
+  let size = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    size += value.byteLength;
+    if (size > limit) {
+      void reader.cancel().catch(() => undefined);
+      throw new ReceiveTooLargeError(limit);
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).byteLength;
+}
+
 /** The web client over `fetch`. */
 export class FetchHttpClient implements HttpClient {
   private readonly timeouts: HttpTimeouts;
   private readonly fetchFn: FetchFunction;
+  private readonly receiveLimit: number;
 
-  constructor(options: Partial<HttpTimeouts> & { fetch?: FetchFunction } = {}) {
+  constructor(
+    options: Partial<HttpTimeouts> & { fetch?: FetchFunction; receiveLimitBytes?: number } = {},
+  ) {
     this.timeouts = timeoutsOf(options);
     this.fetchFn = options.fetch ?? ((url, init) => fetch(url, init));
+    this.receiveLimit = options.receiveLimitBytes ?? RECEIVE_LIMIT_BYTES;
   }
 
   async post(
@@ -175,13 +216,19 @@ export class FetchHttpClient implements HttpClient {
       throw new HttpStatusError(response.status, setCookie);
     }
     try {
-      const text = await withTimeout(response.text(), receiveTimeoutMs, () => {
-        controller.abort();
-        return new ReceiveTimeoutError(receiveTimeoutMs);
-      });
+      const text = await withTimeout(
+        readLimited(response, this.receiveLimit),
+        receiveTimeoutMs,
+        () => {
+          controller.abort();
+          return new ReceiveTimeoutError(receiveTimeoutMs);
+        },
+      );
       return { status: response.status, setCookie, body: text };
     } catch (error) {
-      if (error instanceof ReceiveTimeoutError) throw error;
+      if (error instanceof ReceiveTooLargeError) controller.abort();
+      if (error instanceof ReceiveTimeoutError || error instanceof ReceiveTooLargeError)
+        throw error;
       throw new HttpTransportError(describe(error), { cause: error });
     }
   }
@@ -215,10 +262,17 @@ export function splitSetCookieHeader(joined: string): string[] {
 export class NativeHttpClient implements HttpClient {
   private readonly timeouts: HttpTimeouts;
   private readonly request: NativeHttpRequest;
+  private readonly receiveLimit: number;
 
-  constructor(options: Partial<HttpTimeouts> & { request?: NativeHttpRequest } = {}) {
+  constructor(
+    options: Partial<HttpTimeouts> & {
+      request?: NativeHttpRequest;
+      receiveLimitBytes?: number;
+    } = {},
+  ) {
     this.timeouts = timeoutsOf(options);
     this.request = options.request ?? ((o) => CapacitorHttp.request(o));
+    this.receiveLimit = options.receiveLimitBytes ?? RECEIVE_LIMIT_BYTES;
   }
 
   async post(
@@ -247,7 +301,16 @@ export class NativeHttpClient implements HttpClient {
       .filter(([name]) => name.toLowerCase() === 'set-cookie')
       .flatMap(([, value]) => splitSetCookieHeader(value));
     if (!isSuccess(answer.status)) throw new HttpStatusError(answer.status, setCookie);
-    const text = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data);
+    const text =
+      typeof answer.data === 'string'
+        ? answer.data
+        : answer.data === undefined
+          ? ''
+          : JSON.stringify(answer.data);
+    // the native stack has read the whole body by now; it still goes no further than the limit
+    if (text.length * 3 > this.receiveLimit && utf8Length(text) > this.receiveLimit) {
+      throw new ReceiveTooLargeError(this.receiveLimit);
+    }
     return { status: answer.status, setCookie, body: text };
   }
 }
