@@ -126,16 +126,19 @@ describe('the app’s service model against the stand-in service', () => {
     expect(listed.hasError).toBe(false);
     expect(list?.accounts?.map((a) => a?.loginAccount)).toEqual(['zhangsan']);
 
+    // a counter proves one bind or unbind: the unbind comes a step later, as by hand
+    service.advance(5000);
+    const next = await quickToken();
     const bound0 = list?.accounts?.[0];
     const [unbound] = await call<ResponseBindAccount>((api, cb) =>
       api.getNetUnBindAccount(
-        otp.password,
+        next.password,
         String(bound0?.memberType ?? ''),
         bound0?.loginAccount ?? '',
         bound0?.empAccount ?? '',
         'Person@2024',
         '',
-        String(otp.counter),
+        String(next.counter),
         offsetText(delta),
         cb,
       ),

@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { LOAD_SERVICE_ENV } from '../../service/src/load';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -23,7 +24,13 @@ export async function startService(): Promise<{ url: string; stop: () => void }>
   const port = await freePort();
   const data = mkdtempSync(join(tmpdir(), 'zu-bench-'));
   const child: ChildProcess = spawn('node_modules/.bin/tsx', ['service/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), ZU_DB: join(data, 'zu.db'), ZU_DEV: '1' },
+    env: {
+      ...process.env,
+      ...LOAD_SERVICE_ENV,
+      PORT: String(port),
+      ZU_DB: join(data, 'zu.db'),
+      ZU_DEV: '1',
+    },
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}/`;

@@ -50,7 +50,7 @@ describe('a second start', () => {
     first.close();
 
     const second = await openService(settings);
-    expect(second.ctx.store.tokenByPhoneId('p')).toMatchObject({ passNo: '1234567890123456' });
+    expect(second.ctx.store.tokensByPhoneId('p')).toMatchObject([{ passNo: '1234567890123456' }]);
     expect(second.ctx.store.bindings(token.id).map((a) => a.login)).toEqual(['yzshop']);
     second.close();
 

@@ -49,6 +49,35 @@ const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX seen_signs_by_time ON seen_signs (seen_at);
   `,
+  `
+  -- last_counter: the highest counter accepted for a bind or an unbind; no lower one is taken again
+  ALTER TABLE tokens ADD COLUMN last_counter INTEGER;
+  ALTER TABLE tokens ADD COLUMN otp_wrong INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE tokens ADD COLUMN otp_locked_until INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE accounts ADD COLUMN pwd_wrong INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE accounts ADD COLUMN pwd_locked_until INTEGER NOT NULL DEFAULT 0;
+
+  -- what the daily limits count: codes sent per number and per client address, wrong codes
+  CREATE TABLE limit_events (
+    id   INTEGER PRIMARY KEY,
+    kind TEXT    NOT NULL,
+    key  TEXT    NOT NULL,
+    at   INTEGER NOT NULL
+  );
+  CREATE INDEX limit_events_by_key ON limit_events (kind, key, at);
+  CREATE INDEX limit_events_by_time ON limit_events (at);
+
+  -- seen signatures in the order they were taken, so that the oldest can go first
+  CREATE TABLE seen_signs_in_order (
+    id      INTEGER PRIMARY KEY,
+    sign    TEXT    NOT NULL UNIQUE,
+    seen_at INTEGER NOT NULL
+  );
+  INSERT INTO seen_signs_in_order (sign, seen_at) SELECT sign, seen_at FROM seen_signs ORDER BY seen_at;
+  DROP TABLE seen_signs;
+  ALTER TABLE seen_signs_in_order RENAME TO seen_signs;
+  CREATE INDEX seen_signs_by_time ON seen_signs (seen_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createDispatcher, SIGN_MEMORY_MS } from './dispatch';
+import { createDispatcher } from './dispatch';
 import { REFUSALS } from './errors';
 import { buildRequestEnvelope, parseAnswer, type DeviceIdentity } from './soap-client';
 import { CALLER, currentOtp, testService, type TestService } from './testing';
@@ -53,10 +53,23 @@ describe('dispatch', () => {
   });
 
   it('takes a request whatever the phone clock says', async () => {
-    const old = await answer(VERSION, envelope('GetVersionInfo', {}, DEVICE, '978307200000'));
-    const odd = await answer(VERSION, envelope('GetVersionInfo', {}, DEVICE, 'not a time'));
-    expect([old.hasError, odd.hasError]).toEqual([false, false]);
+    const old = await answer(VERSION, envelope('GetVersionInfo', {}, DEVICE, '1000000000000'));
+    const late = await answer(VERSION, envelope('GetVersionInfo', {}, DEVICE, '9999999999999'));
+    expect([old.hasError, late.hasError]).toEqual([false, false]);
   });
+
+  it.each(['', '0', 'abc', '978307200000', '17977038130000', '-797703813000', ' 1797703813000'])(
+    'refuses the time stamp "%s", signed as it is',
+    async (timestamp) => {
+      expect(
+        await answer(VERSION, envelope('GetVersionInfo', {}, DEVICE, timestamp)),
+      ).toMatchObject({
+        hasError: true,
+        errorCode: REFUSALS.TIMESTAMP.code,
+        message: REFUSALS.TIMESTAMP.message,
+      });
+    },
+  );
 
   it('refuses a replayed request, but not the same call with a new time stamp', async () => {
     const body = envelope('GetVersionInfo', {});
@@ -73,7 +86,7 @@ describe('dispatch', () => {
   it('remembers signatures for a day', async () => {
     const body = envelope('GetVersionInfo', {});
     await answer(VERSION, body);
-    svc.advance(SIGN_MEMORY_MS - 1);
+    svc.advance(24 * 3600_000 - 1);
     await answer(VERSION, envelope('GetVersionInfo', {}));
     expect((await answer(VERSION, body)).errorCode).toBe(REFUSALS.REPLAY.code);
   });
@@ -81,7 +94,7 @@ describe('dispatch', () => {
   it.each([
     ['a changed request record', (b: string) => b.replace('13800138000', '13800138001')],
     ['a changed device', (b: string) => b.replace('<phoneVer>a13', '<phoneVer>a14')],
-    ['a changed time stamp', (b: string) => b.replace(/<timestamp>(\d+)/, '<timestamp>1$1')],
+    ['a changed time stamp', (b: string) => b.replace('<timestamp>1', '<timestamp>2')],
     [
       'an upper-case signature',
       (b: string) => b.replace(/<sign>(\w+)/, (_, s: string) => `<sign>${s.toUpperCase()}`),

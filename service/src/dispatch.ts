@@ -3,6 +3,7 @@ import { REFUSALS, STATUS_REFUSED, STATUS_SUCCESS, SUCCESS_CODE } from './errors
 import {
   decodeParams,
   isOperationName,
+  LIMIT_DAY_MS,
   runOperation,
   SERVICE_FILE_OF,
   type Caller,
@@ -12,9 +13,9 @@ import {
 import { md5Hex } from './otp';
 import { buildAnswer, parseEnvelope, REQUEST_FIELDS, type RequestField } from './soap';
 
-/** Seen signatures are kept this long; within it a repeated request is refused as a replay. */
-export const SIGN_MEMORY_MS = 24 * 3600_000;
 const PRUNE_EVERY_MS = 10 * 60_000;
+/** The phone's clock in milliseconds since the epoch, as the app writes it. */
+const TIMESTAMP = /^\d{13}$/;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export interface SoapAnswer {
@@ -42,23 +43,35 @@ function sameText(a: string, b: string): boolean {
 }
 
 /**
- * Answers one SOAP request posted to `serviceFile` ("ActionService.asmx" or "VersionService.asmx").
- * Checks, in order: well-formed XML without DOCTYPE, a known operation of this file in the
- * configured namespace, each request element exactly once, the signature, a replay, and the
- * request record; then runs the operation. Every refusal is an answer with HasError true.
+ * Answers one SOAP request posted to `serviceFile` ("ActionService.asmx" or "VersionService.asmx")
+ * from the client `address`. Checks, in order: well-formed XML without DOCTYPE, a known operation
+ * of this file in the configured namespace, each request element exactly once, a time stamp of 13
+ * digits, the signature, a replay, and the request record; then runs the operation. Every refusal
+ * is an answer with HasError true.
+ *
+ * The time stamp is not compared with the service's clock: the phones whose clocks are wrong are
+ * the ones that need the calibration. Only the signatures of requests that the operation carried
+ * out are remembered, for `replaySeconds` and up to `replayCap` of them, so that well-signed junk
+ * cannot grow the store; binds and unbinds are kept from a second run by their one-time counter.
  */
 export function createDispatcher(
   ctx: ServiceContext,
   onInternalError: (error: unknown) => void = () => undefined,
-): (serviceFile: string, body: Uint8Array | string) => Promise<SoapAnswer> {
+): (serviceFile: string, body: Uint8Array | string, address?: string) => Promise<SoapAnswer> {
   let lastPrune = 0;
+  const { replaySeconds, replayCap } = ctx.settings.limits;
+  const remember = (sign: string, now: number): void => {
+    if (!ctx.store.rememberSign(sign, now)) return;
+    // trimmed to nine tenths, so that the delete runs once per many requests, not on each
+    if (ctx.store.signsKept > replayCap) ctx.store.trimSigns(Math.floor(replayCap * 0.9));
+  };
   // Names the answer element when the request names no operation of ours: "ActionService".
   const answerName = (file: string): string => {
     const name = file.replace(/\.asmx$/, '');
     return /^[A-Za-z][A-Za-z0-9]*$/.test(name) ? name : 'Service';
   };
 
-  return async (serviceFile, body) => {
+  return async (serviceFile, body, address = '') => {
     const namespace = ctx.settings.namespace;
     const refusal = (
       name: string,
@@ -106,14 +119,16 @@ export function createDispatcher(
       }
       values[name] = only;
     }
+    if (!TIMESTAMP.test(values.timestamp)) return refusal(op, REFUSALS.TIMESTAMP, op);
     if (!sameText(values.sign, requestSign(op, values))) return refusal(op, REFUSALS.SIGN, op);
 
     const now = ctx.now();
-    if (now - lastPrune > PRUNE_EVERY_MS) {
+    if (now - lastPrune > Math.min(PRUNE_EVERY_MS, replaySeconds * 1000)) {
       lastPrune = now;
-      ctx.store.pruneSigns(now - SIGN_MEMORY_MS);
+      ctx.store.pruneSigns(now - replaySeconds * 1000);
+      ctx.store.pruneEvents(now - LIMIT_DAY_MS);
     }
-    if (!ctx.store.rememberSign(values.sign, now)) return refusal(op, REFUSALS.REPLAY, op);
+    if (ctx.store.hasSign(values.sign)) return refusal(op, REFUSALS.REPLAY, op);
 
     const params = decodeParams(op, values.encryptParam);
     if (!params) return refusal(op, REFUSALS.PARAMS, op);
@@ -121,6 +136,7 @@ export function createDispatcher(
       phoneVer: values.phoneVer,
       phoneID: values.phoneID,
       phoneInfo: values.phoneInfo,
+      address,
     };
     let outcome: Outcome;
     try {
@@ -132,6 +148,7 @@ export function createDispatcher(
     if (!outcome.ok) {
       return refusal(op, outcome, op);
     }
+    remember(values.sign, now);
     return {
       xml: buildAnswer(op, namespace, {
         hasError: false,

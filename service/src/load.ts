@@ -11,6 +11,14 @@ import { loadSettings, type Settings } from './settings';
 import { RecordingSmsGateway } from './sms';
 import { SoapClient, type CallResult } from './soap-client';
 
+/**
+ * Settings of the service that a load run talks to, beside the defaults. A load phone binds and
+ * unbinds about fourteen times within a second, where a person does so once in several seconds;
+ * since a counter proves one bind or unbind only, each of them takes the next counter up, and the
+ * window leaves room for all of them.
+ */
+export const LOAD_SERVICE_ENV = { ZU_OTP_WINDOW: '8' } as const;
+
 export interface LoadOptions {
   /** Signed requests in total, activation included. */
   requests: number;
@@ -18,7 +26,7 @@ export interface LoadOptions {
   concurrency: number;
   /**
    * A service already running in another process, started with the development endpoints and
-   * default settings; the SMS codes are read from its GET /dev/sms. Without it the run starts a
+   * the settings of {@link LOAD_SERVICE_ENV}; the SMS codes are read from its GET /dev/sms. Without it the run starts a
    * service of its own in this process, which then shares its event loop with the clients.
    */
   serviceUrl?: string;
@@ -95,6 +103,8 @@ class Phone {
   private passKey = '';
   private smsCode = '';
   private readonly bound = new Set<Account>();
+  /** The counter of the last bind or unbind; each one takes a higher one. */
+  private lastCounter = Number.NEGATIVE_INFINITY;
   readonly client: SoapClient;
 
   constructor(
@@ -119,9 +129,18 @@ class Phone {
     this.smsCode = (await this.codeOf(this.phone)) ?? '';
   }
 
-  private otp(): { phonePass: string; m: string } {
-    const counter = serviceCounter(Date.now(), this.settings.zoneOffset);
+  private otp(counter = serviceCounter(Date.now(), this.settings.zoneOffset)): {
+    phonePass: string;
+    m: string;
+  } {
     return { phonePass: tokenPassword(this.passNo, this.passKey, counter), m: String(counter) };
+  }
+
+  /** The password of the lowest counter in the window above that of the last bind or unbind. */
+  private freshOtp(): { phonePass: string; m: string } {
+    const own = serviceCounter(Date.now(), this.settings.zoneOffset);
+    this.lastCounter = Math.max(this.lastCounter + 1, own - this.settings.otpWindow);
+    return this.otp(this.lastCounter);
   }
 
   request(step: Step): { op: OperationName; params: object } {
@@ -145,7 +164,7 @@ class Phone {
       case 'bind':
       case 'unbind': {
         const a = ACCOUNTS[step.account];
-        const { phonePass, m } = this.otp();
+        const { phonePass, m } = this.freshOtp();
         const unbind = step.op === 'unbind';
         return {
           op: 'BindPhonePassAccount',
@@ -197,7 +216,11 @@ function percentile(sorted: readonly number[], p: number): number {
  */
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const dir = await mkdtemp(join(tmpdir(), 'zu-load-'));
-  const settings = loadSettings({ ZU_DB: join(dir, 'zu.db'), ZU_STATIC: join(dir, 'none') });
+  const settings = loadSettings({
+    ...LOAD_SERVICE_ENV,
+    ZU_DB: join(dir, 'zu.db'),
+    ZU_STATIC: join(dir, 'none'),
+  });
   const sms = new RecordingSmsGateway();
   const own = options.serviceUrl === undefined;
   const service = own ? await openService(settings, { sms }) : undefined;

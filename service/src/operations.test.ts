@@ -60,11 +60,16 @@ async function activate(
   return { passNo: r.ppassNo, passKey: r.ppassKey };
 }
 
+/**
+ * A bind or unbind of the token's current password, one 5-second step after the last: a counter
+ * proves one bind or unbind only, and no hand binds twice within a step.
+ */
 function bindParams(
   token: { passNo: string; passKey: string },
   account: typeof MERCHANT,
   extra: Partial<Record<string, string | null>> = {},
 ) {
+  svc.advance(5000);
   return {
     ppassNo: token.passNo,
     extCode: null,
@@ -152,7 +157,9 @@ describe('ActivatePhonePass', () => {
     const token = await activate();
     expect(token.passNo).toMatch(/^[1-9]\d{15}$/);
     expect(token.passKey).toMatch(/^[0-9a-f]{32}$/);
-    expect(svc.ctx.store.tokenByPhoneId(CALLER.phoneID)).toMatchObject({ ...token, phone: PHONE });
+    expect(svc.ctx.store.tokensByPhoneId(CALLER.phoneID)).toMatchObject([
+      { ...token, phone: PHONE },
+    ]);
     const again = await activate({ ...CALLER, phoneID: 'other-phone' }, '13900139000');
     expect(again.passNo).not.toBe(token.passNo);
     expect(again.passKey).not.toBe(token.passKey);
@@ -355,14 +362,15 @@ describe('BindPhonePassAccount and GetBindPPassAccountList', () => {
   });
 
   it.each([
-    [-12, true],
-    [12, true],
-    [-13, false],
-    [13, false],
+    [-2, true],
+    [2, true],
+    [-3, false],
+    [3, false],
   ])('a password %d steps from the service clock is accepted: %s', async (steps, accepted) => {
     const token = await activate();
+    const params = bindParams(token, PERSONAL);
     const otp = currentOtp(svc.ctx, token, steps);
-    const outcome = await bindPhonePassAccount(svc.ctx, CALLER, bindParams(token, PERSONAL, otp));
+    const outcome = await bindPhonePassAccount(svc.ctx, CALLER, { ...params, ...otp });
     expect(refusalOf(outcome)).toEqual(accepted ? undefined : REFUSALS.OTP_WINDOW);
     const listed = getBindPPassAccountList(svc.ctx, CALLER, {
       ppassNo: token.passNo,
@@ -374,14 +382,19 @@ describe('BindPhonePassAccount and GetBindPPassAccountList', () => {
 
   it('follows the configured window', async () => {
     svc.close();
-    svc = await testService({ ZU_OTP_WINDOW: '2' });
+    svc = await testService({ ZU_OTP_WINDOW: '4' });
     const token = await activate();
-    const outcome = await bindPhonePassAccount(
-      svc.ctx,
-      CALLER,
-      bindParams(token, PERSONAL, currentOtp(svc.ctx, token, 3)),
-    );
-    expect(refusalOf(outcome)).toEqual(REFUSALS.OTP_WINDOW);
+    const params = bindParams(token, PERSONAL);
+    const far = await bindPhonePassAccount(svc.ctx, CALLER, {
+      ...params,
+      ...currentOtp(svc.ctx, token, 5),
+    });
+    expect(refusalOf(far)).toEqual(REFUSALS.OTP_WINDOW);
+    const near = await bindPhonePassAccount(svc.ctx, CALLER, {
+      ...params,
+      ...currentOtp(svc.ctx, token, 4),
+    });
+    expect(near.ok).toBe(true);
   });
 
   it.each([

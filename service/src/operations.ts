@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { REFUSALS, type Refusal } from './errors';
-import { checkTokenPassword, serviceCounter, serviceSeconds } from './otp';
+import { lockMillis, QueueFullError, retryAfter, type Turns, type WorkQueue } from './limits';
+import { passwordMatches, serviceCounter, serviceSeconds } from './otp';
 import { verifyNothing, verifyPassword } from './passwords';
 import type { Settings } from './settings';
 import type { SmsGateway } from './sms';
@@ -9,6 +10,8 @@ import type { AccountRow, Store, TokenRow } from './store';
 export const SMS_CODE_TTL_MS = 5 * 60_000;
 export const SMS_RESEND_MS = 60_000;
 export const SMS_MAX_TRIES = 5;
+/** The span of the daily limits: the last 24 hours. */
+export const LIMIT_DAY_MS = 24 * 3600_000;
 
 /** What the operations work with; `now` is injectable so that tests can move the clock. */
 export interface ServiceContext {
@@ -17,6 +20,10 @@ export interface ServiceContext {
   sms: SmsGateway;
   /** Milliseconds since the epoch. */
   now: () => number;
+  /** Where the scrypt runs of password checks wait, so that they cannot fill the worker pool. */
+  passwordQueue: WorkQueue;
+  /** The password checks of one account run one after another, so its lock counts each one. */
+  accountTurns: Turns<number>;
 }
 
 /** The device identity of the request envelope. */
@@ -24,6 +31,8 @@ export interface Caller {
   phoneVer: string;
   phoneID: string;
   phoneInfo: string;
+  /** The client's network address; the empty text when it is not known. */
+  address: string;
 }
 
 export type Outcome =
@@ -145,7 +154,7 @@ function codeMatches(phone: string, code: string, stored: string): boolean {
 
 export async function sendPhoneExtCode(
   ctx: ServiceContext,
-  _caller: Caller,
+  caller: Caller,
   params: Params<'SendPhoneExtCode'>,
 ): Promise<Outcome> {
   const phone = params.phoneCode;
@@ -156,10 +165,27 @@ export async function sendPhoneExtCode(
     const wait = Math.ceil((SMS_RESEND_MS - (now - last.sentAt)) / 1000);
     return refuse(REFUSALS.SMS_TOO_SOON, `验证码发送过于频繁，请 ${wait} 秒后再试`);
   }
+  const { smsPerNumber, smsPerAddress } = ctx.settings.limits;
+  const since = now - LIMIT_DAY_MS;
+  if (ctx.store.countEvents('sms-number', phone, since) >= smsPerNumber) {
+    return refuse(REFUSALS.SMS_NUMBER_LIMIT);
+  }
+  if (ctx.store.countEvents('sms-address', caller.address, since) >= smsPerAddress) {
+    return refuse(REFUSALS.SMS_ADDRESS_LIMIT);
+  }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(8).toString('hex');
-  // Stored before the delivery is awaited, so a second request in between meets the 60 s limit.
-  ctx.store.putSmsCode(phone, `${salt}:${hashCode(phone, code, salt)}`, now, now + SMS_CODE_TTL_MS);
+  // Stored before the delivery is awaited, so a second request in between meets the limits.
+  ctx.store.transaction(() => {
+    ctx.store.putSmsCode(
+      phone,
+      `${salt}:${hashCode(phone, code, salt)}`,
+      now,
+      now + SMS_CODE_TTL_MS,
+    );
+    ctx.store.addEvent('sms-number', phone, now);
+    ctx.store.addEvent('sms-address', caller.address, now);
+  });
   try {
     await ctx.sms.send(phone, code);
   } catch {
@@ -188,8 +214,13 @@ export function activatePhonePass(
     if (!sms) return refuse(REFUSALS.SMS_NONE);
     if (now >= sms.expiresAt) return refuse(REFUSALS.SMS_EXPIRED);
     if (sms.tries >= SMS_MAX_TRIES) return refuse(REFUSALS.SMS_TRIES);
+    const wrongToday = ctx.store.countEvents('sms-wrong', phone, now - LIMIT_DAY_MS);
+    if (wrongToday >= ctx.settings.limits.smsWrongPerNumber) {
+      return refuse(REFUSALS.SMS_WRONG_LIMIT);
+    }
     if (!codeMatches(phone, params.smsCode, sms.codeHash)) {
       ctx.store.countSmsTry(phone);
+      ctx.store.addEvent('sms-wrong', phone, now);
       const left = SMS_MAX_TRIES - sms.tries - 1;
       return left > 0
         ? refuse(REFUSALS.SMS_WRONG, `验证码错误，还可尝试 ${left} 次`)
@@ -238,23 +269,47 @@ export function phonePassCalibration(
 
 const COUNTER = /^-?\d{1,15}$/;
 
-/** Checks the one-time password of a request against the token. */
-function checkOtp(
+function otpLocked(ms: number): Outcome {
+  return refuse(REFUSALS.OTP_LOCKED, `动态口令错误次数过多，${retryAfter(ms)}`);
+}
+
+/**
+ * Finds the token, among `tokens`, whose one-time password for counter `m` is `phonePass`. The
+ * counter must lie within the window of the service's own; a token locked by wrong passwords is
+ * not tried. A wrong password counts against every token tried, and locks it for a growing time
+ * once there have been too many in a row; a right one starts its count again.
+ */
+function proveToken(
   ctx: ServiceContext,
-  token: TokenRow,
+  tokens: readonly TokenRow[],
   phonePass: string,
   m: string,
-): Outcome | undefined {
+): TokenRow | Outcome {
   if (!COUNTER.test(m)) return refuse(REFUSALS.PARAMS);
-  const own = serviceCounter(ctx.now(), ctx.settings.zoneOffset);
-  switch (checkTokenPassword(token, phonePass, Number(m), own, ctx.settings.otpWindow)) {
-    case 'outside-window':
-      return refuse(REFUSALS.OTP_WINDOW);
-    case 'wrong':
-      return refuse(REFUSALS.OTP_WRONG);
-    case 'ok':
-      return undefined;
+  const counter = Number(m);
+  const now = ctx.now();
+  const own = serviceCounter(now, ctx.settings.zoneOffset);
+  if (Math.abs(counter - own) > ctx.settings.otpWindow) return refuse(REFUSALS.OTP_WINDOW);
+  const open = tokens.filter((t) => t.otpLockedUntil <= now);
+  if (open.length === 0) {
+    return otpLocked(Math.min(...tokens.map((t) => t.otpLockedUntil)) - now);
   }
+  const proven = open.find((t) => passwordMatches(t, phonePass, counter));
+  if (proven) {
+    if (proven.otpWrong > 0) ctx.store.otpRight(proven.id);
+    return proven;
+  }
+  const { otpMaxWrong, otpLockSeconds } = ctx.settings.limits;
+  const locks = ctx.store.transaction(() =>
+    open.map((t) => {
+      const state = ctx.store.countOtpWrong(t.id, now);
+      const ms = state ? lockMillis(state.wrong, otpMaxWrong, otpLockSeconds) : 0;
+      if (ms > 0) ctx.store.lockOtp(t.id, now + ms);
+      return ms;
+    }),
+  );
+  const shortest = Math.min(...locks);
+  return shortest > 0 ? otpLocked(shortest) : refuse(REFUSALS.OTP_WRONG);
 }
 
 /** A bound account as the app's `ResponseBindAccount`. */
@@ -314,9 +369,50 @@ function findAccount(
 }
 
 /**
- * Binds an account to a token, or unbinds it when "ppassNo" and "extCode" are both empty; an
- * unbind finds the token through the device that sends it. The hardware token code ("dpsPwd") is
- * not checked: no account of this service has a hardware token.
+ * Checks an operator account's password in the account's turn: refused while the account is
+ * locked; a wrong password counts and, after too many in a row, locks the account for a growing
+ * time; a right one starts the count again. An unknown account costs the time of a check too.
+ */
+async function checkAccountPassword(
+  ctx: ServiceContext,
+  account: AccountRow | undefined,
+  password: string,
+): Promise<Outcome | undefined> {
+  const queue = ctx.passwordQueue;
+  const locked = (ms: number): Outcome =>
+    refuse(REFUSALS.ACCOUNT_LOCKED, `密码错误次数过多，该账号已锁定，${retryAfter(ms)}`);
+  try {
+    if (!account) {
+      await verifyNothing(password, queue);
+      return refuse(REFUSALS.ACCOUNT);
+    }
+    return await ctx.accountTurns.run(account.id, async () => {
+      const before = ctx.store.accountLock(account.id);
+      const now = ctx.now();
+      if (before && before.lockedUntil > now) return locked(before.lockedUntil - now);
+      if (await verifyPassword(password, account.pwdHash, queue)) {
+        if (before && before.wrong > 0) ctx.store.passwordRight(account.id);
+        return undefined;
+      }
+      const { pwdMaxWrong, pwdLockSeconds } = ctx.settings.limits;
+      const after = ctx.store.countPasswordWrong(account.id);
+      const ms = after ? lockMillis(after.wrong, pwdMaxWrong, pwdLockSeconds) : 0;
+      if (ms === 0) return refuse(REFUSALS.ACCOUNT);
+      ctx.store.lockAccount(account.id, ctx.now() + ms);
+      return locked(ms);
+    });
+  } catch (error) {
+    if (error instanceof QueueFullError) return refuse(REFUSALS.BUSY);
+    throw error;
+  }
+}
+
+/**
+ * Binds an account to a token, or unbinds it when "ppassNo" and "extCode" are both empty. An
+ * unbind names no token: it is the one, among those activated under the sending device id, whose
+ * one-time password the request carries. A bind or an unbind takes its counter for good, so a
+ * request cannot be sent twice. The hardware token code ("dpsPwd") is not checked: no account of
+ * this service has a hardware token.
  */
 export async function bindPhonePassAccount(
   ctx: ServiceContext,
@@ -324,18 +420,17 @@ export async function bindPhonePassAccount(
   params: Params<'BindPhonePassAccount'>,
 ): Promise<Outcome> {
   const unbind = params.ppassNo === '' && params.extCode === '';
-  const token = unbind
-    ? ctx.store.tokenByPhoneId(caller.phoneID)
-    : ctx.store.tokenByPassNo(params.ppassNo);
-  if (!token) return refuse(unbind ? REFUSALS.TOKEN_DEVICE : REFUSALS.TOKEN);
-  const otpRefusal = checkOtp(ctx, token, params.phonePass, params.m);
-  if (otpRefusal) return otpRefusal;
+  const byPassNo = unbind ? undefined : ctx.store.tokenByPassNo(params.ppassNo);
+  const tokens = unbind ? ctx.store.tokensByPhoneId(caller.phoneID) : byPassNo ? [byPassNo] : [];
+  if (tokens.length === 0) return refuse(unbind ? REFUSALS.TOKEN_DEVICE : REFUSALS.TOKEN);
+  const token = proveToken(ctx, tokens, params.phonePass, params.m);
+  if ('ok' in token) return token;
+  if (!ctx.store.claimCounter(token.id, Number(params.m))) return refuse(REFUSALS.OTP_USED);
   const account = findAccount(ctx.store, params);
   if (account === 'bad-type') return refuse(REFUSALS.MEMBER_TYPE);
-  const passwordOk = account
-    ? await verifyPassword(params.pwd, account.pwdHash)
-    : await verifyNothing(params.pwd);
-  if (!account || !passwordOk) return refuse(REFUSALS.ACCOUNT);
+  const passwordRefusal = await checkAccountPassword(ctx, account, params.pwd);
+  if (passwordRefusal) return passwordRefusal;
+  if (!account) return refuse(REFUSALS.ACCOUNT);
   if (unbind) {
     if (!ctx.store.unbind(token.id, account.id)) return refuse(REFUSALS.NOT_BOUND);
     return { ok: true, message: '解绑成功', value: toBindAccount(account) };
@@ -344,15 +439,16 @@ export async function bindPhonePassAccount(
   return { ok: true, message: '绑定成功', value: toBindAccount(account) };
 }
 
+/** The token's bound accounts; a counter already taken by a bind may prove it again. */
 export function getBindPPassAccountList(
   ctx: ServiceContext,
   _caller: Caller,
   params: Params<'GetBindPPassAccountList'>,
 ): Outcome {
-  const token = ctx.store.tokenByPassNo(params.ppassNo);
-  if (!token) return refuse(REFUSALS.TOKEN);
-  const otpRefusal = checkOtp(ctx, token, params.phonePass, params.m);
-  if (otpRefusal) return otpRefusal;
+  const byPassNo = ctx.store.tokenByPassNo(params.ppassNo);
+  if (!byPassNo) return refuse(REFUSALS.TOKEN);
+  const token = proveToken(ctx, [byPassNo], params.phonePass, params.m);
+  if ('ok' in token) return token;
   return {
     ok: true,
     message: '获取绑定列表成功',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import vectors from './fixtures/password.json';
-import { checkTokenPassword, serviceCounter, serviceSeconds, tokenPassword } from './otp';
+import { passwordMatches, serviceCounter, serviceSeconds, tokenPassword } from './otp';
 
 describe('tokenPassword', () => {
   it.each(vectors.passwords)(
@@ -26,26 +26,16 @@ describe('service clock', () => {
   });
 });
 
-describe('checkTokenPassword', () => {
+describe('passwordMatches', () => {
   const token = { passNo: '9180468636769280', passKey: 'a8810f52ddbe1684549635f701daff9d' };
   const own = 359546522;
 
   it.each([
-    ['the current counter', own, 'ok'],
-    ['12 steps behind', own - 12, 'ok'],
-    ['12 steps ahead', own + 12, 'ok'],
-    ['13 steps behind', own - 13, 'outside-window'],
-    ['13 steps ahead', own + 13, 'outside-window'],
-  ] as const)('a right password for %s is %s', (_, counter, result) => {
-    const password = tokenPassword(token.passNo, token.passKey, counter);
-    expect(checkTokenPassword(token, password, counter, own, 12)).toBe(result);
-  });
-
-  it.each([
-    ['another counter', tokenPassword(token.passNo, token.passKey, own + 1)],
-    ['a shorter text', '33006'],
-    ['the empty text', ''],
-  ])('refuses the password of %s', (_, password) => {
-    expect(checkTokenPassword(token, password, own, own, 12)).toBe('wrong');
+    ['its own counter', tokenPassword(token.passNo, token.passKey, own), true],
+    ['another counter', tokenPassword(token.passNo, token.passKey, own + 1), false],
+    ['a shorter text', '33006', false],
+    ['the empty text', '', false],
+  ])('takes the password of %s: %s', (_, password, matches) => {
+    expect(passwordMatches(token, password, own)).toBe(matches);
   });
 });

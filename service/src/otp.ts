@@ -34,21 +34,13 @@ export function serviceCounter(nowMs: number, zoneOffset: number): number {
   return Math.floor(serviceSeconds(nowMs, zoneOffset) / 5);
 }
 
-export type OtpCheck = 'ok' | 'outside-window' | 'wrong';
-
-/**
- * Checks a password sent with the counter it was computed for: the counter must lie within
- * `window` steps of the service's own, and the password must be the token's for that counter.
- */
-export function checkTokenPassword(
+/** Whether `password` is the token's password for `counter`, compared in constant time. */
+export function passwordMatches(
   token: { passNo: string; passKey: string },
   password: string,
   counter: number,
-  ownCounter: number,
-  window: number,
-): OtpCheck {
-  if (Math.abs(counter - ownCounter) > window) return 'outside-window';
+): boolean {
   const expected = Buffer.from(tokenPassword(token.passNo, token.passKey, counter));
   const actual = Buffer.from(password);
-  return actual.length === expected.length && timingSafeEqual(actual, expected) ? 'ok' : 'wrong';
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
 }

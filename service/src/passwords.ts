@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { WorkQueue } from './limits';
 
 const KEY_LENGTH = 32;
 const COST = { N: 16384, r: 8, p: 1 } as const;
@@ -46,8 +47,15 @@ const MAX_REMEMBERED = 1024;
 const verified = new Set<string>();
 const running = new Map<string, Promise<boolean>>();
 
-/** Whether `password` matches the stored hash; a malformed hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * Whether `password` matches the stored hash; a malformed hash never matches. A scrypt run takes
+ * its turn in `queue` when one is given, and rejects with its QueueFullError when the queue is full.
+ */
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  queue?: WorkQueue,
+): Promise<boolean> {
   const id = createHmac('sha256', processKey)
     .update(stored)
     .update('\0')
@@ -56,7 +64,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (verified.has(id)) return true;
   let pending = running.get(id);
   if (!pending) {
-    pending = scryptMatches(password, stored).finally(() => running.delete(id));
+    const check = () => scryptMatches(password, stored);
+    pending = (queue ? queue.run(check) : check()).finally(() => running.delete(id));
     running.set(id, pending);
   }
   const ok = await pending;
@@ -70,8 +79,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
 let dummyHash: string | undefined;
 
 /** Spends the time of one verification, so that an unknown account answers as slowly as a known one. */
-export async function verifyNothing(password: string): Promise<false> {
+export async function verifyNothing(password: string, queue?: WorkQueue): Promise<false> {
   dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  await verifyPassword(password, dummyHash);
+  await verifyPassword(password, dummyHash, queue);
   return false;
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../../scripts/csp';
-import { createZuServer, isLoopback, listen, type RunningServer } from './server';
+import { createZuServer, isLoopback, isLoopbackHost, listen, type RunningServer } from './server';
 import { SoapClient } from './soap-client';
 import { CALLER, currentOtp, testService, type TestService } from './testing';
 
@@ -152,6 +152,8 @@ describe('service files over HTTP', () => {
     expect(await list()).toMatchObject([
       { accountID: 10001, loginAccount: 'yzshop', empAccount: 'yzshop' },
     ]);
+    // a counter proves one bind or unbind only
+    svc.advance(5000);
     const unbind = {
       ppassNo: '',
       extCode: '',
@@ -241,7 +243,9 @@ describe('the built app', () => {
     expect(res.body).toContain(body);
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['cache-control']).toBe(cache);
-    expect(res.headers['content-security-policy']).toBe(contentSecurityPolicy(undefined));
+    expect(res.headers['content-security-policy']).toBe(
+      `${contentSecurityPolicy(undefined)}; frame-ancestors 'none'`,
+    );
   });
 
   it.each([
@@ -308,7 +312,11 @@ describe('development endpoints', () => {
       ver_name: '1.5.0',
       up_msg: '有新版本',
     });
-    expect((await raw(running.port, '/dev/version', { method: 'POST', body })).status).toBe(200);
+    const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
+    expect(
+      (await raw(running.port, '/dev/version', { method: 'POST', headers: JSON_TYPE, body }))
+        .status,
+    ).toBe(200);
     const phone = new SoapClient(running.url, svc.ctx.settings.namespace, CALLER);
     const version = JSON.parse((await phone.call('GetVersionInfo', {})).returnValue) as Record<
       string,
@@ -320,11 +328,64 @@ describe('development endpoints', () => {
       ver_name: '1.5.0',
       up_msg: '有新版本',
     });
-    for (const bad of ['{"app_ver":"15"}', '[1]', 'nope']) {
-      expect((await raw(running.port, '/dev/version', { method: 'POST', body: bad })).status).toBe(
-        400,
-      );
+    for (const bad of [
+      '{"app_ver":"15"}',
+      '[1]',
+      'nope',
+      '{"appVer":16}',
+      '{"app_ver":16,"x":1}',
+    ]) {
+      expect(
+        (await raw(running.port, '/dev/version', { method: 'POST', headers: JSON_TYPE, body: bad }))
+          .status,
+      ).toBe(400);
     }
+    expect(svc.ctx.settings.version.appVer).toBe(15);
+  });
+
+  it.each([
+    ['a page of another site (a form posts text/plain)', { 'Content-Type': 'text/plain' }, 415],
+    ['a body without a type', {}, 415],
+    [
+      'a name that only resolves to loopback',
+      { 'Content-Type': 'application/json', Host: 'attacker.example:8080' },
+      403,
+    ],
+  ])('refuses a version change from %s', async (_, headers, status) => {
+    const before = { ...svc.ctx.settings.version };
+    const body = JSON.stringify({ app_ver: 99, lowest_ver: 99 });
+    expect(
+      (await raw(running.port, '/dev/version', { method: 'POST', headers, body })).status,
+    ).toBe(status);
+    expect(svc.ctx.settings.version).toEqual(before);
+  });
+
+  it.each(['attacker.example', '127.attacker.example', 'localhost.attacker.example'])(
+    'answers no password to a request for Host "%s"',
+    async (host) => {
+      const res = await raw(running.port, '/dev/token?phone=13600136000', {
+        headers: { Host: host },
+      });
+      expect(res.status).toBe(403);
+      expect(res.body).not.toContain('password');
+    },
+  );
+
+  it.each([
+    ['127.0.0.1:8080', true],
+    ['127.1.2.3', true],
+    ['localhost:5173', true],
+    ['LOCALHOST', true],
+    ['[::1]:8080', true],
+    ['127.attacker.example', false],
+    ['127.0.0.1.nip.io', false],
+    ['0x7f.1', true],
+    ['user@127.0.0.1', false],
+    ['[::ffff:7f00:1]', false],
+    ['', false],
+    [undefined, false],
+  ])('counts the Host %s as a loopback name: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
   });
 
   it('exist only with the development flag', async () => {

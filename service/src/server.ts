@@ -54,6 +54,31 @@ export function isLoopback(address: string | undefined): boolean {
   );
 }
 
+/**
+ * Whether a Host header names this machine by a loopback name: "localhost", an address of
+ * 127.0.0.0/8 or "[::1]", with or without a port. A page of another site that reaches the service
+ * through its own name (DNS rebinding) sends that name instead.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined || host === '' || /[\s/?#@\\]/.test(host)) return false;
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${host}/`).hostname;
+  } catch {
+    return false;
+  }
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** The keys that POST /dev/version takes; any other key refuses the request. */
+const VERSION_KEYS: readonly string[] = [
+  'app_ver',
+  'lowest_ver',
+  'ver_name',
+  'up_msg',
+  'download_url',
+];
+
 function sendFault(
   res: ServerResponse,
   status: number,
@@ -80,6 +105,8 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 function updateVersion(ctx: ServiceContext, body: unknown): string | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'expected an object';
   const input = body as Record<string, unknown>;
+  const unknown = Object.keys(input).filter((key) => !VERSION_KEYS.includes(key));
+  if (unknown.length > 0) return `unknown keys: ${unknown.join(', ')}`;
   const next = { ...ctx.settings.version };
   for (const [key, field] of [
     ['app_ver', 'appVer'],
@@ -113,7 +140,8 @@ export function createZuServer(options: ServerOptions): Server {
   });
   const staticOptions = {
     root: resolve(ctx.settings.staticDir),
-    contentSecurityPolicy: contentSecurityPolicy(ctx.settings.serviceBaseUrl),
+    // frame-ancestors works in the header only; the page's meta element carries the rest
+    contentSecurityPolicy: `${contentSecurityPolicy(ctx.settings.serviceBaseUrl)}; frame-ancestors 'none'`,
   };
 
   async function handleSoap(
@@ -149,7 +177,7 @@ export function createZuServer(options: ServerOptions): Server {
       sendFault(res, 400, '请求内容为空');
       return '400';
     }
-    const answer = await dispatch(file, body);
+    const answer = await dispatch(file, body, req.socket.remoteAddress ?? '');
     res.writeHead(200, {
       'Content-Type': `${SOAP_TYPE}; charset=utf-8`,
       'Cache-Control': 'no-store',
@@ -164,11 +192,17 @@ export function createZuServer(options: ServerOptions): Server {
     path: string,
     query: URLSearchParams,
   ): Promise<string> {
-    if (!isLoopback(req.socket.remoteAddress)) {
+    if (!isLoopback(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host)) {
       sendJson(res, 403, { error: 'development endpoints answer loopback clients only' });
       return '403';
     }
     const route = `${req.method ?? ''} ${path}`;
+    const mediaType = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    if (req.method === 'POST' && mediaType !== 'application/json') {
+      req.resume();
+      sendJson(res, 415, { error: 'expected Content-Type: application/json' });
+      return '415';
+    }
     if (route === 'GET /dev/sms') {
       const phone = query.get('phone') ?? '';
       const code = options.lastSmsCode?.(phone);
@@ -226,7 +260,36 @@ export function createZuServer(options: ServerOptions): Server {
     return String(await serveStatic(req, res, path, staticOptions));
   }
 
-  return createServer((req, res) => {
+  const { limits } = ctx.settings;
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeout * 1000,
+      requestTimeout: limits.requestTimeout * 1000,
+      // how often those two are checked; Node's default of 30 s would stretch them
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeout * 500),
+    },
+    (req, res) => {
+      handle(req, res);
+    },
+  );
+  // also ends a connection that sends nothing at all, which the head time-out does not see
+  server.timeout = limits.headersTimeout * 1000;
+  server.maxConnections = limits.maxConnections;
+  const perAddress = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const open = (perAddress.get(address) ?? 0) + 1;
+    perAddress.set(address, open);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+    if (open > limits.maxConnectionsPerAddress) socket.destroy();
+  });
+  return server;
+
+  function handle(req: IncomingMessage, res: ServerResponse): void {
     const started = performance.now();
     const url = req.url ?? '/';
     const q = url.indexOf('?');
@@ -244,7 +307,7 @@ export function createZuServer(options: ServerOptions): Server {
         else res.destroy();
       },
     );
-  });
+  }
 }
 
 export interface RunningServer {

@@ -1,4 +1,5 @@
 import { openDatabase, type Db } from './db';
+import { Turns, WorkQueue } from './limits';
 import type { ServiceContext } from './operations';
 import { seedDemoAccounts } from './seed';
 import type { Settings } from './settings';
@@ -28,6 +29,8 @@ export async function openService(
     settings,
     sms: options.sms ?? new ConsoleSmsGateway(),
     now: options.now ?? Date.now,
+    passwordQueue: new WorkQueue(settings.limits.pwdChecks, settings.limits.pwdQueue),
+    accountTurns: new Turns(),
   };
   return {
     ctx,

@@ -10,7 +10,7 @@ describe('loadSettings', () => {
       dbFile: '.data/zu.db',
       namespace: DEFAULT_SERVICE_NAMESPACE,
       zoneOffset: 28800,
-      otpWindow: 12,
+      otpWindow: 2,
       version: {
         appVer: 13,
         lowestVer: 13,
@@ -22,6 +22,23 @@ describe('loadSettings', () => {
       staticDir: 'dist',
       serviceBaseUrl: undefined,
       demoPasswords: { merchant: 'Shop@2024', employee: 'Clerk@2024', personal: 'Person@2024' },
+      limits: {
+        otpMaxWrong: 5,
+        otpLockSeconds: 60,
+        pwdMaxWrong: 5,
+        pwdLockSeconds: 60,
+        pwdChecks: 2,
+        pwdQueue: 32,
+        smsPerNumber: 10,
+        smsPerAddress: 100,
+        smsWrongPerNumber: 10,
+        replaySeconds: 86400,
+        replayCap: 100000,
+        maxConnections: 500,
+        maxConnectionsPerAddress: 128,
+        headersTimeout: 10,
+        requestTimeout: 30,
+      },
     });
   });
 
@@ -44,6 +61,21 @@ describe('loadSettings', () => {
       ZU_DEMO_MERCHANT_PWD: 'mmmm',
       ZU_DEMO_EMPLOYEE_PWD: 'eeee',
       ZU_DEMO_PERSONAL_PWD: 'pppp',
+      ZU_OTP_MAX_WRONG: '3',
+      ZU_OTP_LOCK_SECONDS: '30',
+      ZU_PWD_MAX_WRONG: '4',
+      ZU_PWD_LOCK_SECONDS: '120',
+      ZU_PWD_CHECKS: '1',
+      ZU_PWD_QUEUE: '0',
+      ZU_SMS_PER_NUMBER: '3',
+      ZU_SMS_PER_ADDRESS: '20',
+      ZU_SMS_WRONG_PER_NUMBER: '6',
+      ZU_REPLAY_SECONDS: '600',
+      ZU_REPLAY_CAP: '1000',
+      ZU_MAX_CONNECTIONS: '50',
+      ZU_MAX_CONNECTIONS_PER_ADDRESS: '8',
+      ZU_HEADERS_TIMEOUT: '5',
+      ZU_REQUEST_TIMEOUT: '15',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -63,6 +95,23 @@ describe('loadSettings', () => {
       staticDir: 'build',
       serviceBaseUrl: 'https://api.example.test/VuVeva/',
       demoPasswords: { merchant: 'mmmm', employee: 'eeee', personal: 'pppp' },
+      limits: {
+        otpMaxWrong: 3,
+        otpLockSeconds: 30,
+        pwdMaxWrong: 4,
+        pwdLockSeconds: 120,
+        pwdChecks: 1,
+        pwdQueue: 0,
+        smsPerNumber: 3,
+        smsPerAddress: 20,
+        smsWrongPerNumber: 6,
+        replaySeconds: 600,
+        replayCap: 1000,
+        maxConnections: 50,
+        maxConnectionsPerAddress: 8,
+        headersTimeout: 5,
+        requestTimeout: 15,
+      },
     });
   });
 
@@ -75,6 +124,10 @@ describe('loadSettings', () => {
     ['ZU_APP_VER', 'thirteen'],
     ['ZU_DEV', 'maybe'],
     ['ZU_DEMO_MERCHANT_PWD', 'abc'],
+    ['ZU_OTP_MAX_WRONG', '0'],
+    ['ZU_PWD_CHECKS', '0'],
+    ['ZU_HEADERS_TIMEOUT', '0'],
+    ['ZU_REPLAY_CAP', '5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -16,6 +16,40 @@ export interface DemoPasswords {
   personal: string;
 }
 
+/** Bounds that keep one client from wearing down the proofs or the service. */
+export interface LimitSettings {
+  /** Wrong one-time passwords of a token before its proven operations lock. */
+  otpMaxWrong: number;
+  /** The first lock of a token, in seconds; each further wrong password doubles it. */
+  otpLockSeconds: number;
+  /** Wrong passwords of an operator account before its binds and unbinds lock. */
+  pwdMaxWrong: number;
+  /** The first lock of an account, in seconds; each further wrong password doubles it. */
+  pwdLockSeconds: number;
+  /** Password checks (scrypt) that run at once. */
+  pwdChecks: number;
+  /** Password checks that may wait for a turn; past it a request is answered as busy. */
+  pwdQueue: number;
+  /** SMS codes per phone number in 24 hours. */
+  smsPerNumber: number;
+  /** SMS codes requested from one client address in 24 hours. */
+  smsPerAddress: number;
+  /** Wrong SMS codes per phone number in 24 hours, over all of its codes. */
+  smsWrongPerNumber: number;
+  /** How long the signature of an answered request is remembered, in seconds. */
+  replaySeconds: number;
+  /** How many signatures are remembered at most; the oldest go first. */
+  replayCap: number;
+  /** Open connections in all. */
+  maxConnections: number;
+  /** Open connections from one client address. */
+  maxConnectionsPerAddress: number;
+  /** Seconds a connection may take to send its request head, or stay idle. */
+  headersTimeout: number;
+  /** Seconds a request may take to arrive in full. */
+  requestTimeout: number;
+}
+
 export interface Settings {
   host: string;
   /** 0 asks the system for any free port. */
@@ -33,6 +67,7 @@ export interface Settings {
   /** The app's service base URL as the build saw it; enters the page's Content-Security-Policy. */
   serviceBaseUrl: string | undefined;
   demoPasswords: DemoPasswords;
+  limits: LimitSettings;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -44,7 +79,22 @@ export const SETTING_DEFAULTS = {
   ZU_DB: '.data/zu.db',
   ZU_NAMESPACE: DEFAULT_SERVICE_NAMESPACE,
   ZU_ZONE_OFFSET: '28800',
-  ZU_OTP_WINDOW: '12',
+  ZU_OTP_WINDOW: '2',
+  ZU_OTP_MAX_WRONG: '5',
+  ZU_OTP_LOCK_SECONDS: '60',
+  ZU_PWD_MAX_WRONG: '5',
+  ZU_PWD_LOCK_SECONDS: '60',
+  ZU_PWD_CHECKS: '2',
+  ZU_PWD_QUEUE: '32',
+  ZU_SMS_PER_NUMBER: '10',
+  ZU_SMS_PER_ADDRESS: '100',
+  ZU_SMS_WRONG_PER_NUMBER: '10',
+  ZU_REPLAY_SECONDS: '86400',
+  ZU_REPLAY_CAP: '100000',
+  ZU_MAX_CONNECTIONS: '500',
+  ZU_MAX_CONNECTIONS_PER_ADDRESS: '128',
+  ZU_HEADERS_TIMEOUT: '10',
+  ZU_REQUEST_TIMEOUT: '30',
   ZU_APP_VER: '13',
   ZU_LOWEST_VER: '13',
   ZU_VER_NAME: '1.3.0',
@@ -114,6 +164,23 @@ export function loadSettings(env: Env = process.env): Settings {
       merchant: secret(env, 'ZU_DEMO_MERCHANT_PWD'),
       employee: secret(env, 'ZU_DEMO_EMPLOYEE_PWD'),
       personal: secret(env, 'ZU_DEMO_PERSONAL_PWD'),
+    },
+    limits: {
+      otpMaxWrong: integer(env, 'ZU_OTP_MAX_WRONG', 1, 1000),
+      otpLockSeconds: integer(env, 'ZU_OTP_LOCK_SECONDS', 1, 86400),
+      pwdMaxWrong: integer(env, 'ZU_PWD_MAX_WRONG', 1, 1000),
+      pwdLockSeconds: integer(env, 'ZU_PWD_LOCK_SECONDS', 1, 86400),
+      pwdChecks: integer(env, 'ZU_PWD_CHECKS', 1, 64),
+      pwdQueue: integer(env, 'ZU_PWD_QUEUE', 0, 10000),
+      smsPerNumber: integer(env, 'ZU_SMS_PER_NUMBER', 1, 100000),
+      smsPerAddress: integer(env, 'ZU_SMS_PER_ADDRESS', 1, 1000000),
+      smsWrongPerNumber: integer(env, 'ZU_SMS_WRONG_PER_NUMBER', 1, 100000),
+      replaySeconds: integer(env, 'ZU_REPLAY_SECONDS', 1, 30 * 86400),
+      replayCap: integer(env, 'ZU_REPLAY_CAP', 10, 100_000_000),
+      maxConnections: integer(env, 'ZU_MAX_CONNECTIONS', 1, 1_000_000),
+      maxConnectionsPerAddress: integer(env, 'ZU_MAX_CONNECTIONS_PER_ADDRESS', 1, 1_000_000),
+      headersTimeout: integer(env, 'ZU_HEADERS_TIMEOUT', 1, 3600),
+      requestTimeout: integer(env, 'ZU_REQUEST_TIMEOUT', 1, 3600),
     },
   };
 }

@@ -38,6 +38,12 @@ describe('parseEnvelope', () => {
     ).toBe(c.sign);
   });
 
+  it('reads a header whose elements reach the deepest level allowed', () => {
+    const header = `<e:Header>${'<h>'.repeat(8)}${'</h>'.repeat(8)}</e:Header>`;
+    const xml = `<e:Envelope xmlns:e="${SOAP12_NS}">${header}<e:Body><Op xmlns="${NS}">${SIX}</Op></e:Body></e:Envelope>`;
+    expect(parseEnvelope(xml).ok).toBe(true);
+  });
+
   it('keeps every occurrence of a repeated element and skips a header and unknown elements', () => {
     const xml =
       `<e:Envelope xmlns:e="${SOAP12_NS}"><e:Header><sign>x</sign></e:Header><e:Body>` +
@@ -55,6 +61,12 @@ describe('parseEnvelope', () => {
     ['an undefined entity', wrap(SIX.replace('a13', '&e;')), 'xml'],
     ['a bare ampersand', wrap(SIX.replace('a13', 'a & b')), 'xml'],
     ['unclosed elements', wrap(SIX).slice(0, -20), 'xml'],
+    [
+      'an element deeper than 10 levels in the header',
+      `<e:Envelope xmlns:e="${SOAP12_NS}"><e:Header>${'<h>'.repeat(9)}${'</h>'.repeat(9)}</e:Header><e:Body><Op xmlns="${NS}">${SIX}</Op></e:Body></e:Envelope>`,
+      'depth',
+    ],
+    ['64 KiB of unclosed elements', wrap('<a>'.repeat(21_000)), 'depth'],
     ['plain text', 'hello', 'xml'],
     ['an unbound prefix', wrap('<x:phoneVer>1</x:phoneVer>'), 'xml'],
     [

@@ -13,6 +13,12 @@ export const REQUEST_FIELDS = [
 ] as const;
 export type RequestField = (typeof REQUEST_FIELDS)[number];
 
+/**
+ * Elements may nest this deep at most. A request needs four levels (envelope, body, operation,
+ * field); the cap stops a body of unclosed elements from costing time for every level it opens.
+ */
+export const MAX_DEPTH = 10;
+
 export type ParsedEnvelope =
   | {
       ok: true;
@@ -21,10 +27,10 @@ export type ParsedEnvelope =
       /** Every occurrence of each request element, as text. */
       fields: Record<RequestField, string[]>;
     }
-  | { ok: false; reason: 'doctype' | 'xml' | 'envelope' };
+  | { ok: false; reason: 'doctype' | 'xml' | 'envelope' | 'depth' };
 
 class Refusal extends Error {
-  constructor(readonly reason: 'doctype' | 'envelope') {
+  constructor(readonly reason: 'doctype' | 'envelope' | 'depth') {
     super(reason);
   }
 }
@@ -35,7 +41,8 @@ function isRequestField(name: string): name is RequestField {
 
 /**
  * Reads a SOAP 1.2 request envelope. A DOCTYPE is refused (so no entity is ever declared, and an
- * undefined entity is a well-formedness error); the body must hold exactly one operation element.
+ * undefined entity is a well-formedness error); the body must hold exactly one operation element,
+ * and no element may lie deeper than {@link MAX_DEPTH}.
  */
 export function parseEnvelope(xml: string): ParsedEnvelope {
   const parser = new SaxesParser({ xmlns: true, position: false });
@@ -60,6 +67,7 @@ export function parseEnvelope(xml: string): ParsedEnvelope {
   });
   parser.on('opentag', (tag) => {
     depth++;
+    if (depth > MAX_DEPTH) throw new Refusal('depth');
     if (skipFrom) return;
     const { uri, local } = tag;
     const operation = seen.operation;

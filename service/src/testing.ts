@@ -39,6 +39,7 @@ export const CALLER: Caller = {
   phoneVer: 'a13',
   phoneID: '3f1c2a9e-7b4d-4e0a-9c61-2d8f5b7a1e04',
   phoneInfo: '{"uuid":"3f1c2a9e-7b4d-4e0a-9c61-2d8f5b7a1e04","system_desc":"Android 14"}',
+  address: '127.0.0.1',
 };
 
 /** The password a phone shows for the service's current counter, moved by `steps`. */

@@ -1,0 +1,476 @@
+// Attacks on the stand-in service, each through real HTTP on 127.0.0.1: every one of them must fail.
+import { connect, type Socket } from 'node:net';
+import { request } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { REFUSALS } from './errors';
+import { serviceCounter, tokenPassword } from './otp';
+import { createZuServer, listen, type RunningServer } from './server';
+import { postText, SoapClient, type CallResult } from './soap-client';
+import { CALLER, testService, type TestService } from './testing';
+
+interface Running {
+  svc: TestService;
+  server: RunningServer;
+  phone: SoapClient;
+}
+
+const started: Running[] = [];
+
+async function start(env: Record<string, string> = {}): Promise<Running> {
+  const svc = await testService(env);
+  const server = await listen(
+    createZuServer({ ctx: svc.ctx, lastSmsCode: (p) => svc.sms.lastCode(p) }),
+    '127.0.0.1',
+    0,
+  );
+  const running = {
+    svc,
+    server,
+    phone: new SoapClient(server.url, svc.ctx.settings.namespace, CALLER),
+  };
+  started.push(running);
+  return running;
+}
+
+afterEach(async () => {
+  for (const { svc, server } of started.splice(0)) {
+    await server.close();
+    svc.close();
+  }
+});
+
+interface Token {
+  passNo: string;
+  passKey: string;
+}
+
+let nextToken = 1;
+
+/** A token stored for the device `phoneId`, as an activation leaves it. */
+function addToken(svc: TestService, phoneId = CALLER.phoneID): Token {
+  const n = nextToken++;
+  const token = {
+    passNo: String(9_000_000_000_000_000 + n),
+    passKey: n.toString(16).padStart(32, '0'),
+  };
+  svc.ctx.store.insertToken({ ...token, phone: '13600136000', phoneId }, svc.clock());
+  return token;
+}
+
+function otp(svc: TestService, token: Token, steps = 0): { phonePass: string; m: string } {
+  const m = serviceCounter(svc.clock(), svc.ctx.settings.zoneOffset) + steps;
+  return { phonePass: tokenPassword(token.passNo, token.passKey, m), m: String(m) };
+}
+
+function wrongOtp(svc: TestService, token: Token): { phonePass: string; m: string } {
+  const right = otp(svc, token);
+  return { ...right, phonePass: right.phonePass === '000000' ? '111111' : '000000' };
+}
+
+const MERCHANT = { memberType: '0', loginAccount: 'yzshop', empAccount: '', pwd: 'Shop@2024' };
+const PERSONAL = { memberType: '1', loginAccount: 'zhangsan', empAccount: '', pwd: 'Person@2024' };
+
+function bind(
+  r: Running,
+  token: Token,
+  account: typeof MERCHANT,
+  proof = otp(r.svc, token),
+  client = r.phone,
+): Promise<CallResult> {
+  return client.call('BindPhonePassAccount', {
+    ppassNo: token.passNo,
+    extCode: null,
+    dpsPwd: '',
+    ...proof,
+    ...account,
+    d: 'null',
+  });
+}
+
+function unbind(
+  r: Running,
+  account: typeof MERCHANT,
+  proof: { phonePass: string; m: string },
+  client = r.phone,
+): Promise<CallResult> {
+  return client.call('BindPhonePassAccount', {
+    ppassNo: '',
+    extCode: '',
+    dpsPwd: '',
+    ...proof,
+    ...account,
+    empAccount: account.memberType === '0' ? account.loginAccount : account.empAccount,
+    d: 'null',
+  });
+}
+
+function list(r: Running, token: Token, proof = otp(r.svc, token)): Promise<CallResult> {
+  return r.phone.call('GetBindPPassAccountList', { ppassNo: token.passNo, ...proof, d: 'null' });
+}
+
+function codes(results: CallResult[]): string[] {
+  return results.map((result) => (result.hasError ? result.errorCode : 'ok'));
+}
+
+describe('guessing a token’s one-time password', () => {
+  it('locks the token after 5 wrong passwords, for a doubling time, until a right one', async () => {
+    const r = await start();
+    const token = addToken(r.svc);
+    const guesses = [];
+    for (let i = 0; i < 5; i++) guesses.push(await list(r, token, wrongOtp(r.svc, token)));
+    expect(codes(guesses)).toEqual([...Array<string>(4).fill('3004'), '3005']);
+    expect(guesses[4]?.message).toBe('动态口令错误次数过多，请 60 秒后再试');
+
+    // while locked even the right password is refused, so a guess tells nothing
+    expect(await list(r, token)).toMatchObject({ errorCode: '3005', hasError: true });
+    r.svc.advance(60_000);
+    // once the lock is over, one more wrong password locks twice as long
+    expect(await list(r, token, wrongOtp(r.svc, token))).toMatchObject({
+      errorCode: '3005',
+      message: '动态口令错误次数过多，请 2 分钟后再试',
+    });
+    r.svc.advance(120_000);
+    expect((await list(r, token)).hasError).toBe(false);
+
+    // the right password started the count again
+    const again = [];
+    for (let i = 0; i < 4; i++) again.push(await list(r, token, wrongOtp(r.svc, token)));
+    expect(codes(again)).toEqual(Array<string>(4).fill('3004'));
+    expect((await list(r, token)).hasError).toBe(false);
+  });
+
+  it('counts the guesses of a bind and of an unbind too, and locks no other token', async () => {
+    const r = await start();
+    const token = addToken(r.svc);
+    const other = addToken(r.svc, 'another-phone');
+    const guesses = [];
+    for (let i = 0; i < 3; i++)
+      guesses.push(await bind(r, token, MERCHANT, wrongOtp(r.svc, token)));
+    for (let i = 0; i < 2; i++) guesses.push(await unbind(r, MERCHANT, wrongOtp(r.svc, token)));
+    expect(codes(guesses)).toEqual(['3004', '3004', '3004', '3004', '3005']);
+    expect((await bind(r, token, MERCHANT)).errorCode).toBe('3005');
+    expect((await list(r, other)).hasError).toBe(false);
+  });
+
+  it('stops a fast guesser: 100 guesses in parallel get no more than 5 tries', async () => {
+    const r = await start();
+    const token = addToken(r.svc);
+    const right = otp(r.svc, token).phonePass;
+    const guesses = Array.from({ length: 100 }, (_, i) => String(i).padStart(6, '0')).filter(
+      (guess) => guess !== right,
+    );
+    const answers = await Promise.all(
+      guesses.map((phonePass) => list(r, token, { ...otp(r.svc, token), phonePass })),
+    );
+    const tried = codes(answers).filter((code) => code === '3004').length;
+    expect(tried).toBe(4);
+    expect(codes(answers).filter((code) => code === '3005')).toHaveLength(answers.length - 4);
+  });
+});
+
+describe('reusing a one-time password', () => {
+  it('refuses the counter of a bind for a second bind or unbind, but not for a list', async () => {
+    const r = await start();
+    const token = addToken(r.svc);
+    const proof = otp(r.svc, token);
+    expect((await bind(r, token, MERCHANT, proof)).hasError).toBe(false);
+    // the app reloads the list right after a bind, with the same password
+    expect((await list(r, token, proof)).hasError).toBe(false);
+    const reused = await bind(r, token, PERSONAL, proof);
+    expect(reused).toMatchObject({ hasError: true, errorCode: REFUSALS.OTP_USED.code });
+    expect(reused.message).toBe('该动态口令已使用，请等待几秒，口令刷新后再试');
+    expect((await unbind(r, MERCHANT, proof)).errorCode).toBe('3006');
+    // an older counter, still inside the window, is refused as well
+    expect((await unbind(r, MERCHANT, otp(r.svc, token, -1))).errorCode).toBe('3006');
+    // the next step's password works
+    r.svc.advance(5000);
+    expect((await unbind(r, MERCHANT, otp(r.svc, token))).hasError).toBe(false);
+  });
+
+  it('lets only one of two simultaneous binds with the same counter through', async () => {
+    const r = await start();
+    const token = addToken(r.svc);
+    const proof = otp(r.svc, token);
+    const answers = await Promise.all([
+      bind(r, token, MERCHANT, proof),
+      bind(r, token, PERSONAL, proof),
+    ]);
+    expect(codes(answers).sort()).toEqual(['3006', 'ok']);
+  });
+
+  it('accepts a password two steps from the service clock but not three', async () => {
+    const r = await start();
+    const token = addToken(r.svc);
+    expect((await list(r, token, otp(r.svc, token, -2))).hasError).toBe(false);
+    expect((await list(r, token, otp(r.svc, token, 2))).hasError).toBe(false);
+    expect((await list(r, token, otp(r.svc, token, -3))).errorCode).toBe('3003');
+    expect((await list(r, token, otp(r.svc, token, 3))).errorCode).toBe('3003');
+  });
+});
+
+describe('the request envelope', () => {
+  it.each(['0', 'abc', '', '1797703813', ' 1797703813000'])(
+    'refuses the time stamp "%s", however well signed',
+    async (timestamp) => {
+      const r = await start();
+      // signed over the odd time stamp, as anyone can: the signature has no key
+      const signed = new SoapClient(r.server.url, r.svc.ctx.settings.namespace, CALLER);
+      signed.nextTimestamp = () => timestamp;
+      expect(await signed.call('GetVersionInfo', {})).toMatchObject({
+        hasError: true,
+        errorCode: REFUSALS.TIMESTAMP.code,
+      });
+    },
+  );
+
+  it('answers 64 KiB of unclosed elements at once, as a malformed request', async () => {
+    const r = await start();
+    const url = new URL('VuVeva/ActionService.asmx', r.server.url);
+    const bodies = Array.from({ length: 8 }, () => '<a>'.repeat(21_000));
+    const began = performance.now();
+    const answers = await Promise.all(bodies.map((body) => postText(url, body)));
+    const took = performance.now() - began;
+    for (const answer of answers) expect(answer.text).toContain('<ErrorCode>1001</ErrorCode>');
+    // before the depth cap each of them took seconds
+    expect(took).toBeLessThan(2000);
+    expect((await r.phone.call('GetVersionInfo', {})).hasError).toBe(false);
+  });
+});
+
+describe('the replay store', () => {
+  it('remembers only requests that were carried out, up to its cap', async () => {
+    const r = await start({ ZU_REPLAY_CAP: '20' });
+    const store = r.svc.ctx.store;
+    // well-signed junk: refused by the operation, so nothing is remembered
+    for (let i = 0; i < 50; i++) {
+      expect((await r.phone.call('SendPhoneExtCode', { phoneCode: 'x' })).errorCode).toBe('2001');
+    }
+    expect(store.signsKept).toBe(0);
+
+    let last = '';
+    for (let i = 0; i < 60; i++) {
+      last = r.phone.envelope('GetVersionInfo', {});
+      expect((await r.phone.post('GetVersionInfo', last)).hasError).toBe(false);
+    }
+    const rows = (r.svc.db.prepare('SELECT COUNT(*) AS n FROM seen_signs').get() as { n: number })
+      .n;
+    expect(rows).toBeLessThanOrEqual(20);
+    expect(rows).toBe(store.signsKept);
+    // the newest are still refused as replays
+    expect((await r.phone.post('GetVersionInfo', last)).errorCode).toBe(REFUSALS.REPLAY.code);
+  });
+
+  it('forgets a signature after ZU_REPLAY_SECONDS', async () => {
+    const r = await start({ ZU_REPLAY_SECONDS: '60' });
+    const body = r.phone.envelope('GetVersionInfo', {});
+    expect((await r.phone.post('GetVersionInfo', body)).hasError).toBe(false);
+    expect((await r.phone.post('GetVersionInfo', body)).errorCode).toBe(REFUSALS.REPLAY.code);
+    r.svc.advance(61_000);
+    expect((await r.phone.post('GetVersionInfo', body)).hasError).toBe(false);
+    expect(r.svc.ctx.store.signsKept).toBe(1);
+  });
+});
+
+describe('an unbind under a device id that another activation took over', () => {
+  it('finds the token whose password the request carries', async () => {
+    const r = await start();
+    const victim = addToken(r.svc);
+    expect((await bind(r, victim, MERCHANT)).hasError).toBe(false);
+    // a newer token activated under the victim's device id
+    const intruder = addToken(r.svc);
+    expect((await bind(r, intruder, PERSONAL)).hasError).toBe(false);
+    r.svc.advance(5000);
+    expect(await unbind(r, MERCHANT, otp(r.svc, victim))).toMatchObject({
+      hasError: false,
+      message: '解绑成功',
+    });
+    const left = JSON.parse((await list(r, victim)).returnValue) as { accounts: unknown[] };
+    expect(left.accounts).toEqual([]);
+    // the intruder's token keeps its own binding, and its password unbinds nothing of the victim
+    r.svc.advance(5000);
+    expect((await unbind(r, MERCHANT, otp(r.svc, intruder))).errorCode).toBe(
+      REFUSALS.NOT_BOUND.code,
+    );
+    const kept = JSON.parse((await list(r, intruder)).returnValue) as { accounts: unknown[] };
+    expect(kept.accounts).toHaveLength(1);
+  });
+});
+
+describe('guessing an account password', () => {
+  it('locks the account after 5 wrong passwords, for a doubling time, and no other', async () => {
+    const r = await start();
+    const token = addToken(r.svc);
+    const step = (): void => {
+      r.svc.advance(5000);
+    };
+    const answers = [];
+    for (let i = 0; i < 5; i++) {
+      step();
+      answers.push(await bind(r, token, { ...MERCHANT, pwd: `wrong-${i}` }));
+    }
+    expect(codes(answers)).toEqual(['4002', '4002', '4002', '4002', '4005']);
+    step();
+    expect(await bind(r, token, MERCHANT)).toMatchObject({
+      errorCode: '4005',
+      message: '密码错误次数过多，该账号已锁定，请 55 秒后再试',
+    });
+    step();
+    expect((await bind(r, token, PERSONAL)).hasError).toBe(false);
+    r.svc.advance(60_000);
+    expect((await bind(r, token, { ...MERCHANT, pwd: 'wrong-5' })).message).toBe(
+      '密码错误次数过多，该账号已锁定，请 2 分钟后再试',
+    );
+    r.svc.advance(120_000);
+    expect((await bind(r, token, MERCHANT)).hasError).toBe(false);
+  });
+
+  it('checks parallel guesses one after another, so that the lock stops them', async () => {
+    const r = await start();
+    const tokens = Array.from({ length: 20 }, () => addToken(r.svc));
+    const answers = await Promise.all(
+      tokens.map((token, i) => bind(r, token, { ...MERCHANT, pwd: `wrong-${i}` })),
+    );
+    expect(codes(answers).filter((code) => code === '4002')).toHaveLength(4);
+    expect(codes(answers).filter((code) => code === '4005')).toHaveLength(16);
+  });
+});
+
+describe('password checks in flight', () => {
+  it('answers busy past the queue, and the rest of the service stays quick', async () => {
+    const r = await start({ ZU_PWD_CHECKS: '1', ZU_PWD_QUEUE: '2' });
+    const tokens = Array.from({ length: 12 }, () => addToken(r.svc));
+    const binds = Promise.all(
+      tokens.map((token, i) =>
+        bind(r, token, { ...PERSONAL, loginAccount: `nobody-${i}`, pwd: `guess-${i}` }),
+      ),
+    );
+    const version = await r.phone.call('GetVersionInfo', {});
+    expect(version.hasError).toBe(false);
+    const answers = codes(await binds);
+    const checked = answers.filter((code) => code === REFUSALS.ACCOUNT.code).length;
+    const busy = answers.filter((code) => code === REFUSALS.BUSY.code).length;
+    expect(checked + busy).toBe(12);
+    // one check runs, two wait; the others arrive while those three are still on the way
+    expect(checked).toBeGreaterThanOrEqual(3);
+    expect(busy).toBeGreaterThanOrEqual(6);
+  });
+});
+
+describe('SMS codes', () => {
+  it('sends no more codes per client address in a day than ZU_SMS_PER_ADDRESS', async () => {
+    const r = await start({ ZU_SMS_PER_ADDRESS: '3' });
+    const sent = [];
+    for (let i = 0; i < 5; i++) {
+      sent.push(await r.phone.call('SendPhoneExtCode', { phoneCode: `1370013700${i}` }));
+    }
+    expect(codes(sent)).toEqual(['ok', 'ok', 'ok', '2009', '2009']);
+    r.svc.advance(24 * 3600_000);
+    expect((await r.phone.call('SendPhoneExtCode', { phoneCode: '13700137009' })).hasError).toBe(
+      false,
+    );
+  });
+
+  it('sends no more codes per number in a day than ZU_SMS_PER_NUMBER', async () => {
+    const r = await start({ ZU_SMS_PER_NUMBER: '2' });
+    const sent = [];
+    for (let i = 0; i < 3; i++) {
+      sent.push(await r.phone.call('SendPhoneExtCode', { phoneCode: '13700137000' }));
+      r.svc.advance(60_000);
+    }
+    expect(codes(sent)).toEqual(['ok', 'ok', '2008']);
+    expect((await r.phone.call('SendPhoneExtCode', { phoneCode: '13700137001' })).hasError).toBe(
+      false,
+    );
+  });
+
+  it('takes no more wrong codes per number in a day than ZU_SMS_WRONG_PER_NUMBER', async () => {
+    const r = await start({ ZU_SMS_WRONG_PER_NUMBER: '7' });
+    const phoneCode = '13700137000';
+    const guess = async (): Promise<CallResult> => {
+      const code = r.svc.sms.lastCode(phoneCode) ?? '';
+      const wrong = code === '000000' ? '111111' : '000000';
+      return r.phone.call('ActivatePhonePass', { phoneCode, smsCode: wrong });
+    };
+    await r.phone.call('SendPhoneExtCode', { phoneCode });
+    const first = [];
+    for (let i = 0; i < 5; i++) first.push(await guess());
+    expect(codes(first)).toEqual(['2006', '2006', '2006', '2006', '2007']);
+    r.svc.advance(60_000);
+    await r.phone.call('SendPhoneExtCode', { phoneCode });
+    expect(codes([await guess(), await guess()])).toEqual(['2006', '2006']);
+    // the day's wrong codes are used up: even the right code is refused now
+    const right = r.svc.sms.lastCode(phoneCode) ?? '';
+    expect((await r.phone.call('ActivatePhonePass', { phoneCode, smsCode: right })).errorCode).toBe(
+      REFUSALS.SMS_WRONG_LIMIT.code,
+    );
+  });
+});
+
+describe('connections', () => {
+  function open(port: number, localAddress = '127.0.0.1'): Promise<Socket> {
+    return new Promise((done, fail) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress }, () => {
+        done(socket);
+      });
+      socket.on('error', fail);
+    });
+  }
+
+  function closed(socket: Socket): Promise<number> {
+    const began = performance.now();
+    return new Promise((done) => {
+      if (socket.destroyed) done(0);
+      socket.on('error', () => undefined);
+      socket.once('close', () => {
+        done(performance.now() - began);
+      });
+    });
+  }
+
+  function get(port: number, localAddress = '127.0.0.1'): Promise<number> {
+    return new Promise((done, fail) => {
+      const req = request(
+        { host: '127.0.0.1', port, path: '/', localAddress, agent: false },
+        (res) => {
+          res.resume();
+          done(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', fail);
+      req.end();
+    });
+  }
+
+  it('closes connections from one address past its cap, and serves other addresses', async () => {
+    const r = await start({ ZU_MAX_CONNECTIONS_PER_ADDRESS: '3', ZU_HEADERS_TIMEOUT: '1' });
+    const idle = await Promise.all([1, 2, 3].map(() => open(r.server.port)));
+    const extra = await open(r.server.port);
+    expect(await closed(extra)).toBeLessThan(500);
+    expect(await get(r.server.port, '127.0.0.2')).toBe(200);
+    // idle connections end after the head time-out, and the address is served again
+    const ended = await Promise.all(idle.map(closed));
+    for (const ms of ended) expect(ms).toBeLessThan(3000);
+    expect(await get(r.server.port)).toBe(200);
+  });
+
+  it('closes connections past the overall cap', async () => {
+    const r = await start({ ZU_MAX_CONNECTIONS: '2' });
+    const idle = await Promise.all([open(r.server.port), open(r.server.port, '127.0.0.3')]);
+    const extra = await open(r.server.port, '127.0.0.4');
+    expect(await closed(extra)).toBeLessThan(500);
+    for (const socket of idle) socket.destroy();
+  });
+
+  it('answers a client that sends its head too slowly with 408 and closes it', async () => {
+    const r = await start({ ZU_HEADERS_TIMEOUT: '1' });
+    const slow = await open(r.server.port);
+    let answer = '';
+    slow.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    slow.write('POST /VuVeva/ActionService.asmx HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    const drip = setInterval(() => slow.write('X-Slow: 1\r\n'), 200);
+    const ms = await closed(slow);
+    clearInterval(drip);
+    expect(answer).toContain('408');
+    expect(ms).toBeLessThan(3000);
+  });
+});
