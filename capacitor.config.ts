@@ -1,10 +1,33 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-/** The phone shell: the built web app in dist/ wrapped for Android and iOS. */
+/**
+ * The phone shell: the built web app in dist/ (with its Content-Security-Policy in the page)
+ * wrapped for Android and iOS. Build it with `npm run build:phone`, which sets the operator's
+ * absolute https service URL; the WebView's own origin serves only the app's files.
+ */
 const config: CapacitorConfig = {
   appId: 'com.dazer.raruroz',
   appName: '云舟zu',
   webDir: 'dist',
+  server: {
+    androidScheme: 'https',
+    iosScheme: 'capacitor',
+    cleartext: false,
+  },
+  android: {
+    allowMixedContent: false,
+  },
+  plugins: {
+    SplashScreen: {
+      // the app takes the splash away once its first page is on screen
+      launchAutoHide: false,
+      launchFadeOutDuration: 200,
+      showSpinner: false,
+    },
+    StatusBar: {
+      overlaysWebView: false,
+    },
+  },
 };
 
 export default config;

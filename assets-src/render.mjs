@@ -12,7 +12,8 @@ import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const outDir = join(here, '..', 'public', 'assets', 'images');
+const root = join(here, '..');
+const outDir = join(root, 'public', 'assets', 'images');
 
 const fontFiles = [
   '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
@@ -125,6 +126,67 @@ const jobs = [
   { src: 'bind-guide.svg', out: 'bind_guide_dark.png', width: 750, vars: guideDark },
 ];
 
+/** The logo on a plate: `logoSize` of the icon's 1024 units, centred; `radius` rounds the plate. */
+function icon(logoSize, radius, plate = '#FFFFFF') {
+  return {
+    ...logoLight,
+    plate,
+    radius: String(radius),
+    logoSize: String(logoSize),
+    inset: String((1024 - logoSize) / 2),
+  };
+}
+const roundedSquare = icon(820, 180);
+// inside the 80 % circle that the web's maskable icons and Android's adaptive icons keep
+const maskable = icon(660, 0);
+const launcherForeground = icon(532, 0, 'none');
+const androidRes = 'android/app/src/main/res';
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const iosAssets = 'ios/App/App/Assets.xcassets';
+
+/** The app icon for the installed web app, the Android launcher and the iOS home screen. */
+const iconJobs = [
+  { path: 'public/icons/icon-192.png', width: 192, vars: roundedSquare },
+  { path: 'public/icons/icon-512.png', width: 512, vars: roundedSquare },
+  { path: 'public/icons/maskable-512.png', width: 512, vars: maskable },
+  ...Object.entries(densities).flatMap(([name, scale]) => [
+    {
+      path: `${androidRes}/mipmap-${name}/ic_launcher.png`,
+      width: 48 * scale,
+      vars: roundedSquare,
+    },
+    {
+      path: `${androidRes}/mipmap-${name}/ic_launcher_round.png`,
+      width: 48 * scale,
+      vars: icon(700, 512),
+    },
+    {
+      path: `${androidRes}/mipmap-${name}/ic_launcher_foreground.png`,
+      width: 108 * scale,
+      vars: launcherForeground,
+    },
+  ]),
+  {
+    path: `${androidRes}/drawable-xxxhdpi/splash_logo.png`,
+    width: 480,
+    vars: icon(1024, 0, 'none'),
+  },
+  // the App Store refuses icons with an alpha channel
+  {
+    path: `${iosAssets}/AppIcon.appiconset/AppIcon-512@2x.png`,
+    width: 1024,
+    vars: icon(820, 0),
+    opaque: true,
+  },
+  // the launch screen shows the system background (light or dark) around the logo
+  ...['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'].map((file) => ({
+    path: `${iosAssets}/Splash.imageset/${file}`,
+    width: 2732,
+    vars: icon(150, 0, 'none'),
+  })),
+].map((job) => ({ ...job, src: 'app-icon.svg', out: job.path.split('/').slice(-2).join('/') }));
+jobs.push(...iconJobs);
+
 const INCLUDE = /<!--\s*@include\s+([\w.-]+)((?:\s+[\w-]+=[^\s]+)*)\s*-->/g;
 const PLACEHOLDER = /\{\{(\w+)\}\}/g;
 
@@ -163,10 +225,14 @@ async function render(job) {
         .flatten({ background: job.vars?.page ?? '#ffffff' })
         .jpeg({ quality: 90, mozjpeg: true })
         .toBuffer()
-    : await image.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
-  writeFileSync(join(outDir, job.out), data);
+    : await (job.opaque ? image.flatten({ background: '#ffffff' }) : image)
+        .png({ compressionLevel: 9, adaptiveFiltering: true })
+        .toBuffer();
+  const target = job.path ? join(root, job.path) : join(outDir, job.out);
+  mkdirSync(dirname(target), { recursive: true });
+  writeFileSync(target, data);
   const { width, height } = await sharp(data).metadata();
-  console.log(`${job.out.padEnd(22)} ${width}×${height}  ${(data.length / 1024).toFixed(1)} KiB`);
+  console.log(`${job.out.padEnd(36)} ${width}×${height}  ${(data.length / 1024).toFixed(1)} KiB`);
 }
 
 for (const font of fontFiles) {

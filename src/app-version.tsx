@@ -5,6 +5,7 @@ import { PolicyPage } from './mvp/view/pages/setting/policy-page';
 import { RaRurozWelcome } from './mvp/view/pages/welcome';
 import { lifecycle } from './platform/lifecycle';
 import { Navigator } from './platform/navigator';
+import { systemBars } from './platform/system-bars';
 import { ToastHost } from './platform/toast';
 import { ZoAppColor } from './zo-common/config/zo-color';
 import { zoDarkTheme, zoLightTheme, ZoThemeContext } from './zo-common/config/zo-themes';
@@ -56,6 +57,23 @@ export class AppVersion
       });
     }
     void this._setTheme();
+    this._followSystemBars();
+  }
+
+  override componentDidUpdate(): void {
+    this._followSystemBars();
+  }
+
+  private _isDark(): boolean {
+    const mode = this.state.themeMode ?? 'system';
+    return mode === 'dark' || (mode === 'system' && this.state.systemDark);
+  }
+
+  /** The phone's status bar takes the colours of the app bar in the theme in use. */
+  private _followSystemBars(): void {
+    const isDark = this._isDark();
+    const theme = isDark ? zoDarkTheme() : zoLightTheme();
+    systemBars().follow({ isDark, background: theme.appBar.backgroundColor });
   }
 
   private readonly onSystemThemeChange = (event: MediaQueryListEvent): void => {
@@ -75,13 +93,13 @@ export class AppVersion
       // an unreadable preferences file follows the system
     }
     this.setThemeMode(index);
+    systemBars().hideSplash();
   }
 
   zoBuild(): ReactNode {
     const light = zoLightTheme();
     const dark = zoDarkTheme();
-    const mode = this.state.themeMode ?? 'system';
-    const isDark = mode === 'dark' || (mode === 'system' && this.state.systemDark);
+    const isDark = this._isDark();
     const theme = isDark ? dark : light;
     ZoAppColor.isDark = isDark;
     return (

@@ -1,0 +1,5 @@
+package com.dazer.raruroz;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,47 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PLUGIN_LISTS, pluginListDrift } from './native-projects';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const copies: string[] = [];
+
+afterEach(() => {
+  for (const dir of copies.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A copy of the project's phone projects in which `edit` changes the committed `files`. */
+function projectWith(files: string[], edit: (text: string) => string): string {
+  const copy = mkdtempSync(join(tmpdir(), 'zu-project-'));
+  copies.push(copy);
+  for (const entry of ['package.json', 'capacitor.config.ts', 'android', 'ios']) {
+    cpSync(join(root, entry), join(copy, entry), { recursive: true });
+  }
+  symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
+  for (const file of files) {
+    writeFileSync(join(copy, file), edit(readFileSync(join(copy, file), 'utf8')));
+  }
+  return copy;
+}
+
+const withoutStatusBar = (text: string): string =>
+  text
+    .split('\n')
+    .filter((line) => !/status-bar|StatusBar/.test(line))
+    .join('\n');
+
+describe('the phone projects', () => {
+  it('list every installed Capacitor plugin, as `npx cap sync` leaves them', () => {
+    expect(pluginListDrift(root)).toEqual([]);
+  }, 60_000);
+
+  it('are found out of step when a plugin is missing from them', () => {
+    const lists = PLUGIN_LISTS.slice(0, 2);
+    expect(pluginListDrift(projectWith(lists, withoutStatusBar))).toEqual(lists);
+    expect(pluginListDrift(projectWith(['ios/App/Podfile'], withoutStatusBar))).toEqual([
+      'ios/App/Podfile',
+    ]);
+  }, 60_000);
+});
