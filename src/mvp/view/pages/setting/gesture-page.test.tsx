@@ -69,9 +69,12 @@ interface Opened {
 }
 
 /** Opens the gesture page over a first page, as its callers push it. */
-async function openPage(props: Partial<GesturePageProps> = {}): Promise<Opened> {
+async function openPage(
+  props: Partial<GesturePageProps> = {},
+  theme: 'light' | 'dark' = 'light',
+): Promise<Opened> {
   const callBack = vi.fn<() => void>();
-  navigator = renderWithNavigator(<h1>下面的页面</h1>).navigator;
+  navigator = renderWithNavigator(<h1>下面的页面</h1>, { theme }).navigator;
   await settle(() => {
     void navigator?.push(
       <GesturePage
@@ -139,6 +142,18 @@ describe('GesturePage screens', () => {
     expect(note()).toBe(c.note);
     expect(screen.queryByRole('button', { name: '返回' }) !== null).toBe(c.arrow);
   });
+
+  it.each([
+    { theme: 'light', colour: '#000000' },
+    { theme: 'dark', colour: '#ffffff' },
+  ] as const)(
+    "writes the note in the $theme theme's item title colour",
+    async ({ theme, colour }) => {
+      await openPage({}, theme);
+      const shown = screen.getByText('请输入手势密码');
+      expect(getComputedStyle(shown).color).toBe(colour);
+    },
+  );
 
   it.each([
     { mode: 'verify', props: { isVerify: true }, leaves: false },
