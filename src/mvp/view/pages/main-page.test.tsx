@@ -1,10 +1,11 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, type NavigatorApi } from '../../../platform/navigator';
 import type { AccountFields } from '../../../entity/local/account';
 import { MainPage } from './main-page';
 import {
   PASSWORD_A,
+  STEP_A_SECONDS,
   TOKEN,
   passMs,
   seedAccount,
@@ -13,33 +14,7 @@ import {
   tearDownPageWorld,
   type PageWorld,
 } from '../../../testing';
-import type { GesturePageProps } from './setting/gesture-page';
-
-// The gate's side of the gesture page contract: it shows its arguments, and "验证通过" reports
-// success and closes the page, as a correct pattern does.
-vi.mock('./setting/gesture-page', async () => {
-  const { useRoute } = await import('../../../platform/navigator');
-  function GesturePage(props: GesturePageProps) {
-    const route = useRoute();
-    const { callBack, ...args } = props;
-    return (
-      <div>
-        <h1>手势密码</h1>
-        <output aria-label="gesture arguments">{JSON.stringify(args)}</output>
-        <button
-          type="button"
-          onClick={() => {
-            callBack?.();
-            route?.pop();
-          }}
-        >
-          验证通过
-        </button>
-      </div>
-    );
-  }
-  return { GesturePage };
-});
+import { dotCenters } from '../widget/gesture/gesture-password';
 
 let world: PageWorld;
 let navigator: NavigatorApi | null;
@@ -67,7 +42,24 @@ async function showMain(): Promise<void> {
 }
 
 const gesturePages = (): HTMLElement[] =>
-  screen.queryAllByRole('heading', { name: '手势密码', hidden: true });
+  screen.queryAllByRole('heading', { name: '验证手势密码', hidden: true });
+
+/** Draws `pattern` on the gesture page's pad (375 × 350 on the test window). */
+async function draw(pattern: string): Promise<void> {
+  const pad = screen.getByRole('application', { name: '手势密码' });
+  const centres = dotCenters(375, 350);
+  await settle(() => {
+    fireEvent.pointerDown(pad, { pointerId: 1, clientX: 0, clientY: 0 });
+    for (const digit of pattern) {
+      const p = centres[Number(digit)];
+      fireEvent.pointerMove(pad, { pointerId: 1, clientX: p?.x, clientY: p?.y });
+    }
+    fireEvent.pointerUp(pad, { pointerId: 1 });
+  });
+}
+
+const gestureNote = (): string | null | undefined =>
+  screen.queryByRole('main')?.querySelector('p[aria-live]')?.textContent;
 
 describe('MainPage tabs', () => {
   beforeEach(async () => {
@@ -135,19 +127,18 @@ describe('MainPage tabs', () => {
 
 describe('MainPage gesture gate', () => {
   it.each([
-    { gestureLockTime: 1797000000, passed: 1797000000 },
-    { gestureLockTime: null, passed: 0 },
+    { gestureLockTime: STEP_A_SECONDS - 20, note: '密码锁定，40秒后可再次使用' },
+    { gestureLockTime: null, note: '请输入手势密码' },
   ])(
     'pushes one gesture page in verify mode at creation (lock time $gestureLockTime)',
-    async ({ gestureLockTime, passed }) => {
+    async ({ gestureLockTime, note }) => {
       await seedAccount({ ...TOKEN, gesturePwd: '01258', gestureLockTime });
       await showMain();
       expect(gesturePages()).toHaveLength(1);
-      expect(JSON.parse(screen.getByLabelText('gesture arguments').textContent)).toEqual({
-        gesturePwd: '01258',
-        gestureLockTime: passed,
-        isVerify: true,
-        isClose: false,
+      expect(gestureNote()).toBe(note);
+      expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+      await settle(() => {
+        navigator?.handleBack();
       });
       expect(navigator?.depth()).toBe(2);
     },
@@ -162,8 +153,7 @@ describe('MainPage gesture gate', () => {
     });
     expect(gesturePages()).toHaveLength(1);
 
-    fireEvent.click(screen.getByRole('button', { name: '验证通过' }));
-    await settle();
+    await draw('01258');
     expect(gesturePages()).toHaveLength(0);
     expect(screen.getByRole('button', { name: '播放声音' })).toBeTruthy();
 
@@ -171,6 +161,26 @@ describe('MainPage gesture gate', () => {
       world.life.resume();
     });
     expect(gesturePages()).toHaveLength(1);
+  });
+
+  it('covers a page opened from the main page and shows it again after a success', async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: '01258' });
+    await showMain();
+    await draw('01258');
+    await settle(() => {
+      void navigator?.push(<h1>关于zu</h1>);
+    });
+    await settle(() => {
+      world.life.resume();
+    });
+    expect(gesturePages()).toHaveLength(1);
+    expect(screen.queryByRole('heading', { name: '关于zu' })).toBeNull();
+    await draw('0125');
+    expect(gestureNote()).toBe('还可以输入5次');
+    await draw('01258');
+    expect(gesturePages()).toHaveLength(0);
+    expect(screen.getByRole('heading', { name: '关于zu' })).toBeTruthy();
+    expect(navigator?.depth()).toBe(2);
   });
 
   it('opens one gesture page when the creation and a resume overlap', async () => {
