@@ -1,7 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Component } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { HomePage } from './home-page';
 import {
   PASSWORD_A,
@@ -248,6 +249,38 @@ describe('HomePage voice', () => {
       method: 'play',
       args: { token: undefined },
     });
+  });
+});
+
+describe('HomePage window size', () => {
+  beforeEach(async () => {
+    world = setUpPageWorld({ window: { width: 812, height: 375 } });
+    await seedAccount(TOKEN);
+  });
+  afterEach(() => {
+    tearDownPageWorld();
+  });
+
+  const resizeTo = (width: number, height: number): void => {
+    ZoScreenUtil.measure = () => ({ width, height });
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+  };
+
+  it('measures the refresh area again when the window turns', async () => {
+    const view = await showHome();
+    // landscape: the header and the items take the whole height
+    expect(refreshArea().style.height).toBe('0px');
+    resizeTo(375, 812);
+    expect(refreshArea().style.height).toBe(`${812 - 320 - 100}px`);
+    resizeTo(360, 640);
+    expect(refreshArea().style.height).toBe(`${640 - 320 * (360 / 375) - 100}px`);
+    view.unmount();
+    const rebuilds = vi.spyOn(Component.prototype, 'forceUpdate');
+    resizeTo(375, 812);
+    expect(rebuilds).not.toHaveBeenCalled();
+    rebuilds.mockRestore();
   });
 });
 

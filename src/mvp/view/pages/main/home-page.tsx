@@ -44,7 +44,17 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
     this._initToken();
     this._startCountdownTimer();
     this.addDisposer(lifecycle().onResume(this._initToken));
+    // a start in landscape leaves no room for the refresh area; a turn to portrait must give it
+    window.addEventListener('resize', this._onResize);
+    this.addDisposer(() => {
+      window.removeEventListener('resize', this._onResize);
+    });
   }
+
+  private readonly _onResize = (): void => {
+    ZoScreenUtil.init();
+    this.forceUpdate();
+  };
 
   override componentWillUnmount(): void {
     PlayerUtil.stop().catch(ignore);
@@ -197,6 +207,7 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
           onCalibrate={this._onCalibrate}
         />
         <RefreshArea
+          height={Math.max(0, ZoScreenUtil.remainderHeight(ZoScreenUtil.size(320) + 100))}
           coolDown={coolDown}
           color={ZoAppColor.itemSubtitleColor()}
           onDoubleClick={this._refreshToken}
@@ -357,6 +368,7 @@ function _getFunctionItem(
 }
 
 interface RefreshAreaProps {
+  height: number;
   coolDown: number;
   color: string;
   onDoubleClick: () => void;
@@ -365,6 +377,7 @@ interface RefreshAreaProps {
 
 /** The blank area under the items: a double tap anywhere in it refreshes the password. */
 const RefreshArea = memo(function RefreshArea({
+  height,
   coolDown,
   color,
   onDoubleClick,
@@ -375,7 +388,7 @@ const RefreshArea = memo(function RefreshArea({
       onDoubleClick={onDoubleClick}
       onTouchEnd={onTouchEnd}
       style={{
-        height: Math.max(0, ZoScreenUtil.remainderHeight(ZoScreenUtil.size(320) + 100)),
+        height,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
