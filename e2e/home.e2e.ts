@@ -65,8 +65,8 @@ test.describe('home page of an activated token', () => {
       .locator('.zu-app')
       .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(background).toBe('rgb(0, 0, 0)');
-    await expectAccessible(page, 'home');
+    await expectAccessible(page, 'home-page');
     await home.tab('设置');
-    await expectAccessible(page, 'settings');
+    await expectAccessible(page, 'settings-page');
   });
 });

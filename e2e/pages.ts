@@ -31,6 +31,15 @@ export class PolicyPage {
   exitButton(): Locator {
     return this.page.getByRole('button', { name: '退出' });
   }
+  /** The text and the consent block below the title bar; it scrolls when they do not fit. */
+  body(): Locator {
+    return this.page.getByRole('main');
+  }
+  /** Scrolls the body to its end with the mouse wheel, as a user would. */
+  async scrollToEnd(): Promise<void> {
+    await this.body().hover({ position: { x: 10, y: 10 } });
+    await this.page.mouse.wheel(0, 5000);
+  }
   async accept(): Promise<void> {
     await this.consent().check();
     await this.acceptButton().click();

@@ -73,13 +73,19 @@ export class PolicyPage extends ZoWidgetState<PolicyPageProps, PolicyState> {
           title="隐私协议"
           {...(this.props.showConsent ? {} : { onBack: () => context.route?.pop() })}
         />
+        {/* Scrolls when the text does not fit (a short or a turned screen), so that the consent
+            block stays reachable; focusable, so that the keyboard can scroll the text alone. */}
         <main
+          tabIndex={0}
           style={{
-            flex: 1,
+            flex: '1 1 0',
+            minHeight: 0,
             display: 'flex',
             flexDirection: 'column',
             padding: `${margin}px ${margin}px 0`,
-            overflow: 'hidden',
+            overflowX: 'hidden',
+            overflowY: 'auto',
+            overscrollBehavior: 'contain',
           }}
         >
           <p style={{ ...para, fontWeight: 700 }}>{keepTrailingBreak(HEADING)}</p>

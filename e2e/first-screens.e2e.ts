@@ -1,0 +1,63 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
+import { ActivatePage, PolicyPage, settled } from './pages';
+
+// A new installation on short and turned screens: the consent block must be reachable.
+for (const [width, height] of [
+  [320, 568],
+  [360, 640],
+  [812, 375],
+] as const) {
+  test.describe(`a new profile at ${width}×${height}`, () => {
+    test.use({ viewport: { width, height } });
+
+    test('scrolls the policy to its consent block and goes on to the welcome page', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      const policy = new PolicyPage(page);
+      await expect(policy.title()).toBeVisible();
+      await policy.scrollToEnd();
+      // in view after the user's own scrolling, not by Playwright's scrolling into view
+      await expect(policy.consent()).toBeInViewport();
+      await expect(policy.acceptButton()).toBeInViewport({ ratio: 1 });
+      await expect(policy.exitButton()).toBeInViewport({ ratio: 1 });
+      await expectAccessible(page, `policy-${width}x${height}`);
+
+      await policy.accept();
+      await expect(policy.title()).toHaveCount(0);
+      // the welcome page checks the version and, with no token yet, opens the activation page
+      await expect(new ActivatePage(page).phone()).toBeVisible();
+      await expectAccessible(page, `activate-${width}x${height}`);
+    });
+  });
+}
+
+/** Where the keyboard focus is: in the open dialog, nowhere on the page, or on what element. */
+function focusPlace(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    if (!focused || focused === document.body) return 'nowhere';
+    if (focused.closest('[role="dialog"]')) return 'in the dialog';
+    return `behind it: ${focused.outerHTML.slice(0, 80)}`;
+  });
+}
+
+test('Tab never lands behind an open alert', async ({ page }) => {
+  await page.goto('/');
+  await new PolicyPage(page).accept();
+  await new ActivatePage(page).activateButton().click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('手机号不能为空')).toBeVisible();
+  await settled(page);
+
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Tab']) {
+    await page.keyboard.press(key);
+    expect(await focusPlace(page), key).toMatch(/^(in the dialog|nowhere)$/);
+  }
+  await expect(dialog).toHaveCount(1);
+  // Enter wherever the keyboard got to may close the alert, never open a second one
+  await page.keyboard.press('Enter');
+  await settled(page);
+  expect(await dialog.count()).toBeLessThanOrEqual(1);
+});
