@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { ActivatePage, PolicyPage, settled } from './pages';
+import { ActivatePage, PolicyPage, SCREENSHOTS, settled } from './pages';
+import { newPhone } from './service';
 
 // A new installation on short and turned screens: the consent block must be reachable.
 for (const [width, height] of [
@@ -60,4 +61,27 @@ test('Tab never lands behind an open alert', async ({ page }) => {
   await page.keyboard.press('Enter');
   await settled(page);
   expect(await dialog.count()).toBeLessThanOrEqual(1);
+});
+
+test('every field of the activation page shows where the focus is', async ({ page }) => {
+  await page.goto('/');
+  await new PolicyPage(page).accept();
+  const activatePage = new ActivatePage(page);
+  await activatePage.phone().fill(newPhone());
+  await activatePage.activateButton().click();
+  await expect(activatePage.code()).toBeVisible();
+
+  for (const field of [activatePage.phone(), activatePage.code()]) {
+    const look = () =>
+      field.evaluate((input) => {
+        const box = input.closest('.zu-edittext-field') ?? input;
+        const style = getComputedStyle(box);
+        return `${style.boxShadow} ${style.borderBottomColor} ${style.outlineStyle}`;
+      });
+    await field.blur();
+    const unfocused = await look();
+    await field.focus();
+    expect(await look()).not.toBe(unfocused);
+  }
+  await page.screenshot({ path: `${SCREENSHOTS}/activate-code-focused.png` });
 });

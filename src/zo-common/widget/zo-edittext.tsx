@@ -27,6 +27,8 @@ export interface ZoEditTextProps {
   /** true: a plain field; false: a password field, obscured at first, with the show/hide toggle. */
   isEyeHide: boolean;
   keyboardType?: ZoKeyboardType;
+  /** What the browser or the phone may fill in; "one-time-code" offers an SMS code just received. */
+  autoComplete?: 'off' | 'one-time-code';
   readOnly?: boolean;
   /** Placed at the right end of the row. */
   rightWidget?: ReactNode;
@@ -84,7 +86,14 @@ export class ZoEditText extends ZoWidgetState<ZoEditTextProps, ZoEditTextState> 
   zoBuild(_context: ZoBuildContext, isDark: boolean): ReactNode {
     const u = ZoScreenUtil.size;
     const { text, clearHidden, obscured, eyeHidden } = this.state;
-    const { border = 'underline', cursorColor, hint, keyboardType = 'text', readOnly } = this.props;
+    const {
+      border = 'underline',
+      cursorColor,
+      hint,
+      keyboardType = 'text',
+      autoComplete = 'off',
+      readOnly,
+    } = this.props;
     const iconColor = ZoAppColor.itemSubtitleColor();
     const fieldStyle = {
       flex: '1 1 auto',
@@ -111,7 +120,7 @@ export class ZoEditText extends ZoWidgetState<ZoEditTextProps, ZoEditTextState> 
             aria-label={hint}
             inputMode={inputModes[keyboardType]}
             enterKeyHint="next"
-            autoComplete="off"
+            autoComplete={autoComplete}
             autoCorrect="off"
             autoCapitalize="off"
             spellCheck={false}

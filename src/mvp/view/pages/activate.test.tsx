@@ -75,6 +75,16 @@ describe('activation page', () => {
     expect(screen.getByRole('button', { name: '60后重新获取' })).toBeTruthy();
   });
 
+  it('offers the number pad on both fields and a just received SMS code on the code field', async () => {
+    const user = mount();
+    expect(phoneField().getAttribute('inputmode')).toBe('numeric');
+    world.service.reply('SendPhoneExtCode', { returnValue: '' });
+    await requestCode(user);
+    expect(codeField()?.getAttribute('inputmode')).toBe('numeric');
+    expect(codeField()?.getAttribute('autocomplete')).toBe('one-time-code');
+    expect(phoneField().getAttribute('autocomplete')).toBe('off');
+  });
+
   it('counts down, ignores the code button meanwhile and offers a new code after 60 s', async () => {
     const user = mount();
     world.service.reply('SendPhoneExtCode', { returnValue: '' });

@@ -163,6 +163,7 @@ export class Activate extends ZoWidgetState<object, ActivateState> {
             <ZoEditText
               hint="请输入手机号"
               defaultInput=""
+              keyboardType="number"
               isEyeHide={true}
               isClearHide={true}
               cursorColor={ZoAppColor.itemSubtitleColor()}
@@ -177,6 +178,8 @@ export class Activate extends ZoWidgetState<object, ActivateState> {
                 hint="输入验证码"
                 defaultInput=""
                 border="none"
+                keyboardType="number"
+                autoComplete="one-time-code"
                 isEyeHide={true}
                 isClearHide={true}
                 cursorColor={ZoAppColor.itemSubtitleColor()}
