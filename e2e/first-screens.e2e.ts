@@ -85,3 +85,20 @@ test('every field of the activation page shows where the focus is', async ({ pag
   }
   await page.screenshot({ path: `${SCREENSHOTS}/activate-code-focused.png` });
 });
+
+test('the page names its icon, and nothing it loads is missing', async ({ page }) => {
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+  });
+  await page.goto('/');
+  await expect(new PolicyPage(page).title()).toBeVisible();
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', /\.png$/);
+  const href = await page
+    .locator('link[rel="icon"]')
+    .evaluate((link: HTMLLinkElement) => link.href);
+  const icon = await page.request.get(href);
+  expect(icon.ok()).toBe(true);
+  expect(icon.headers()['content-type']).toBe('image/png');
+  expect(missing).toEqual([]);
+});
