@@ -85,7 +85,7 @@ export default tseslint.config(
       'android/',
       'ios/',
       // planted violations for the lint guard test
-      'scripts/fixtures/',
+      'scripts/fixtures/cycle/',
     ],
   },
   js.configs.recommended,
