@@ -47,7 +47,10 @@ export function pluginListDrift(root: string): string[] {
         filter: (source) => !GENERATED.some((part) => source.endsWith(part)),
       });
     }
-    // the CLI wants a built app to copy; the plugin lists do not depend on it
+    // the CLI writes into the projects' asset folders, which a fresh clone does not have (they
+    // hold only generated files); nor the built app it copies, on which the lists do not depend
+    mkdirSync(join(scratch, 'android', 'app', 'src', 'main', 'assets'), { recursive: true });
+    mkdirSync(join(scratch, 'ios', 'App', 'App'), { recursive: true });
     mkdirSync(join(scratch, 'dist'));
     writeFileSync(join(scratch, 'dist', 'index.html'), '<!doctype html>');
     const modules = join(root, 'node_modules');
