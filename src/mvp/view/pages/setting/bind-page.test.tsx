@@ -1,0 +1,339 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AccountFields } from '../../../../entity/local/account';
+import { Navigator, type NavigatorApi } from '../../../../platform/navigator';
+import {
+  PASSWORD_A,
+  PASSWORD_B,
+  STEP_A_SECONDS,
+  TOKEN,
+  renderWithNavigator,
+  seedAccount,
+  settle,
+  setUpPageWorld,
+  tearDownPageWorld,
+  type PageWorld,
+} from '../../../../testing';
+import { BindPage, bindInputProblem } from './bind-page';
+import { BindType, bindTypeOf } from './bind-type';
+
+const BIND = 'BindPhonePassAccount';
+const STEP_A = STEP_A_SECONDS / 5;
+
+describe('BindType', () => {
+  it('lists the three kinds in menu order with their titles, member types and text forms', () => {
+    expect(BindType.values.map((t) => [String(t), t.title, t.memberType] as const)).toEqual([
+      ['BindType.account', '商家账号', '0'],
+      ['BindType.staff', '员工账号', '0'],
+      ['BindType.person', '个人账号', '1'],
+    ]);
+  });
+
+  it.each([
+    { memberType: 1, loginAccount: 'zhangsan', empAccount: '', kind: 'person' },
+    { memberType: 1, loginAccount: 'yzshop', empAccount: 'yzshop', kind: 'person' },
+    { memberType: 0, loginAccount: 'yzshop', empAccount: 'yzshop', kind: 'account' },
+    { memberType: 0, loginAccount: 'yzshop', empAccount: 'clerk01', kind: 'staff' },
+    { memberType: 0, loginAccount: 'yzshop', empAccount: '', kind: 'staff' },
+    { memberType: 2, loginAccount: 'yzshop', empAccount: 'yzshop', kind: null },
+    { memberType: null, loginAccount: 'yzshop', empAccount: 'yzshop', kind: null },
+  ])('memberType $memberType, $loginAccount / "$empAccount" is $kind', ({ kind, ...account }) => {
+    expect(bindTypeOf(account)?.name ?? null).toBe(kind);
+  });
+});
+
+describe('bindInputProblem', () => {
+  const full = { loginAccount: 'yzshop', empAccount: 'clerk01', pwd: 'secret' };
+  it.each([
+    [BindType.account, { loginAccount: '' }, '商家账号不能为空'],
+    [BindType.account, { pwd: '' }, '密码不能为空'],
+    [BindType.account, { empAccount: '' }, null],
+    [BindType.staff, { loginAccount: '', empAccount: '', pwd: '' }, '商家账号不能为空'],
+    [BindType.staff, { empAccount: '' }, '员工账号不能为空'],
+    [BindType.staff, { empAccount: '', pwd: '' }, '员工账号不能为空'],
+    [BindType.staff, { pwd: '' }, '密码不能为空'],
+    [BindType.person, { loginAccount: '', pwd: '' }, '个人账号不能为空'],
+    [BindType.person, { pwd: '' }, '密码不能为空'],
+    [BindType.person, {}, null],
+  ])('%s with %o: %s', (bindType, change, message) => {
+    expect(bindInputProblem(bindType, { ...full, ...change })).toBe(message);
+  });
+});
+
+describe('BindPage', () => {
+  let world: PageWorld;
+  let navigator: NavigatorApi;
+  let user: ReturnType<typeof userEvent.setup>;
+  let callBack: ReturnType<typeof vi.fn<() => void>>;
+
+  beforeEach(() => {
+    world = setUpPageWorld({ followRealTime: true });
+    user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+    callBack = vi.fn<() => void>();
+  });
+  afterEach(() => {
+    tearDownPageWorld();
+    Navigator.transitionMs = 300;
+  });
+
+  /** Opens the bind page over a stand-in for the list, with a stored token. */
+  async function open(
+    bindType: BindType,
+    account: Partial<AccountFields> = { ...TOKEN },
+  ): Promise<void> {
+    await seedAccount(account);
+    navigator = renderWithNavigator(<h1>列表</h1>).navigator;
+    await settle(() => {
+      void navigator.push(<BindPage bindType={bindType} callBack={callBack} />);
+    });
+  }
+
+  const field = (name: string): HTMLInputElement => screen.getByLabelText(name);
+  const bindButton = () => screen.getByRole('button', { name: '绑定' });
+  const overlay = () => screen.queryByRole('progressbar', { name: '加载中' });
+
+  async function fill(values: Record<string, string | undefined>): Promise<void> {
+    for (const [name, text] of Object.entries(values)) {
+      if (text !== undefined) await user.type(field(name), text);
+    }
+  }
+
+  async function press(): Promise<void> {
+    await user.click(bindButton());
+    await settle();
+  }
+
+  async function expectAlert(text: string): Promise<void> {
+    const dialog = await screen.findByRole('dialog', { name: '提示' });
+    expect(within(dialog).getByText(text)).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: '确定' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  }
+
+  it.each([
+    {
+      bindType: BindType.account,
+      title: '商家账号',
+      typed: { 请输入商家账号: 'yzshop' },
+      delta: null,
+      sent: { memberType: '0', loginAccount: 'yzshop', empAccount: '' },
+      phonePass: PASSWORD_A,
+      m: String(STEP_A),
+      d: 'null',
+    },
+    {
+      bindType: BindType.staff,
+      title: '员工账号',
+      typed: { 请输入商家账号: 'yzshop', 请输入员工账号: 'clerk01' },
+      delta: 0,
+      sent: { memberType: '0', loginAccount: 'yzshop', empAccount: 'clerk01' },
+      phonePass: PASSWORD_A,
+      m: String(STEP_A),
+      d: '0',
+    },
+    {
+      bindType: BindType.person,
+      title: '个人账号',
+      typed: { 请输入个人账号: 'zhangsan' },
+      delta: 5,
+      sent: { memberType: '1', loginAccount: 'zhangsan', empAccount: '' },
+      phonePass: PASSWORD_B,
+      m: String(STEP_A + 1),
+      d: '5',
+    },
+  ])(
+    '$title: sends the typed values with the password of this step, then reloads the list once and closes',
+    async ({ bindType, title, typed, delta, sent, phonePass, m, d }) => {
+      world.service.reply(BIND, { returnValue: { accountID: 1, memberType: 0 } });
+      await open(bindType, { ...TOKEN, lastDeltaTime: delta });
+      expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+      await fill({ ...typed, 请输入密码: 'pw&"<1>' });
+      await press();
+      const requests = world.service.requestsOf(BIND);
+      expect(requests).toHaveLength(1);
+      expect(requests[0]?.params).toStrictEqual({
+        ppassNo: TOKEN.passNo,
+        extCode: null,
+        dpsPwd: '',
+        phonePass,
+        ...sent,
+        pwd: 'pw&"<1>',
+        m,
+        d,
+      });
+      expect(callBack).toHaveBeenCalledOnce();
+      expect(screen.queryByRole('heading', { name: title })).toBeNull();
+      expect(screen.getByRole('heading', { name: '列表' })).toBeTruthy();
+      expect(navigator.depth()).toBe(1);
+    },
+  );
+
+  it('sends the hardware token code as typed', async () => {
+    world.service.reply(BIND, { returnValue: {} });
+    await open(BindType.account);
+    await fill({
+      请输入商家账号: 'yzshop',
+      请输入密码: 'pw',
+      '硬件动态口令（数字），可不输入': '8812',
+    });
+    await press();
+    expect(world.service.requestsOf(BIND)[0]?.params).toMatchObject({ dpsPwd: '8812' });
+  });
+
+  it('checks the fields in order and sends nothing while one is missing', async () => {
+    await open(BindType.staff);
+    await press();
+    await expectAlert('商家账号不能为空');
+    await fill({ 请输入商家账号: 'yzshop' });
+    await press();
+    await expectAlert('员工账号不能为空');
+    await fill({ 请输入员工账号: 'clerk01' });
+    await press();
+    await expectAlert('密码不能为空');
+    expect(world.service.requests).toEqual([]);
+    expect(callBack).not.toHaveBeenCalled();
+  });
+
+  it('follows the clear button: a cleared field counts as empty', async () => {
+    await open(BindType.person);
+    await fill({ 请输入个人账号: 'zhangsan', 请输入密码: 'pw' });
+    const clear = within(field('请输入个人账号').parentElement as HTMLElement).getByRole('button', {
+      name: '清除',
+    });
+    await user.click(clear);
+    expect(field('请输入个人账号').value).toBe('');
+    await press();
+    await expectAlert('个人账号不能为空');
+    expect(world.service.requests).toEqual([]);
+  });
+
+  it('starts with empty fields, the password obscured and no clear button', async () => {
+    await open(BindType.staff);
+    for (const name of ['请输入商家账号', '请输入员工账号', '请输入密码']) {
+      expect(field(name).value).toBe('');
+    }
+    expect(field('请输入密码').type).toBe('password');
+    expect(screen.getByRole('button', { name: '显示密码' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
+    expect(overlay()).toBeNull();
+  });
+
+  it('covers the form while the request runs: a second press sends nothing', async () => {
+    world.service.reply(BIND, { returnValue: {} });
+    world.service.hold();
+    await open(BindType.account);
+    await fill({ 请输入商家账号: 'yzshop', 请输入密码: 'pw' });
+    await press();
+    expect(overlay()).not.toBeNull();
+    await user.click(bindButton());
+    await user.keyboard('{Enter}');
+    await settle();
+    expect(world.service.requestsOf(BIND)).toHaveLength(1);
+    await settle(() => {
+      world.service.release();
+    });
+    expect(callBack).toHaveBeenCalledOnce();
+    expect(navigator.depth()).toBe(1);
+  });
+
+  it.each([
+    [
+      'a refusal of the service',
+      () =>
+        world.service.reply(BIND, { hasError: true, errorCode: '4002', message: '账号或密码错误' }),
+      '账号或密码错误',
+    ],
+    ['no network', () => world.network.set('none'), '网络连接异常，请检查网络！'],
+  ])(
+    'shows %s in the alert and keeps every typed value for another try',
+    async (_name, setUp, message) => {
+      await open(BindType.staff);
+      setUp();
+      world.service.reply(BIND, { returnValue: {} });
+      const typed = {
+        请输入商家账号: 'yzshop',
+        请输入员工账号: 'clerk01',
+        请输入密码: 'wrong',
+        '硬件动态口令（数字），可不输入': '12',
+      };
+      await fill(typed);
+      await press();
+      await expectAlert(message);
+      expect(overlay()).toBeNull();
+      for (const [name, text] of Object.entries(typed)) expect(field(name).value).toBe(text);
+      expect(callBack).not.toHaveBeenCalled();
+
+      world.network.set('wifi');
+      await user.type(field('请输入密码'), '!');
+      await press();
+      expect(world.service.requestsOf(BIND).at(-1)?.params).toMatchObject({
+        loginAccount: 'yzshop',
+        empAccount: 'clerk01',
+        pwd: 'wrong!',
+        dpsPwd: '12',
+      });
+      expect(callBack).toHaveBeenCalledOnce();
+    },
+  );
+
+  it('sends an empty password and counter 0 when no token is stored', async () => {
+    world.service.reply(BIND, { hasError: true, message: '令牌不存在，请重新激活' });
+    await open(BindType.account, {});
+    await fill({ 请输入商家账号: 'yzshop', 请输入密码: 'pw' });
+    await press();
+    expect(world.service.requestsOf(BIND)[0]?.params).toMatchObject({
+      ppassNo: '',
+      phonePass: '',
+      m: '0',
+      d: 'null',
+    });
+    await expectAlert('令牌不存在，请重新激活');
+  });
+
+  it('tells the user when the stored token cannot be read, and sends nothing', async () => {
+    await open(BindType.account);
+    world.files.put('/data/preferences/account', 'plain:{not json');
+    await fill({ 请输入商家账号: 'yzshop', 请输入密码: 'pw' });
+    await press();
+    await expectAlert('令牌信息读取失败，请重试！');
+    expect(overlay()).toBeNull();
+    expect(world.service.requests).toEqual([]);
+  });
+
+  describe('an answer after the page has been left', () => {
+    async function leaveDuringRequest(): Promise<void> {
+      world.service.hold();
+      await open(BindType.account);
+      await fill({ 请输入商家账号: 'yzshop', 请输入密码: 'pw' });
+      await press();
+      expect(world.service.requestsOf(BIND)).toHaveLength(1);
+      await settle(() => {
+        navigator.handleBack();
+      });
+      expect(screen.queryByRole('heading', { name: '商家账号' })).toBeNull();
+    }
+
+    it('still reloads the list once on a success, and closes nothing else', async () => {
+      world.service.reply(BIND, { returnValue: {} });
+      await leaveDuringRequest();
+      await settle(() => {
+        world.service.release();
+      });
+      expect(callBack).toHaveBeenCalledOnce();
+      expect(navigator.depth()).toBe(1);
+      expect(screen.getByRole('heading', { name: '列表' })).toBeTruthy();
+    });
+
+    it('shows nothing on a failure', async () => {
+      world.service.reply(BIND, { hasError: true, message: '账号或密码错误' });
+      await leaveDuringRequest();
+      await settle(() => {
+        world.service.release();
+      });
+      expect(callBack).not.toHaveBeenCalled();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(navigator.depth()).toBe(1);
+    });
+  });
+});
