@@ -1,0 +1,189 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ResponseBindAccount,
+  type ResponseBindAccountFields,
+} from '../../../../entity/net/response/response-bind-account';
+import { Navigator, type NavigatorApi } from '../../../../platform/navigator';
+import {
+  PASSWORD_A,
+  STEP_A_SECONDS,
+  TOKEN,
+  renderWithNavigator,
+  seedAccount,
+  settle,
+  setUpPageWorld,
+  tearDownPageWorld,
+  type PageWorld,
+} from '../../../../testing';
+import { BindType } from './bind-type';
+import { UnbindPage } from './unbind-page';
+
+const BIND = 'BindPhonePassAccount';
+const MERCHANT: Partial<ResponseBindAccountFields> = {
+  accountID: 11,
+  loginAccount: 'yzshop',
+  empID: 0,
+  empAccount: 'yzshop',
+  company: '云舟商店',
+  memberType: 0,
+};
+const EMPLOYEE = { ...MERCHANT, empID: 21, empAccount: 'clerk01' };
+const PERSON = { accountID: 31, loginAccount: 'zhangsan', empAccount: '', memberType: 1 };
+
+let world: PageWorld;
+let navigator: NavigatorApi;
+let user: ReturnType<typeof userEvent.setup>;
+let callBack: ReturnType<typeof vi.fn<() => void>>;
+
+beforeEach(() => {
+  world = setUpPageWorld({ followRealTime: true });
+  user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+  callBack = vi.fn<() => void>();
+});
+afterEach(() => {
+  tearDownPageWorld();
+  Navigator.transitionMs = 300;
+});
+
+async function open(
+  bindType: BindType,
+  fields: Partial<ResponseBindAccountFields>,
+  lastDeltaTime: number | null = null,
+): Promise<void> {
+  await seedAccount({ ...TOKEN, lastDeltaTime });
+  navigator = renderWithNavigator(<h1>列表</h1>).navigator;
+  await settle(() => {
+    void navigator.push(
+      <UnbindPage
+        bindData={new ResponseBindAccount(fields)}
+        bindType={bindType}
+        callBack={callBack}
+      />,
+    );
+  });
+}
+
+const field = (name: string): HTMLInputElement => screen.getByLabelText(name);
+const password = () => field('请输入密码');
+const hardwareCode = () => field('硬件动态口令（数字），可不输入');
+
+async function press(): Promise<void> {
+  await user.click(screen.getByRole('button', { name: '解绑' }));
+  await settle();
+}
+
+async function expectAlert(text: string): Promise<void> {
+  const dialog = await screen.findByRole('dialog', { name: '提示' });
+  expect(within(dialog).getByText(text)).toBeTruthy();
+  await user.click(within(dialog).getByRole('button', { name: '确定' }));
+}
+
+describe('UnbindPage', () => {
+  it.each([
+    [BindType.account, MERCHANT, '商家账号', ['商家账号：yzshop']],
+    [BindType.staff, EMPLOYEE, '员工账号', ['商家账号：yzshop', '员工账号：clerk01']],
+    [BindType.person, PERSON, '个人账号', ['个人账号：zhangsan']],
+  ])('%s shows its title and the account read-only', async (bindType, fields, title, shown) => {
+    await open(bindType, fields);
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    const inputs = screen.getAllByRole<HTMLInputElement>('textbox').filter((i) => i.readOnly);
+    expect(inputs.map((i) => i.value)).toEqual(shown);
+    for (const input of inputs) {
+      await user.type(input, 'x');
+      expect(shown).toContain(input.value);
+    }
+    expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
+    expect(password().type).toBe('password');
+  });
+
+  it('asks for the password and sends nothing without it', async () => {
+    await open(BindType.account, MERCHANT);
+    await user.type(hardwareCode(), '77');
+    await press();
+    await expectAlert('密码不能为空');
+    expect(world.service.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a merchant', BindType.account, MERCHANT, null, 'null'],
+    ['an employee', BindType.staff, EMPLOYEE, 0, '0'],
+    ['a personal account', BindType.person, PERSON, -12, '-12'],
+  ])(
+    'unbinds %s with the account as it came, then reloads the list once and closes',
+    async (_name, bindType, fields, delta, d) => {
+      world.service.reply(BIND, { returnValue: {} });
+      await open(bindType, fields, delta);
+      await user.type(password(), 'Shop@2024');
+      await press();
+      const counter = Math.trunc((STEP_A_SECONDS + (delta ?? 0)) / 5);
+      const params = world.service.requestsOf(BIND)[0]?.params;
+      expect(params).toMatchObject({
+        ppassNo: '',
+        extCode: '',
+        dpsPwd: '',
+        memberType: String(fields.memberType),
+        loginAccount: fields.loginAccount,
+        empAccount: fields.empAccount,
+        pwd: 'Shop@2024',
+        m: String(counter),
+        d,
+      });
+      if (delta === null) expect(params?.phonePass).toBe(PASSWORD_A);
+      expect(callBack).toHaveBeenCalledOnce();
+      expect(navigator.depth()).toBe(1);
+    },
+  );
+
+  it('sends what the record holds, whatever kind the page shows', async () => {
+    world.service.reply(BIND, { hasError: true, message: '账号类型不正确' });
+    await open(BindType.person, { memberType: 7, loginAccount: 'a b', empAccount: 'Ü' });
+    expect(screen.getByDisplayValue('个人账号：a b')).toBeTruthy();
+    await user.type(password(), 'pw');
+    await press();
+    expect(world.service.requestsOf(BIND)[0]?.params).toMatchObject({
+      memberType: '7',
+      loginAccount: 'a b',
+      empAccount: 'Ü',
+    });
+    await expectAlert('账号类型不正确');
+  });
+
+  it('keeps the typed password and code after a refusal, and the overlay is gone', async () => {
+    world.service.reply(BIND, { hasError: true, errorCode: '4002', message: '账号或密码错误' });
+    world.service.hold();
+    await open(BindType.staff, EMPLOYEE);
+    await user.type(password(), 'wrong');
+    await user.type(hardwareCode(), '123456');
+    await press();
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
+    await press();
+    expect(world.service.requestsOf(BIND)).toHaveLength(1);
+    await settle(() => {
+      world.service.release();
+    });
+    await expectAlert('账号或密码错误');
+    expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull();
+    expect(password().value).toBe('wrong');
+    expect(hardwareCode().value).toBe('123456');
+    expect(callBack).not.toHaveBeenCalled();
+  });
+
+  it('after the page has been left, a late success reloads the list once and pops nothing', async () => {
+    world.service.reply(BIND, { returnValue: {} });
+    world.service.hold();
+    await open(BindType.person, PERSON);
+    await user.type(password(), 'Person@2024');
+    await press();
+    await settle(() => {
+      navigator.handleBack();
+    });
+    await settle(() => {
+      world.service.release();
+    });
+    expect(callBack).toHaveBeenCalledOnce();
+    expect(navigator.depth()).toBe(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
