@@ -1,11 +1,123 @@
-import type { ReactNode } from 'react';
+import { mdiAccountMultiplePlus, mdiAccountPlus, mdiCity, mdiPlusCircleOutline } from '@mdi/js';
+import { createRef, type ReactNode } from 'react';
+import type { ResponseBindAccount } from '../../../../entity/net/response/response-bind-account';
+import type { ResponseBindList } from '../../../../entity/net/response/response-bind-list';
+import type { ServiceReturn } from '../../../../net/service-return';
+import { showToast } from '../../../../platform/toast';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
-import { ZoWidgetState } from '../../../../zo-common/widget/zo-page';
+import { ZoIcon } from '../../../../zo-common/widget/zo-icon';
+import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
+import { showZoPopupMenu, type ZoPopupMenuEntry } from '../../../../zo-common/widget/zo-popup-menu';
+import { ZoPullRefresh } from '../../../../zo-common/widget/zo-pull-refresh';
+import { ModelApi } from '../../../model/model-api';
+import { ModelLocal } from '../../../model/model-local';
+import { BindingItem } from '../../widget/item/binding-item';
+import { BindPage, readQuickToken, type QuickToken } from './bind-page';
+import { BindType } from './bind-type';
 
-/** The accounts bound to this token ("账号绑定"). */
-export class BindingListPage extends ZoWidgetState {
-  zoBuild(): ReactNode {
+const MENU_ICONS = [mdiCity, mdiAccountMultiplePlus, mdiAccountPlus] as const;
+
+interface BindingListState {
+  accounts: readonly ResponseBindAccount[];
+  /** The menu's entries, in `BindType` order. */
+  menuTexts: readonly string[];
+}
+
+/** The accounts bound to this token ("账号绑定"), and the way to bind and unbind them. */
+export class BindingListPage extends ZoWidgetState<object, BindingListState> {
+  override state: BindingListState = {
+    accounts: [],
+    menuTexts: ['绑定商户账号', '绑定员工账号', '绑定个人账号'],
+  };
+
+  private readonly menuButton = createRef<HTMLButtonElement>();
+  /**
+   * The stores of received lists, one after another in the order the lists arrived, so that the
+   * list that arrives last is the one kept and shown.
+   */
+  private storing: Promise<void> = Promise.resolve();
+
+  /**
+   * Loads the list from the service and shows it. Resolves as soon as the request has been
+   * started; its answer is applied when it arrives. A failure changes nothing and says nothing.
+   */
+  readonly _fetchBindingList = async (): Promise<void> => {
+    let token: QuickToken;
+    try {
+      token = await readQuickToken();
+    } catch {
+      return;
+    }
+    void new ModelApi().getNetBindList(
+      token.passNo,
+      token.password,
+      String(token.counter),
+      token.offset,
+      (result, list) => this._receive(result, list),
+    );
+  };
+
+  private async _receive(result: ServiceReturn, list: ResponseBindList | null): Promise<void> {
+    if (result.hasError || !list) return;
+    const stored = this.storing.then(() => new ModelLocal().setLocalBindList(list));
+    // the rows still follow the service when the copy on the phone cannot be written
+    this.storing = stored.catch(() => undefined);
+    await this.storing;
+    if (!this.isMounted()) return;
+    const accounts = (list.accounts ?? []).filter((a): a is ResponseBindAccount => a !== null);
+    this.setState({ accounts });
+    if (accounts.length === 0) showToast('没有绑定记录');
+  }
+
+  /** The reload that the bind and unbind pages run after a success. */
+  readonly _pageCallBack = (): void => {
+    if (this.isMounted()) void this._fetchBindingList();
+  };
+
+  private _startBindPage(bindType: BindType): void {
+    void this.buildContext?.navigator.push(
+      <BindPage bindType={bindType} callBack={this._pageCallBack} />,
+    );
+  }
+
+  private readonly _popupWindows = async (): Promise<void> => {
+    const anchor = this.menuButton.current;
+    if (!anchor || !this.buildContext) return;
+    const entries: ZoPopupMenuEntry<number>[] = this.state.menuTexts.map((text, value) => ({
+      value,
+      text,
+      icon: MENU_ICONS[value] ?? mdiPlusCircleOutline,
+    }));
+    const chosen = await showZoPopupMenu(this.buildContext, anchor, entries, '绑定账号');
+    const bindType = chosen === undefined ? undefined : BindType.values[chosen];
+    if (bindType && this.isMounted()) this._startBindPage(bindType);
+  };
+
+  zoBuild(context: ZoBuildContext): ReactNode {
+    const menuButton = (
+      <button
+        ref={this.menuButton}
+        type="button"
+        aria-label="绑定账号"
+        aria-haspopup="menu"
+        onClick={() => void this._popupWindows()}
+        style={{
+          height: 56,
+          width: 48,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          margin: 0,
+          padding: 0,
+          border: 'none',
+          background: 'transparent',
+          cursor: 'pointer',
+        }}
+      >
+        <ZoIcon path={mdiPlusCircleOutline} size={24} color={ZoAppColor.appBarTitleColor()} />
+      </button>
+    );
     return (
       <div
         style={{
@@ -15,8 +127,26 @@ export class BindingListPage extends ZoWidgetState {
           background: ZoAppColor.pageBackgroundColor(),
         }}
       >
-        <ZoAppBar title="账号绑定" />
-        <main style={{ flex: 1, minHeight: 0 }} />
+        <ZoAppBar
+          title="账号绑定"
+          onBack={() => {
+            context.navigator.handleBack();
+          }}
+          trailing={menuButton}
+        />
+        <main style={{ flex: 1, minHeight: 0 }}>
+          <ZoPullRefresh onRefresh={this._fetchBindingList} label="刷新列表">
+            <ul aria-label="已绑定账号" style={{ margin: 0, padding: 0, minHeight: '100%' }}>
+              {this.state.accounts.map((account, index) => (
+                <BindingItem
+                  key={`${index}-${account.memberType}-${account.loginAccount}-${account.empAccount}`}
+                  account={account}
+                  callBack={this._pageCallBack}
+                />
+              ))}
+            </ul>
+          </ZoPullRefresh>
+        </main>
       </div>
     );
   }

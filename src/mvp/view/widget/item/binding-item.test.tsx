@@ -1,0 +1,114 @@
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ResponseBindAccount,
+  type ResponseBindAccountFields,
+} from '../../../../entity/net/response/response-bind-account';
+import { Navigator } from '../../../../platform/navigator';
+import {
+  renderWithNavigator,
+  settle,
+  setUpPageWorld,
+  tearDownPageWorld,
+} from '../../../../testing';
+import { accountTypeLines, BindingItem } from './binding-item';
+
+const MERCHANT: ResponseBindAccountFields = {
+  accountID: 11,
+  loginAccount: 'yzshop',
+  empID: 0,
+  empAccount: 'yzshop',
+  realName: '李老板',
+  company: '云舟商店',
+  memberType: 0,
+  subSysId: 'S1',
+};
+const EMPLOYEE = { ...MERCHANT, empID: 21, empAccount: 'clerk01', realName: '王店员' };
+const PERSON: ResponseBindAccountFields = {
+  accountID: 31,
+  loginAccount: 'zhangsan',
+  empID: 0,
+  empAccount: '',
+  realName: '张三',
+  company: '个人',
+  memberType: 1,
+  subSysId: 'S2',
+};
+
+describe('accountTypeLines', () => {
+  it.each([
+    [
+      'a merchant',
+      MERCHANT,
+      ['商家账号列表', '商家账号：yzshop', '账号ID：11', '公司名称：云舟商店'],
+    ],
+    [
+      'an employee: its own id and name',
+      EMPLOYEE,
+      ['员工账号列表', '员工账号：clerk01', '账号ID：21', '公司名称：云舟商店'],
+    ],
+    [
+      'a personal account',
+      PERSON,
+      ['个人账号列表', '个人账号：zhangsan', '账号ID：31', '名称：张三'],
+    ],
+    [
+      'a personal account that repeats its name as employee',
+      { ...PERSON, empAccount: 'zhangsan' },
+      ['个人账号列表', '个人账号：zhangsan', '账号ID：31', '名称：张三'],
+    ],
+    [
+      'a merchant without a company or id',
+      { ...MERCHANT, accountID: null, company: null },
+      ['商家账号列表', '商家账号：yzshop', '账号ID：', '公司名称：'],
+    ],
+    ['memberType 2', { ...MERCHANT, memberType: 2 }, ['', '', '', '']],
+    ['no memberType', { ...PERSON, memberType: null }, ['', '', '', '']],
+  ])('%s', (_name, fields, lines) => {
+    expect(accountTypeLines(new ResponseBindAccount(fields))).toEqual(lines);
+  });
+});
+
+describe('BindingItem', () => {
+  beforeEach(() => {
+    setUpPageWorld({ followRealTime: true });
+  });
+  afterEach(() => {
+    tearDownPageWorld();
+    Navigator.transitionMs = 300;
+  });
+
+  it.each([
+    ['a personal row', PERSON, '个人账号', ['个人账号：zhangsan']],
+    ['a merchant row', MERCHANT, '商家账号', ['商家账号：yzshop']],
+    ['an employee row', EMPLOYEE, '员工账号', ['商家账号：yzshop', '员工账号：clerk01']],
+    ['a row of no known kind', { ...MERCHANT, memberType: 5 }, '商家账号', ['商家账号：yzshop']],
+  ])('解绑 on %s opens the unbind page of its kind', async (_name, fields, title, shown) => {
+    const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+    const reload = vi.fn<() => void>();
+    renderWithNavigator(
+      <ul>
+        <BindingItem account={new ResponseBindAccount(fields)} callBack={reload} />
+      </ul>,
+    );
+    const button = screen.getByRole('button', { name: '解绑' });
+    await user.click(button);
+    await settle();
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    const inputs = screen.getAllByRole<HTMLInputElement>('textbox').filter((i) => i.readOnly);
+    expect(inputs.map((i) => i.value)).toEqual(shown);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('describes its 解绑 button with the row’s lines', () => {
+    renderWithNavigator(
+      <ul>
+        <BindingItem account={new ResponseBindAccount(EMPLOYEE)} callBack={() => undefined} />
+      </ul>,
+    );
+    expect(
+      screen.getByRole('button', { name: '解绑', description: /员工账号：clerk01/ }),
+    ).toBeTruthy();
+  });
+});
