@@ -1,7 +1,8 @@
-import { Component, memo, type ComponentType, type ReactNode } from 'react';
+import { memo, type ComponentType, type ReactNode } from 'react';
 import { lifecycle } from '../../../platform/lifecycle';
 import { ZoAppColor } from '../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../zo-common/utils/zo-screen';
+import { ButtonWidget } from '../../../zo-common/widget/zo-button';
 import { ZoWidgetState, type ZoBuildContext } from '../../../zo-common/widget/zo-page';
 import { ModelLocal } from '../../model/model-local';
 import { HomePage } from './main/home-page';
@@ -39,27 +40,21 @@ interface LazyTabState {
 }
 
 /** A tab page from a chunk of its own: shown once its code is there; a failed fetch offers a retry. */
-class LazyTab extends Component<LazyTabProps, LazyTabState> {
+class LazyTab extends ZoWidgetState<LazyTabProps, LazyTabState> {
   override state: LazyTabState = { page: null, failed: false };
-  private mounted = false;
 
   override componentDidMount(): void {
-    this.mounted = true;
     this._load();
-  }
-
-  override componentWillUnmount(): void {
-    this.mounted = false;
   }
 
   private readonly _load = (): void => {
     this.props.load().then(
-      (page) => {
-        if (this.mounted) this.setState({ page, failed: false });
-      },
-      () => {
-        if (this.mounted) this.setState({ failed: true });
-      },
+      this.whileMounted((page: ComponentType) => {
+        this.setState({ page, failed: false });
+      }),
+      this.whileMounted(() => {
+        this.setState({ failed: true });
+      }),
     );
   };
 
@@ -68,7 +63,7 @@ class LazyTab extends Component<LazyTabProps, LazyTabState> {
     this._load();
   };
 
-  override render(): ReactNode {
+  zoBuild(): ReactNode {
     const { page: Page, failed } = this.state;
     if (Page) return <Page />;
     if (!failed) return null;
@@ -81,16 +76,20 @@ class LazyTab extends Component<LazyTabProps, LazyTabState> {
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: 16,
-          padding: 24,
+          gap: ZoScreenUtil.size(20),
+          padding: ZoScreenUtil.size(24),
           textAlign: 'center',
+          fontSize: ZoScreenUtil.size(15),
           color: ZoAppColor.dialogTitleColor(),
         }}
       >
         <span>连接网络失败，请检查网络后再重试！</span>
-        <button type="button" onClick={this._retry}>
-          重试
-        </button>
+        <ButtonWidget
+          width={ZoScreenUtil.size(160)}
+          text="重试"
+          color={ZoAppColor.mainColor()}
+          onPressed={this._retry}
+        />
       </div>
     );
   }

@@ -1,0 +1,33 @@
+import { expect, test } from '@playwright/test';
+import { expectAccessible } from './accessibility';
+import { HomePage } from './pages';
+import { accountFile, RETURNING_USER, seedStore } from './seed';
+
+test('a returning user’s start fetches neither activation nor the settings tab, which comes when selected and offers 重试 when its fetch fails', async ({
+  page,
+}) => {
+  await seedStore(page, {
+    ...RETURNING_USER,
+    'preferences/account': accountFile('9180468636769280', 'a8810f52ddbe1684549635f701daff9d'),
+  });
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('.js')) scripts.push(path.slice(path.lastIndexOf('/') + 1));
+  });
+  await page.goto('/');
+  const home = new HomePage(page);
+  await home.expectPassword();
+  expect(scripts.filter((name) => /^(activate|setting-page|guide-page)-/.test(name))).toEqual([]);
+
+  await page.route('**/assets/setting-page-*.js', (route) => route.abort());
+  await home.tab('设置');
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('连接网络失败，请检查网络后再重试！');
+  await page.setViewportSize({ width: 320, height: 568 });
+  await expectAccessible(page, 'tab-retry');
+
+  await page.unrouteAll();
+  await alert.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+});
