@@ -76,7 +76,7 @@ describe('MainPage tabs', () => {
     {
       label: '绑定引导',
       stem: 'bangding',
-      shows: () => screen.queryByRole('heading', { name: '绑定引导' }),
+      shows: () => screen.queryByRole('img', { name: /^如何绑定账号/ }),
     },
   ];
 

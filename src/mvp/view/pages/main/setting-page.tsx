@@ -1,25 +1,280 @@
-import { mdiLinkVariant } from '@mdi/js';
-import type { ReactNode } from 'react';
+import {
+  mdiBookOpenVariant,
+  mdiBrightness6,
+  mdiBrightnessAuto,
+  mdiChevronRight,
+  mdiFileDocument,
+  mdiInformation,
+  mdiPalette,
+  mdiPhone,
+  mdiPlusCircleOutline,
+  mdiRadioboxMarked,
+  mdiShield,
+  mdiWhiteBalanceSunny,
+} from '@mdi/js';
+import { createRef, type ReactNode } from 'react';
+import { appVersionState } from '../../../../app-state';
+import { config } from '../../../../config';
+import { urlLauncher } from '../../../../platform/url-launcher';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
+import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
+import {
+  showZoAlert,
+  ZoAlertButton,
+  type ZoAlertOptions,
+} from '../../../../zo-common/widget/zo-dialog';
+import { ZoIcon } from '../../../../zo-common/widget/zo-icon';
 import { ItemEnter } from '../../../../zo-common/widget/zo-item';
-import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
-import { BindingListPage } from '../setting/binding-list-page';
+import { ZoWidgetState } from '../../../../zo-common/widget/zo-page';
+import { showZoPopupMenu, type ZoPopupMenuEntry } from '../../../../zo-common/widget/zo-popup-menu';
+import { ZoSwitch } from '../../../../zo-common/widget/zo-switch';
+import { ModelLocal } from '../../../model/model-local';
+import { PresenterSetting } from '../../../presenter/presenter-setting';
+import { AboutPage } from '../setting/about-page';
+import { GesturePage } from '../setting/gesture-page';
+import { PolicyPage } from '../setting/policy-page';
 
-/** The settings tab; for now it only shows its title and the way to the bound accounts. */
-export class SettingPage extends ZoWidgetState {
-  zoBuild(context: ZoBuildContext): ReactNode {
+interface ThemeChoice {
+  /** The name row 4 shows. */
+  name: string;
+  icon: string;
+}
+
+/** Indexed by the stored `themeIndex`: follow the system, light, dark. */
+export const THEMES: readonly ThemeChoice[] = [
+  { name: '默认', icon: mdiBrightnessAuto },
+  { name: '明亮', icon: mdiWhiteBalanceSunny },
+  { name: '深色', icon: mdiBrightness6 },
+];
+
+/** The name of a stored theme index; one this page never writes follows the system. */
+export function themeName(index: number | null | undefined): string {
+  return (index == null ? undefined : THEMES[index])?.name ?? '默认';
+}
+
+/** The text of the customer-service dialog: the prompt followed directly by the number. */
+export function serviceCallText(phone: string): string {
+  return `点击下方按钮拨打客服电话${phone}`;
+}
+
+const ignore = (): void => undefined;
+
+interface SettingPageState {
+  /** A gesture pattern is stored. */
+  gestureOn: boolean;
+  gesturePwd: string | null;
+  gestureLockTime: number | null;
+  themeIndex: number;
+}
+
+/** The settings tab: rows that lead to the binding list, the gesture lock, the theme and more. */
+export class SettingPage extends ZoWidgetState<object, SettingPageState> {
+  override state: SettingPageState = {
+    gestureOn: false,
+    gesturePwd: null,
+    gestureLockTime: null,
+    themeIndex: 0,
+  };
+
+  /** The token number's display form; read when its dialog opens, so it needs no redraw. */
+  private _passNo: string | null = null;
+  private readonly _themeRow = createRef<HTMLDivElement>();
+
+  override componentDidMount(): void {
+    void this._getGesturePwd();
+    void this._getPassNo();
+    void this._setTheme();
+  }
+
+  /** Re-reads the stored pattern; the switch follows it. */
+  _getGesturePwd = async (): Promise<void> => {
+    // an unreadable account is shown as no account: the switch is off
+    const account = await new ModelLocal().getLocalAccount().catch(() => null);
+    if (!this.isMounted()) return;
+    const gesturePwd = account?.gesturePwd ?? null;
+    this.setState({
+      gesturePwd,
+      gestureLockTime: account?.gestureLockTime ?? null,
+      gestureOn: Boolean(gesturePwd),
+    });
+  };
+
+  async _getPassNo(): Promise<void> {
+    this._passNo = await new PresenterSetting().getPassNo().catch(() => '');
+  }
+
+  async _setTheme(): Promise<void> {
+    const preferences = await new ModelLocal().getLocalPreferences().catch(() => null);
+    if (this.isMounted()) this.setState({ themeIndex: preferences?.themeIndex ?? 0 });
+  }
+
+  _showAlert(
+    content: string,
+    options: Pick<ZoAlertOptions, 'title' | 'btnText' | 'lists'> = {},
+  ): void {
+    if (this.buildContext) showZoAlert(this.buildContext, content, options);
+  }
+
+  private _push(page: ReactNode): void {
+    void this.buildContext?.navigator.push(page);
+  }
+
+  /** The gesture page in set (or reset) mode, or in close mode; either way the switch re-reads. */
+  private _gesturePage(isClose: boolean): ReactNode {
+    const { gesturePwd, gestureLockTime } = this.state;
     return (
-      <div style={{ height: '100%', background: ZoAppColor.pageBackgroundColor() }}>
-        <ZoAppBar title="设置" />
-        <ItemEnter
-          icon={mdiLinkVariant}
-          title="账号绑定"
-          divider={false}
-          onTap={() => {
-            void context.navigator.push(<BindingListPage />);
-          }}
-        />
+      <GesturePage
+        gesturePwd={gesturePwd}
+        gestureLockTime={gestureLockTime ?? 0}
+        isVerify={false}
+        isClose={isClose}
+        callBack={this._afterGesture}
+      />
+    );
+  }
+
+  private readonly _afterGesture = (): void => {
+    void this._getGesturePwd();
+  };
+
+  _goVerifyPage(): void {
+    this._push(this._gesturePage(true));
+  }
+
+  private readonly _onGestureSwitch = (wanted: boolean): void => {
+    if (wanted) this._showAlert('请先设置手势密码');
+    else this._goVerifyPage();
+  };
+
+  /** Dials the customer-service number when the phone can. */
+  _launchURL = async (): Promise<void> => {
+    const url = `tel:${config.servicePhone}`;
+    try {
+      if (await urlLauncher().canLaunch(url)) await urlLauncher().launch(url);
+    } catch {
+      // no dialler on this device: nothing happens
+    }
+  };
+
+  private _menuItem(index: number): ZoPopupMenuEntry<number> {
+    const choice = THEMES[index] ?? THEMES[0];
+    return { value: index, icon: choice?.icon ?? mdiBrightnessAuto, text: choice?.name ?? '' };
+  }
+
+  _popupWindows = async (): Promise<void> => {
+    const anchor = this._themeRow.current;
+    if (!anchor || !this.buildContext) return;
+    const entries = THEMES.map((_, index) => this._menuItem(index));
+    const index = await showZoPopupMenu(this.buildContext, anchor, entries, '主题');
+    if (index === undefined) return;
+    appVersionState.current?.setThemeMode(index);
+    new ModelLocal().setPreferences({ themeIndex: index }).catch(ignore);
+    if (this.isMounted()) this.setState({ themeIndex: index });
+  };
+
+  private readonly _openBindingList = (): void => {
+    // the binding list is wired in with its page
+  };
+
+  private readonly _openGesture = (): void => {
+    this._push(this._gesturePage(false));
+  };
+
+  private readonly _openTheme = (): void => {
+    void this._popupWindows();
+  };
+
+  private readonly _showPassNo = (): void => {
+    this._showAlert(this._passNo ?? '', { title: 'zu编码', btnText: '知道了' });
+  };
+
+  private readonly _openPolicy = (): void => {
+    this._push(<PolicyPage showConsent={false} />);
+  };
+
+  private readonly _callService = (): void => {
+    this._showAlert(serviceCallText(config.servicePhone), {
+      lists: [
+        new ZoAlertButton({ btnText: '取消' }),
+        new ZoAlertButton({ btnText: '拨打', onClick: () => void this._launchURL() }),
+      ],
+    });
+  };
+
+  private readonly _openAbout = (): void => {
+    this._push(<AboutPage />);
+  };
+
+  zoBuild(): ReactNode {
+    const u = ZoScreenUtil.size;
+    const subtitle = ZoAppColor.itemSubtitleColor();
+    return (
+      <div
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          background: ZoAppColor.pageBackgroundColor(),
+        }}
+      >
+        <ZoAppBar title="设置" centerTitle={false} />
+        <main style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingTop: u(20) }}>
+          <ItemEnter
+            icon={mdiPlusCircleOutline}
+            title="账号绑定"
+            onTap={this._openBindingList}
+            divider={true}
+          />
+          <ItemEnter
+            icon={mdiShield}
+            title="设置手势密码"
+            onTap={this._openGesture}
+            divider={true}
+          />
+          <ItemEnter
+            icon={mdiRadioboxMarked}
+            title="手势密码开关"
+            trailing={
+              <ZoSwitch
+                checked={this.state.gestureOn}
+                onChange={this._onGestureSwitch}
+                label="手势密码开关"
+              />
+            }
+            divider={true}
+          />
+          <div ref={this._themeRow}>
+            <ItemEnter
+              icon={mdiPalette}
+              title="主题"
+              trailing={
+                <>
+                  <span style={{ fontSize: u(14), color: subtitle }}>
+                    {themeName(this.state.themeIndex)}
+                  </span>
+                  <ZoIcon path={mdiChevronRight} size={u(20)} color={subtitle} />
+                </>
+              }
+              onTap={this._openTheme}
+              divider={true}
+            />
+          </div>
+          <ItemEnter
+            icon={mdiFileDocument}
+            title="查看云舟zu编号"
+            onTap={this._showPassNo}
+            divider={true}
+          />
+          <ItemEnter
+            icon={mdiBookOpenVariant}
+            title="隐私协议"
+            onTap={this._openPolicy}
+            divider={true}
+          />
+          <ItemEnter icon={mdiPhone} title="客服电话" onTap={this._callService} divider={true} />
+          <ItemEnter icon={mdiInformation} title="关于zu" onTap={this._openAbout} divider={false} />
+        </main>
       </div>
     );
   }

@@ -1,0 +1,235 @@
+import { screen, within } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appVersionState, newAppVersionState } from '../../../../app-state';
+import { config } from '../../../../config';
+import {
+  TOKEN,
+  renderWithNavigator,
+  seedAccount,
+  settle,
+  setUpPageWorld,
+  tearDownPageWorld,
+  type PageWorld,
+} from '../../../../testing';
+import { SettingPage, themeName } from './setting-page';
+
+const PREFERENCES = '/data/preferences/preferences';
+
+let world: PageWorld;
+let user: UserEvent;
+let themeModes: (number | null | undefined)[];
+
+beforeEach(() => {
+  world = setUpPageWorld({ followRealTime: true });
+  user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  themeModes = [];
+  newAppVersionState().current = { setThemeMode: (index) => themeModes.push(index) };
+});
+afterEach(() => {
+  newAppVersionState();
+  tearDownPageWorld();
+});
+
+async function showSettings(): Promise<void> {
+  renderWithNavigator(<SettingPage />);
+  await settle();
+}
+
+const dialog = (): HTMLElement => screen.getByRole('dialog');
+const gestureSwitch = (): HTMLElement => screen.getByRole('switch', { name: '手势密码开关' });
+const row = (name: string): HTMLElement => screen.getByRole('button', { name });
+
+describe('settings rows', () => {
+  it('lists the eight rows in order under the title, the last one without a divider', async () => {
+    await showSettings();
+    expect(screen.getByRole('heading', { name: '设置' })).toBeTruthy();
+    const main = screen.getByRole('main');
+    const titles = [...main.querySelectorAll('button')].map(
+      (b) => b.getAttribute('aria-label') ?? b.textContent,
+    );
+    expect(titles).toEqual([
+      '账号绑定',
+      '设置手势密码',
+      '手势密码开关',
+      '主题',
+      '查看云舟zu编号',
+      '隐私协议',
+      '客服电话',
+      '关于zu',
+    ]);
+    expect(within(main).getAllByRole('separator')).toHaveLength(7);
+    expect(main.lastElementChild?.querySelector('[role="separator"]')).toBeNull();
+  });
+
+  it('opens the privacy policy for reading only, and the about page', async () => {
+    await showSettings();
+    await user.click(row('隐私协议'));
+    expect(screen.getByRole('heading', { name: '隐私协议' })).toBeTruthy();
+    expect(screen.queryByRole('checkbox')).toBeNull();
+    expect(screen.queryByRole('button', { name: '同意并继续' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: '返回' }));
+    await user.click(row('关于zu'));
+    expect(screen.getByRole('heading', { name: '关于zu' })).toBeTruthy();
+  });
+});
+
+describe('gesture switch', () => {
+  it('is off without a stored pattern; turning it on asks for a pattern and stays off', async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: '' });
+    await showSettings();
+    expect(gestureSwitch().getAttribute('aria-checked')).toBe('false');
+    await user.click(gestureSwitch());
+    expect(within(dialog()).getByRole('heading', { name: '提示' })).toBeTruthy();
+    expect(within(dialog()).getByText('请先设置手势密码')).toBeTruthy();
+    await user.click(within(dialog()).getByRole('button', { name: '确定' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(gestureSwitch().getAttribute('aria-checked')).toBe('false');
+    expect(screen.queryByRole('heading', { name: '手势密码' })).toBeNull();
+  });
+
+  it('is off when no account is stored', async () => {
+    await showSettings();
+    expect(gestureSwitch().getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('is on with a stored pattern; turning it off opens the gesture page', async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: '01258', gestureLockTime: null });
+    await showSettings();
+    expect(gestureSwitch().getAttribute('aria-checked')).toBe('true');
+    await user.click(gestureSwitch());
+    expect(screen.getByRole('heading', { name: '手势密码' })).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('works from the keyboard', async () => {
+    await showSettings();
+    gestureSwitch().focus();
+    await user.keyboard(' ');
+    expect(within(dialog()).getByText('请先设置手势密码')).toBeTruthy();
+  });
+});
+
+describe('theme menu', () => {
+  it.each([
+    [null, '默认'],
+    [0, '默认'],
+    [1, '明亮'],
+    [2, '深色'],
+    [7, '默认'],
+    [-1, '默认'],
+  ])('a stored index %j shows %s', async (themeIndex, name) => {
+    world.files.put(PREFERENCES, JSON.stringify({ isFirstStart: false, themeIndex }));
+    await showSettings();
+    expect(within(row('主题').parentElement as HTMLElement).getByText(name)).toBeTruthy();
+    expect(themeName(themeIndex)).toBe(name);
+  });
+
+  it('offers three entries; choosing 深色 switches the root, stores 2 and shows the name', async () => {
+    world.files.put(
+      PREFERENCES,
+      JSON.stringify({ isFirstStart: false, themeIndex: 1, isIgnoreUpdate: false }),
+    );
+    await showSettings();
+    await user.click(row('主题'));
+    const menu = screen.getByRole('menu', { name: '主题' });
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((m) => m.textContent),
+    ).toEqual(['默认', '明亮', '深色']);
+    await user.click(within(menu).getByRole('menuitem', { name: '深色' }));
+    expect(themeModes).toEqual([2]);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(within(row('主题').parentElement as HTMLElement).getByText('深色')).toBeTruthy();
+    await settle();
+    expect(JSON.parse(world.files.read(PREFERENCES) ?? '{}')).toMatchObject({
+      isFirstStart: false,
+      themeIndex: 2,
+    });
+  });
+
+  it('chooses from the keyboard, and Escape leaves everything as it was', async () => {
+    await showSettings();
+    row('主题').focus();
+    await user.keyboard('{Enter}');
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(themeModes).toEqual([]);
+    expect(world.files.read(PREFERENCES)).toBeUndefined();
+    row('主题').focus();
+    await user.keyboard('{Enter}');
+    await user.keyboard('{ArrowDown}{Enter}');
+    expect(themeModes).toEqual([1]);
+    expect(within(row('主题').parentElement as HTMLElement).getByText('明亮')).toBeTruthy();
+  });
+
+  it('still stores the choice when no root is mounted', async () => {
+    newAppVersionState();
+    await showSettings();
+    await user.click(row('主题'));
+    await user.click(screen.getByRole('menuitem', { name: '深色' }));
+    await settle();
+    expect(appVersionState.current).toBeNull();
+    expect(JSON.parse(world.files.read(PREFERENCES) ?? '{}')).toMatchObject({ themeIndex: 2 });
+  });
+});
+
+describe('token number dialog', () => {
+  it.each([
+    ['a sixteen-character number', TOKEN.passNo, '9180-4686-3676-9280'],
+    ['no number', null, ''],
+  ])('with %s shows its display form under zu编码', async (_, passNo, shown) => {
+    if (passNo !== null) await seedAccount({ ...TOKEN, passNo });
+    await showSettings();
+    await user.click(row('查看云舟zu编号'));
+    expect(within(dialog()).getByRole('heading', { name: 'zu编码' })).toBeTruthy();
+    expect(dialog().querySelector('p')?.textContent).toBe(shown);
+    expect(
+      within(dialog())
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['知道了']);
+    await user.click(within(dialog()).getByRole('button', { name: '知道了' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('customer-service call', () => {
+  const tel = `tel:${config.servicePhone}`;
+
+  async function openCall(): Promise<void> {
+    await showSettings();
+    await user.click(row('客服电话'));
+  }
+
+  it('shows the number and the buttons 取消, 拨打; 取消 dials nothing', async () => {
+    await openCall();
+    expect(within(dialog()).getByRole('heading', { name: '提示' })).toBeTruthy();
+    expect(
+      within(dialog()).getByText(`点击下方按钮拨打客服电话${config.servicePhone}`),
+    ).toBeTruthy();
+    expect(
+      within(dialog())
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['取消', '拨打']);
+    await user.click(within(dialog()).getByRole('button', { name: '取消' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(world.launcher.asked).toEqual([]);
+    expect(world.launcher.launched).toEqual([]);
+  });
+
+  it.each([
+    [true, [tel]],
+    [false, []],
+  ])('拨打 asks the launcher; it can: %s', async (can, launched) => {
+    world.launcher.canLaunchAnswer = can;
+    await openCall();
+    await user.click(within(dialog()).getByRole('button', { name: '拨打' }));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(world.launcher.asked).toEqual([tel]);
+    expect(world.launcher.launched).toEqual(launched);
+  });
+});

@@ -1,0 +1,142 @@
+import type { ReactNode } from 'react';
+import { config } from '../../../../config';
+import type { Version } from '../../../../entity/local/version';
+import { showToast } from '../../../../platform/toast';
+import { showUpdateVersionDialog } from '../../../../utils/plugins/update-version';
+import { VersionUtil } from '../../../../utils/plugins/version';
+import { argb, ZoAppColor } from '../../../../zo-common/config/zo-color';
+import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
+import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
+import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
+import { ModelApi } from '../../../model/model-api';
+import { ModelLocal } from '../../../model/model-local';
+import { decideManualUpdate, PresenterSetting } from '../../../presenter/presenter-setting';
+
+const ignore = (): void => undefined;
+
+/** The logo's path by theme: "2" in the dark theme, "1" otherwise. */
+export function logoPath(isDark: boolean): string {
+  return `assets/images/icon_logo${isDark ? '2' : '1'}.png`;
+}
+
+interface AboutPageState {
+  versionName: string;
+}
+
+/** The app's logo, its version, a manual update check and the operator's copyright notice. */
+export class AboutPage extends ZoWidgetState<object, AboutPageState> {
+  override state: AboutPageState = { versionName: '' };
+
+  override componentDidMount(): void {
+    void this._getVersionNo();
+  }
+
+  async _getVersionNo(): Promise<void> {
+    // a host that cannot tell its version name shows "V " alone
+    const versionName = await new PresenterSetting().getVersionName().catch(() => '');
+    if (this.isMounted()) this.setState({ versionName });
+  }
+
+  /** Asks for the newest version; every press is a check of its own. */
+  _checkUpdate = (): void => {
+    void new ModelApi().getNetVersion(async (result, version) => {
+      if (result.hasError || !version) {
+        showToast('获取版本失败');
+        return;
+      }
+      new ModelLocal().setLocalVersion(version).catch(ignore);
+      const build = await VersionUtil.getAppVersionCode();
+      switch (decideManualUpdate(version, build)) {
+        case 'offer':
+          this._showUpdate(version);
+          return;
+        case 'latest':
+          showToast('当前版本为最新版本');
+          return;
+        case 'unknown':
+          showToast('获取版本失败');
+      }
+    });
+  };
+
+  private _showUpdate(version: Version): void {
+    // the page may have been left while the check ran: no dialog over another page
+    if (!this.isMounted() || !this.buildContext) return;
+    showUpdateVersionDialog(this.buildContext.navigator, {
+      storeUrl: config.storeUrl,
+      versionName: version.ver_name ?? '',
+      message: version.up_msg ?? '',
+      isForce: false,
+      downloadUrl: version.download_url,
+    });
+  }
+
+  zoBuild(context: ZoBuildContext, isDark: boolean): ReactNode {
+    const u = ZoScreenUtil.size;
+    const subtitle = ZoAppColor.itemSubtitleColor();
+    return (
+      <div
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          background: ZoAppColor.pageBackgroundColor(),
+        }}
+      >
+        <ZoAppBar title="关于zu" onBack={() => context.route?.pop()} />
+        <main
+          style={{
+            flex: '1 1 auto',
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <div
+            style={{
+              flex: '1 0 auto',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              paddingBottom: u(100),
+            }}
+          >
+            <img src={logoPath(isDark)} alt="云舟zu" width={u(100)} height={u(100)} />
+            <p style={{ margin: `${u(10)}px 0 0`, fontSize: u(14), color: subtitle }}>
+              {`V ${this.state.versionName}`}
+            </p>
+            <button
+              type="button"
+              onClick={this._checkUpdate}
+              style={{
+                marginTop: u(50),
+                padding: `${u(8)}px ${u(16)}px`,
+                border: 'none',
+                borderRadius: 3,
+                background: argb(0xff448aff),
+                color: argb(0xffffffff),
+                fontSize: u(14),
+                cursor: 'pointer',
+              }}
+            >
+              检查更新
+            </button>
+          </div>
+          <footer
+            style={{
+              flex: 'none',
+              paddingBottom: u(10),
+              textAlign: 'center',
+              color: subtitle,
+            }}
+          >
+            <p style={{ margin: 0, fontSize: u(12) }}>{config.copyright1}</p>
+            <p style={{ margin: 0, fontSize: u(8) }}>{config.copyright2}</p>
+          </footer>
+        </main>
+      </div>
+    );
+  }
+}
