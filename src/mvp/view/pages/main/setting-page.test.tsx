@@ -1,9 +1,13 @@
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appVersionState, newAppVersionState } from '../../../../app-state';
 import { config } from '../../../../config';
+import type { NavigatorApi } from '../../../../platform/navigator';
+import { ModelLocal } from '../../../model/model-local';
+import { dotCenters } from '../../widget/gesture/gesture-password';
 import {
+  STEP_A_SECONDS,
   TOKEN,
   renderWithNavigator,
   seedAccount,
@@ -31,14 +35,31 @@ afterEach(() => {
   tearDownPageWorld();
 });
 
+let navigator: NavigatorApi | null = null;
+
 async function showSettings(): Promise<void> {
-  renderWithNavigator(<SettingPage />);
+  navigator = renderWithNavigator(<SettingPage />).navigator;
   await settle();
 }
 
 const dialog = (): HTMLElement => screen.getByRole('dialog');
 const gestureSwitch = (): HTMLElement => screen.getByRole('switch', { name: '手势密码开关' });
 const row = (name: string): HTMLElement => screen.getByRole('button', { name });
+
+/** Drags over the dots of `pattern` on the 375 × 350 pad and lifts the finger. */
+async function draw(pattern: string): Promise<void> {
+  const pad = screen.getByRole('application', { name: '手势密码' });
+  const centres = dotCenters(375, 350);
+  await settle(() => {
+    fireEvent.pointerDown(pad, { pointerId: 1, clientX: 0, clientY: 0 });
+    for (const digit of pattern) {
+      const p = centres[Number(digit)];
+      fireEvent.pointerMove(pad, { pointerId: 1, clientX: p?.x, clientY: p?.y });
+    }
+    fireEvent.pointerUp(pad, { pointerId: 1 });
+  });
+  await settle();
+}
 
 describe('settings rows', () => {
   it('lists the eight rows in order under the title, the last one without a divider', async () => {
@@ -62,8 +83,11 @@ describe('settings rows', () => {
     expect(main.lastElementChild?.querySelector('[role="separator"]')).toBeNull();
   });
 
-  it('opens the privacy policy for reading only, and the about page', async () => {
+  it('opens the binding list, the privacy policy for reading only, and the about page', async () => {
     await showSettings();
+    await user.click(row('账号绑定'));
+    expect(screen.getByRole('heading', { name: '账号绑定' })).toBeTruthy();
+    await settle(() => navigator?.pop());
     await user.click(row('隐私协议'));
     expect(screen.getByRole('heading', { name: '隐私协议' })).toBeTruthy();
     expect(screen.queryByRole('checkbox')).toBeNull();
@@ -93,13 +117,58 @@ describe('gesture switch', () => {
     expect(gestureSwitch().getAttribute('aria-checked')).toBe('false');
   });
 
-  it('is on with a stored pattern; turning it off opens the gesture page', async () => {
-    await seedAccount({ ...TOKEN, gesturePwd: '01258', gestureLockTime: null });
+  it('is on with a stored pattern; turning it off closes the lock through the gesture page', async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: '0125', gestureLockTime: null });
     await showSettings();
     expect(gestureSwitch().getAttribute('aria-checked')).toBe('true');
     await user.click(gestureSwitch());
-    expect(screen.getByRole('heading', { name: '手势密码' })).toBeTruthy();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('heading', { name: '关闭手势密码' })).toBeTruthy();
+    await draw('0125');
+    expect(screen.queryByRole('heading', { name: '关闭手势密码' })).toBeNull();
+    expect(gestureSwitch().getAttribute('aria-checked')).toBe('false');
+    expect((await new ModelLocal().getLocalAccount())?.gesturePwd).toBe('');
+  });
+
+  it('stays on when the gesture page is left without closing the lock', async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: '0125', gestureLockTime: null });
+    await showSettings();
+    await user.click(gestureSwitch());
+    await draw('0126');
+    await user.click(screen.getByRole('button', { name: '返回' }));
+    expect(screen.queryByRole('heading', { name: '关闭手势密码' })).toBeNull();
+    expect(gestureSwitch().getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('hands the stored lock-out to the gesture page', async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: '0125', gestureLockTime: STEP_A_SECONDS - 20 });
+    await showSettings();
+    await user.click(gestureSwitch());
+    expect(screen.getByText('密码锁定，40秒后可再次使用')).toBeTruthy();
+  });
+
+  it('turns on after a pattern has been set through 设置手势密码', async () => {
+    await seedAccount(TOKEN);
+    await showSettings();
+    await user.click(row('设置手势密码'));
+    expect(screen.getByRole('heading', { name: '设置手势密码' })).toBeTruthy();
+    await draw('0125');
+    await draw('0125');
+    await user.click(within(dialog()).getByRole('button', { name: '确定' }));
+    expect(screen.queryByRole('application', { name: '手势密码' })).toBeNull();
+    expect(gestureSwitch().getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('resets a stored pattern through 设置手势密码 and stays on', async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: '0125' });
+    await showSettings();
+    await user.click(row('设置手势密码'));
+    expect(screen.getByRole('heading', { name: '重置手势密码' })).toBeTruthy();
+    await draw('0125');
+    await draw('3678');
+    await draw('3678');
+    await user.click(within(dialog()).getByRole('button', { name: '确定' }));
+    expect(gestureSwitch().getAttribute('aria-checked')).toBe('true');
+    expect((await new ModelLocal().getLocalAccount())?.gesturePwd).toBe('3678');
   });
 
   it('works from the keyboard', async () => {

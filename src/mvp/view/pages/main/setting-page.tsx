@@ -32,6 +32,7 @@ import { ZoSwitch } from '../../../../zo-common/widget/zo-switch';
 import { ModelLocal } from '../../../model/model-local';
 import { PresenterSetting } from '../../../presenter/presenter-setting';
 import { AboutPage } from '../setting/about-page';
+import { BindingListPage } from '../setting/binding-list-page';
 import { GesturePage } from '../setting/gesture-page';
 import { PolicyPage } from '../setting/policy-page';
 
@@ -174,7 +175,7 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
   };
 
   private readonly _openBindingList = (): void => {
-    // the binding list is wired in with its page
+    this._push(<BindingListPage />);
   };
 
   private readonly _openGesture = (): void => {
