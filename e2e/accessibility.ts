@@ -35,6 +35,8 @@ export const FIXED_LOW_CONTRASTS: readonly { colour: string; text: string; backg
     { colour: 'version name 0xFF3782E5 on 0xFF212121', text: '#3782e5', background: '#212121' },
     // the update dialog's "立即升级"
     { colour: 'label 0xDFFFFFFF on 0xFF5F9AFA', text: '#ebf2fe', background: '#5f9afa' },
+    // the about page's "检查更新": a white label on blue 0xFF448AFF
+    { colour: 'button blue 0xFF448AFF under white', text: '#ffffff', background: '#448aff' },
     // the update dialog's "暂不升级" on the light card
     { colour: 'black at 26 % on white', text: '#bdbdbd', background: '#ffffff' },
   ];

@@ -103,3 +103,56 @@ export class ActivatePage {
     await expect(dialog).toHaveCount(0);
   }
 }
+
+export type ThemeName = '默认' | '明亮' | '深色';
+
+export class SettingsPage {
+  constructor(private readonly page: Page) {}
+
+  title(): Locator {
+    return this.page.getByRole('heading', { name: '设置', exact: true });
+  }
+  row(name: string): Locator {
+    return this.page.getByRole('main').getByRole('button', { name, exact: true });
+  }
+  gestureSwitch(): Locator {
+    return this.page.getByRole('switch', { name: '手势密码开关' });
+  }
+  /** The theme name that row 4 shows. */
+  themeShown(): Locator {
+    return this.row('主题').locator('xpath=../div[last()]');
+  }
+  async chooseTheme(name: ThemeName): Promise<void> {
+    await this.row('主题').click();
+    await this.page.getByRole('menu', { name: '主题' }).getByRole('menuitem', { name }).click();
+    await expect(this.page.getByRole('menu')).toHaveCount(0);
+  }
+}
+
+/** The gesture pad: a pattern is drawn by dragging over its 3 × 3 dots. */
+export class GesturePad {
+  constructor(private readonly page: Page) {}
+
+  pad(): Locator {
+    return this.page.getByRole('application', { name: '手势密码' });
+  }
+  /** Drags over the dots of `pattern` ("0125": top row left to right, then the middle right). */
+  async draw(pattern: string): Promise<void> {
+    // a pad still sliding in would be measured where it is not going to be
+    await settled(this.page);
+    const box = await this.pad().boundingBox();
+    if (!box) throw new Error('the gesture pad is not on screen');
+    const centre = (dot: number) => ({
+      x: box.x + ((2 * (dot % 3) + 1) * box.width) / 6,
+      y: box.y + ((2 * Math.floor(dot / 3) + 1) * box.height) / 6,
+    });
+    const first = centre(Number(pattern[0]));
+    await this.page.mouse.move(first.x, first.y);
+    await this.page.mouse.down();
+    for (const digit of pattern) {
+      const { x, y } = centre(Number(digit));
+      await this.page.mouse.move(x, y, { steps: 4 });
+    }
+    await this.page.mouse.up();
+  }
+}
