@@ -110,7 +110,9 @@ export default tseslint.config(
         { allowConstantLoopConditions: true },
       ],
       '@typescript-eslint/unbound-method': 'off',
-      'import-x/no-cycle': 'error',
+      // The pages lead to one another in a loop (policy → welcome → main → settings → policy);
+      // the tabs are imported lazily, so the loop never closes while the modules load.
+      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
       'import-x/no-restricted-paths': ['error', { zones: appZones({ test: false }) }],
     },
     settings: {

@@ -68,10 +68,9 @@ describe('lint guards of the layout', { timeout: 60_000 }, () => {
     const [result] = await eslint.lintText(`import * as m from '${from}';\nexport { m };\n`, {
       filePath,
     });
-    // an upward import into a module that the pages import may close a cycle as well
-    const reported = new Set(ruleIds(result?.messages ?? []));
-    reported.delete('import-x/no-cycle');
-    expect(reported).toEqual(new Set(['import-x/no-restricted-paths']));
+    const reported = ruleIds(result?.messages ?? []);
+    expect(reported.length).toBeGreaterThan(0);
+    expect(new Set(reported)).toEqual(new Set(['import-x/no-restricted-paths']));
   });
 
   const allowed: [string, string][] = [
