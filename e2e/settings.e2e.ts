@@ -179,8 +179,12 @@ test.describe('settings of an activated token', () => {
     await expect(settings.title()).toBeVisible();
   });
 
-  test('opens the privacy policy for reading', async ({ page }) => {
+  test('opens the binding list, and the privacy policy for reading', async ({ page }) => {
     await activatedSettings(page);
+    await new SettingsPage(page).row('账号绑定').click();
+    await expect(page.getByRole('heading', { name: '账号绑定' })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(new SettingsPage(page).title()).toBeVisible();
     await new SettingsPage(page).row('隐私协议').click();
     await expect(page.getByRole('heading', { name: '隐私协议' })).toBeVisible();
     await expect(page.getByRole('checkbox')).toHaveCount(0);
