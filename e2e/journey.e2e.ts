@@ -58,7 +58,7 @@ test.describe('version check at start', () => {
       up_msg: '必须升级到新版本才能继续使用。',
     });
     await acceptPolicy(page);
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('alertdialog');
     await expect(dialog.getByRole('heading', { name: '升级到新版本' })).toBeVisible();
     await expect(dialog.getByRole('button', { name: '立即升级' })).toBeVisible();
     await expect(dialog.getByRole('button', { name: '暂不升级' })).toHaveCount(0);
@@ -77,7 +77,7 @@ test.describe('version check at start', () => {
       up_msg: '新功能',
     });
     await acceptPolicy(page);
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('alertdialog');
     await expect(dialog.getByRole('button', { name: '暂不升级' })).toBeVisible();
     await snap(page, 'update-optional');
     await expectAccessible(page, 'update-optional');
@@ -85,7 +85,7 @@ test.describe('version check at start', () => {
     await expect(new ActivatePage(page).phone()).toBeVisible();
     await page.reload();
     await expect(new ActivatePage(page).phone()).toBeVisible();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
   test('offers a retry when the first start is offline', async ({ page, context }) => {

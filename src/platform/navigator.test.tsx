@@ -83,7 +83,7 @@ describe('Navigator', () => {
     act(() => {
       void nav.push(<Closer />, { dialog: true });
     });
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(document.querySelector('.zu-route-dialog')).not.toBeNull();
     expect(screen.getByRole('button', { name: 'home 0' })).toBeTruthy();
   });
 
@@ -97,7 +97,7 @@ describe('Navigator', () => {
       nav.handleBack();
     });
     expect(veto).toHaveBeenCalledOnce();
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(document.querySelector('.zu-route-dialog')).not.toBeNull();
     act(() => {
       screen.getByRole('button', { name: 'close' }).click();
     });
@@ -119,7 +119,7 @@ describe('Navigator', () => {
       nav.replaceAll(<Counter label="fresh" />);
     });
     expect(nav.depth()).toBe(1);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.querySelector('.zu-route-dialog')).toBeNull();
     expect(screen.getByRole('button', { name: 'fresh 0' })).toBeTruthy();
   });
 
@@ -196,7 +196,7 @@ describe('Navigator', () => {
     });
     const homeRoute = home.closest('.zu-route');
     expect(homeRoute?.hasAttribute('inert')).toBe(true);
-    expect(screen.getByRole('dialog').hasAttribute('inert')).toBe(false);
+    expect(document.querySelector('.zu-route-dialog')?.hasAttribute('inert')).toBe(false);
     act(() => {
       screen.getByRole('button', { name: 'close' }).click();
     });

@@ -5,7 +5,10 @@ import { Component, createContext, useContext, type ReactNode } from 'react';
 export type Transition = 'slide' | 'fade' | 'none';
 
 export interface RouteOptions {
-  /** A dialog overlays the page below on a dimmed barrier; taps on the barrier do nothing. */
+  /**
+   * A dialog overlays the page below on a dimmed barrier; taps on the barrier do nothing. The
+   * content carries its own role (dialog, alertdialog) and name.
+   */
   dialog?: boolean;
   /**
    * A popup (a menu) overlays the page below on a transparent barrier; a tap outside the
@@ -280,8 +283,6 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
                 }}
                 aria-hidden={hidden || route.phase === 'leaving' ? true : undefined}
                 inert={route !== top || undefined}
-                role={route.dialog && !route.popup ? 'dialog' : undefined}
-                aria-modal={route.dialog && !route.popup ? true : undefined}
               >
                 <RouteContext.Provider value={route.handle}>
                   {route.popup ? (

@@ -117,7 +117,7 @@ describe('ZoDialog', () => {
     const navigator = mountNavigator();
     const onClick = vi.fn();
     show(navigator, '内容', [button('确定', onClick)]);
-    const barrier = screen.getByRole('dialog').querySelector('.zu-dialog-barrier');
+    const barrier = screen.getByRole('dialog').closest('.zu-dialog-barrier');
     if (!barrier) throw new Error('no barrier');
     await user.click(barrier);
     expect(screen.getByRole('dialog')).toBeTruthy();

@@ -135,10 +135,6 @@ export class ZoAlertDialog extends ZoWidgetState<ZoAlertDialogProps> {
     this.buildContext?.route?.setBackHandler(() => this.props.canBack);
     const surface = this.surface.current;
     if (!surface) return;
-    // The navigator draws the role=dialog container; name it after the title.
-    const container = surface.closest('[role="dialog"]');
-    container?.setAttribute('aria-labelledby', this.titleId());
-    container?.setAttribute('aria-describedby', this.contentId());
     surface.focus({ preventScroll: true });
   }
 
@@ -220,6 +216,10 @@ export class ZoAlertDialog extends ZoWidgetState<ZoAlertDialogProps> {
     return (
       <div
         ref={this.surface}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={this.titleId()}
+        aria-describedby={this.contentId()}
         tabIndex={-1}
         style={{
           width: 'calc(100% - 80px)',

@@ -103,22 +103,22 @@ describe('welcome page', () => {
   it('forces an update: no 暂不升级, the back key is refused, no routing', async () => {
     versionAnswer(14, 14);
     mount();
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('alertdialog');
     expect(within(dialog).getByText('升级到新版本')).toBeTruthy();
     expect(within(dialog).getByText('v1.4.0')).toBeTruthy();
     expect(within(dialog).queryByRole('button', { name: '暂不升级' })).toBeNull();
     act(() => nav.handleBack());
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
     expect(screen.queryByRole('textbox', { name: '请输入手机号' })).toBeNull();
   });
 
   it('postpones an optional update with 暂不升级 and skips it at the next start', async () => {
     versionAnswer(14, 13);
     const user = mount();
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('alertdialog');
     await user.click(within(dialog).getByRole('button', { name: '暂不升级' }));
     await activationPage();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(await new ModelLocal().getLocalPreferences()).toMatchObject({
       isIgnoreUpdate: true,
       ignoreUpdateVersionCode: 14,
@@ -128,9 +128,9 @@ describe('welcome page', () => {
   it('closes an optional update with the back key and stays on the splash', async () => {
     versionAnswer(14, 13);
     mount();
-    await screen.findByRole('dialog');
+    await screen.findByRole('alertdialog');
     act(() => nav.handleBack());
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(screen.getByTestId('welcome-page')).toBeTruthy();
     expect(await new ModelLocal().getLocalPreferences()).toBeNull();
   });
@@ -145,7 +145,7 @@ describe('welcome page', () => {
     versionAnswer(15, 13);
     mount();
     await activationPage();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect((await new ModelLocal().getLocalPreferences())?.ignoreUpdateVersionCode).toBe(15);
   });
 });
