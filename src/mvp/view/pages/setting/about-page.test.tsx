@@ -88,7 +88,7 @@ describe('manual update check', () => {
     await showAbout();
     await check();
     expect(world.toasts.shown).toEqual([toast]);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   it.each([
@@ -98,12 +98,12 @@ describe('manual update check', () => {
     world.service.reply('GetVersionInfo', { returnValue: version(fields) });
     await showAbout();
     await check();
-    const dialog = screen.getByRole('dialog');
+    const dialog = screen.getByRole('alertdialog');
     expect(within(dialog).getByRole('heading', { name: '升级到新版本' })).toBeTruthy();
     expect(within(dialog).getByText('1.4.0')).toBeTruthy();
     expect(within(dialog).getByText('新功能')).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: '暂不升级' }));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(screen.getByRole('heading', { name: '关于zu' })).toBeTruthy();
     expect(world.files.read(PREFERENCES)).toBeUndefined();
     expect(world.toasts.shown).toEqual([]);
@@ -148,7 +148,7 @@ describe('manual update check', () => {
     const before = writes();
     await check();
     expect(world.service.requests).toHaveLength(0);
-    expect(within(screen.getByRole('dialog')).getByText('1.4.0')).toBeTruthy();
+    expect(within(screen.getByRole('alertdialog')).getByText('1.4.0')).toBeTruthy();
     expect(writes()).toBe(before + 1);
   });
 
@@ -170,7 +170,7 @@ describe('manual update check', () => {
     await user.click(screen.getByRole('button', { name: '返回' }));
     world.service.release();
     await settle();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(screen.getByText('settings')).toBeTruthy();
   });
 });
