@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appCache } from './scripts/app-cache.ts';
 import { contentSecurityPolicy } from './scripts/csp.ts';
 import { preactAliases } from './scripts/preact-aliases.ts';
 import { preloadStartChunks } from './scripts/preload-start.ts';
@@ -31,6 +32,7 @@ export default defineConfig(({ mode }) => {
       react({ refreshExclude: /./ }),
       cspPlugin(env.VITE_SERVICE_BASE_URL),
       preloadStartChunks(),
+      appCache(process.env.ZU_PHONE === '1'),
     ],
     server: {
       // the dev server hands service calls to a stand-in service running on its default port

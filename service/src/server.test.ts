@@ -86,6 +86,10 @@ beforeAll(async () => {
     join(dist, 'assets', 'images', 'logo.png'),
     Buffer.from([0x89, 0x50, 0x4e, 0x47]),
   );
+  // the installable app's manifest and service worker, which browsers must revalidate
+  await writeFile(join(dist, 'manifest.webmanifest'), '{"name":"云舟zu"}');
+  await writeFile(join(dist, 'sw.js'), 'self.skipWaiting;');
+  await writeFile(join(dist, 'workbox-d1213528.js'), 'define([], () => {});');
   await writeFile(join(dir, 'secret.txt'), 'TOP SECRET');
   ({ svc, running } = await start({ ZU_STATIC: dist, ZU_DEV: '1' }));
 });
@@ -237,6 +241,9 @@ describe('the built app', () => {
       'console.log(1);',
     ],
     ['/assets/images/logo.png', 'image/png', 'no-cache', '\uFFFDPNG'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache', '云舟zu'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache', 'skipWaiting'],
+    ['/workbox-d1213528.js', 'text/javascript; charset=utf-8', 'no-cache', 'define'],
   ])('serves %s', async (path, type, cache, body) => {
     const res = await raw(running.port, path);
     expect(res.status).toBe(200);

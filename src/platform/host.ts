@@ -1,9 +1,10 @@
 import { Capacitor } from '@capacitor/core';
+import { takeOverNewerBuild, workerContainer } from './app-cache';
 
 /** Whether the app runs inside the phone shell, as opposed to a plain browser tab. */
 export interface Host {
   isNativeApp(): boolean;
-  /** Loads the app afresh, so that a newer build takes over. */
+  /** Loads the app afresh, so that a newer build takes over (also one the browser had kept waiting). */
   reload(): void;
 }
 
@@ -12,7 +13,9 @@ class CapacitorHost implements Host {
     return Capacitor.isNativePlatform();
   }
   reload(): void {
-    location.reload();
+    void takeOverNewerBuild(workerContainer()).finally(() => {
+      location.reload();
+    });
   }
 }
 

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { takeOverNewerBuild, type WorkerContainer } from './app-cache';
+
+/** A service worker that records its messages and moves through states on request. */
+class FakeWorker extends EventTarget {
+  readonly messages: unknown[] = [];
+  constructor(public state: ServiceWorkerState) {
+    super();
+  }
+  postMessage(message: unknown): void {
+    this.messages.push(message);
+  }
+  moveTo(state: ServiceWorkerState): void {
+    this.state = state;
+    this.dispatchEvent(new Event('statechange'));
+  }
+}
+
+interface Browser {
+  container: WorkerContainer;
+  /** The browser hands control to the waiting worker. */
+  takeOver(): void;
+}
+
+function browser(
+  registration: {
+    waiting?: FakeWorker;
+    installing?: FakeWorker;
+    update?: () => Promise<unknown>;
+  } | null,
+): Browser {
+  const events = new EventTarget();
+  const fakeRegistration = registration && {
+    waiting: registration.waiting ?? null,
+    installing: registration.installing ?? null,
+    update: registration.update ?? (() => Promise.resolve()),
+  };
+  const container = {
+    getRegistration: () => Promise.resolve(fakeRegistration ?? undefined),
+    addEventListener: events.addEventListener.bind(events),
+    removeEventListener: events.removeEventListener.bind(events),
+  } as unknown as WorkerContainer;
+  return { container, takeOver: () => events.dispatchEvent(new Event('controllerchange')) };
+}
+
+describe('takeOverNewerBuild', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('asks a waiting build to take over and resolves once it controls the page', async () => {
+    const waiting = new FakeWorker('installed');
+    const b = browser({ waiting, update: () => Promise.reject(new Error('offline')) });
+    let done = false;
+    const takeover = takeOverNewerBuild(b.container).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    expect(done).toBe(false);
+    b.takeOver();
+    await takeover;
+  });
+
+  it('waits for a build still being stored, then lets it take over', async () => {
+    const installing = new FakeWorker('installing');
+    const b = browser({ installing });
+    const takeover = takeOverNewerBuild(b.container);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(installing.messages).toEqual([]);
+    installing.moveTo('installed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(installing.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    b.takeOver();
+    await takeover;
+  });
+
+  it('gives up after its time-out, so the page loads again in any case', async () => {
+    const waiting = new FakeWorker('installed');
+    const takeover = takeOverNewerBuild(browser({ waiting }).container, 5000);
+    await vi.advanceTimersByTimeAsync(5000);
+    await takeover;
+    expect(waiting.messages).toHaveLength(1);
+  });
+
+  it.each([
+    ['no service worker', undefined],
+    ['no registration', browser(null).container],
+    ['no newer build', browser({}).container],
+  ])('resolves at once with %s', async (_name, container) => {
+    await takeOverNewerBuild(container);
+  });
+
+  it('lets nothing take over when the newer build fails to install', async () => {
+    const installing = new FakeWorker('installing');
+    const takeover = takeOverNewerBuild(browser({ installing }).container);
+    await vi.advanceTimersByTimeAsync(0);
+    installing.moveTo('redundant');
+    await takeover;
+    expect(installing.messages).toEqual([]);
+  });
+});
