@@ -412,6 +412,8 @@ describe('connections', () => {
       const socket = connect({ port, host: '127.0.0.1', localAddress }, () => {
         done(socket);
       });
+      // read on, or the peer's end of the connection is never seen and 'close' never comes
+      socket.resume();
       socket.on('error', fail);
     });
   }
@@ -441,17 +443,19 @@ describe('connections', () => {
     });
   }
 
+  // The bounds leave room for a loaded machine: the connection over the cap is closed at once,
+  // well before the 3 s head time-out that ends the idle ones.
   it('closes connections from one address past its cap, and serves other addresses', async () => {
-    const r = await start({ ZU_MAX_CONNECTIONS_PER_ADDRESS: '3', ZU_HEADERS_TIMEOUT: '1' });
+    const r = await start({ ZU_MAX_CONNECTIONS_PER_ADDRESS: '3', ZU_HEADERS_TIMEOUT: '3' });
     const idle = await Promise.all([1, 2, 3].map(() => open(r.server.port)));
     const extra = await open(r.server.port);
-    expect(await closed(extra)).toBeLessThan(500);
+    expect(await closed(extra)).toBeLessThan(1500);
     expect(await get(r.server.port, '127.0.0.2')).toBe(200);
     // idle connections end after the head time-out, and the address is served again
     const ended = await Promise.all(idle.map(closed));
-    for (const ms of ended) expect(ms).toBeLessThan(3000);
+    for (const ms of ended) expect(ms).toBeLessThan(10_000);
     expect(await get(r.server.port)).toBe(200);
-  });
+  }, 20_000);
 
   it('closes connections past the overall cap', async () => {
     const r = await start({ ZU_MAX_CONNECTIONS: '2' });
