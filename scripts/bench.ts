@@ -1,5 +1,6 @@
 // Benchmarks: printed side by side, never asserted.
 import { execFileSync } from 'node:child_process';
+import { cpSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
@@ -78,9 +79,19 @@ if (!chrome) {
       },
     },
   });
+  // BENCH_COMPARE="before=/path/to/dist,..." races other builds of the app in the same run
+  const compare = (process.env.BENCH_COMPARE ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((entry) => {
+      const [name = '', dir = ''] = entry.split('=');
+      cpSync(dir, resolve('dist/compare', name), { recursive: true });
+      return name;
+    });
   const browser = await benchBrowser(chrome, service.url, {
     home: wanted('home'),
     start: wanted('start'),
+    compare,
   });
   if (browser.home) print('Home page in Chromium', browser.home);
   if (browser.start) print('Start-up in Chromium', browser.start);

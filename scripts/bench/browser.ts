@@ -116,7 +116,11 @@ const EMPTY: Variant = {
 const BARE: Variant = { name: 'bare', path: '/bench/bare.html', mark: 'password', seeded: false };
 const CHAIN: Variant = { name: 'chain', path: '/bench/chain.html', mark: 'password', seeded: true };
 const APP: Variant = { name: 'app', path: '/', mark: 'password', seeded: true };
-const VARIANTS = [EMPTY, BARE, CHAIN, APP];
+
+/** Other builds of the app, under dist/compare/<name>/, raced in the same run (`BENCH_COMPARE`). */
+function compared(names: readonly string[]): Variant[] {
+  return names.map((name) => ({ name, path: `/compare/${name}/`, mark: 'password', seeded: true }));
+}
 
 interface Run {
   marks: Map<string, number>;
@@ -196,7 +200,13 @@ function ms(s: Spread): string {
  * first paint of an empty page, a bare page on the app's renderer showing six digits, and a page
  * that runs only the start chain. The variants alternate round by round.
  */
-async function benchFirstPassword(browser: Browser, url: string): Promise<Figure[]> {
+async function benchFirstPassword(
+  browser: Browser,
+  url: string,
+  compare: readonly string[],
+): Promise<Figure[]> {
+  const others = compared(compare);
+  const VARIANTS = [EMPTY, BARE, CHAIN, APP, ...others];
   writeFileSync(
     'dist/bench-empty.html',
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>empty</title></head><body><p>empty</p></body></html>',
@@ -236,6 +246,13 @@ async function benchFirstPassword(browser: Browser, url: string): Promise<Figure
       value: `${ms(app)} = ${times(app)} = ${(app.median / chain.median).toFixed(2)} × start chain`,
       target: '≤ 2.5 × empty page',
     },
+    ...others.map((other) => {
+      const s = at(other, 'password');
+      return {
+        name: `first password, build "${other.name}"`,
+        value: `${ms(s)} = ${times(s)} = ${(s.median / app.median).toFixed(2)} × this build`,
+      };
+    }),
     {
       name: 'JavaScript and CSS loaded before it, gzipped',
       value: `${(bytes / 1024).toFixed(1)} KB in ${loaded.size} files`,
@@ -247,7 +264,7 @@ async function benchFirstPassword(browser: Browser, url: string): Promise<Figure
 export async function benchBrowser(
   chromePath: string,
   serviceUrl: string,
-  parts: { home: boolean; start: boolean },
+  parts: { home: boolean; start: boolean; compare?: readonly string[] },
 ): Promise<{ home?: Figure[]; start?: Figure[] }> {
   const browser = await chromium.launch({
     executablePath: chromePath,
@@ -256,7 +273,9 @@ export async function benchBrowser(
   try {
     return {
       ...(parts.home ? { home: await benchHomeTick(browser, serviceUrl) } : {}),
-      ...(parts.start ? { start: await benchFirstPassword(browser, serviceUrl) } : {}),
+      ...(parts.start
+        ? { start: await benchFirstPassword(browser, serviceUrl, parts.compare ?? []) }
+        : {}),
     };
   } finally {
     await browser.close();
