@@ -1,0 +1,145 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
+import { GesturePad, HomePage } from './pages';
+import { accountFile, RETURNING_USER, seedStore } from './seed';
+
+const passNo = '9180468636769280';
+const passKey = 'a8810f52ddbe1684549635f701daff9d';
+const PATTERN = '0125';
+const WRONG = '3456';
+
+/** The gesture page: its pad, its note and the page's title. */
+class GesturePage extends GesturePad {
+  constructor(private readonly screen: Page) {
+    super(screen);
+  }
+
+  title(name: '设置手势密码' | '验证手势密码'): Locator {
+    return this.screen.getByRole('heading', { name, exact: true });
+  }
+  note(): Locator {
+    return this.screen.getByRole('main').locator('p[aria-live]');
+  }
+}
+
+/** Sends the app to the background and brings it back, as switching apps on a phone does. */
+async function backgroundAndBack(page: Page): Promise<void> {
+  for (const hidden of [true, false]) {
+    await page.evaluate((isHidden) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (isHidden ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  }
+}
+
+/** Opens the settings' gesture entry and enters `pattern` twice; back on the settings page after. */
+async function setPattern(page: Page, pattern: string, shot: string): Promise<void> {
+  const gesture = new GesturePage(page);
+  await new HomePage(page).tab('设置');
+  await page.getByRole('button', { name: '设置手势密码', exact: true }).click();
+  await expect(gesture.title('设置手势密码')).toBeVisible();
+  await expect(gesture.note()).toHaveText('设置手势密码');
+  await expectAccessible(page, shot);
+  await gesture.draw(pattern);
+  await expect(gesture.note()).toHaveText('请再输入一次');
+  await gesture.draw(pattern);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('密码设置成功！')).toBeVisible();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(gesture.pad()).toHaveCount(0);
+}
+
+/** Six wrong patterns in a row. */
+async function lockOut(gesture: GesturePage): Promise<void> {
+  for (const left of [5, 4, 3, 2, 1]) {
+    await gesture.draw(WRONG);
+    await expect(gesture.note()).toHaveText(`还可以输入${left}次`);
+  }
+  await gesture.draw(WRONG);
+  await expect(gesture.note()).toHaveText('密码锁定，60秒后可再次使用');
+}
+
+test.describe('gesture lock', () => {
+  test.beforeEach(async ({ page }) => {
+    await seedStore(page, {
+      ...RETURNING_USER,
+      'preferences/account': accountFile(passNo, passKey),
+    });
+  });
+
+  test('set through the settings, asked on every return and at a cold start', async ({ page }) => {
+    await page.goto('/');
+    const home = new HomePage(page);
+    const gesture = new GesturePage(page);
+    await home.expectPassword();
+    await setPattern(page, PATTERN, 'gesture-page-set');
+    await home.tab('首页');
+    await home.expectPassword();
+
+    // a return to the foreground covers the page that was showing
+    await backgroundAndBack(page);
+    await expect(gesture.title('验证手势密码')).toBeVisible();
+    await expect(home.password()).toBeHidden();
+    await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
+    await page.goBack();
+    await expect(gesture.title('验证手势密码')).toBeVisible();
+    await backgroundAndBack(page);
+    await expect(gesture.pad()).toHaveCount(1);
+    await expectAccessible(page, 'gesture-page-verify');
+    await gesture.draw(PATTERN);
+    await expect(gesture.pad()).toHaveCount(0);
+    await home.expectPassword();
+
+    // a cold start opens the verify page before the password can be read
+    await page.addInitScript(() => {
+      const w = window as unknown as { zuPasswordShown?: boolean };
+      const look = (): void => {
+        const password = document.querySelector('[data-testid="home-password"]');
+        if (
+          password?.checkVisibility({ visibilityProperty: true }) &&
+          /\d/.test(password.textContent)
+        ) {
+          w.zuPasswordShown = true;
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    const passwordShown = (): Promise<boolean | undefined> =>
+      page.evaluate(() => (window as { zuPasswordShown?: boolean }).zuPasswordShown);
+    await page.reload();
+    await expect(gesture.title('验证手势密码')).toBeVisible();
+    await expect(home.password()).toBeHidden();
+    expect(await passwordShown()).toBeUndefined();
+
+    // the lock-out ignores even the right pattern, and goes on after a restart
+    await lockOut(gesture);
+    await expectAccessible(page, 'gesture-page-locked');
+    await gesture.draw(PATTERN);
+    await expect(gesture.pad()).toHaveCount(1);
+    await page.reload();
+    await expect(gesture.note()).toHaveText(/^密码锁定，\d+秒后可再次使用$/);
+    const left = Number(/(\d+)秒/.exec((await gesture.note().textContent()) ?? '')?.[1]);
+    expect(left).toBeGreaterThan(30);
+    expect(left).toBeLessThan(60);
+    await expect(gesture.note()).toHaveText(`密码锁定，${left - 1}秒后可再次使用`);
+    expect(await passwordShown()).toBeUndefined();
+  });
+
+  test('its screens on a small phone', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.goto('/');
+    const gesture = new GesturePage(page);
+    await new HomePage(page).expectPassword();
+    await setPattern(page, PATTERN, 'gesture-page-set-320');
+    await backgroundAndBack(page);
+    await expect(gesture.title('验证手势密码')).toBeVisible();
+    await expectAccessible(page, 'gesture-page-verify-320');
+    await gesture.draw(PATTERN);
+    await expect(gesture.pad()).toHaveCount(0);
+  });
+});
