@@ -13,7 +13,8 @@ import { ZoPullRefresh } from '../../../../zo-common/widget/zo-pull-refresh';
 import { ModelApi } from '../../../model/model-api';
 import { ModelLocal } from '../../../model/model-local';
 import { BindingItem } from '../../widget/item/binding-item';
-import { BindPage, readQuickToken, type QuickToken } from './bind-page';
+import { BindPage } from './bind-page';
+import { readQuickToken, type QuickToken } from './proven-form-page';
 import { BindType } from './bind-type';
 
 const MENU_ICONS = [mdiCity, mdiAccountMultiplePlus, mdiAccountPlus] as const;

@@ -1,0 +1,227 @@
+import type { ReactNode } from 'react';
+import type { ServiceReturn } from '../../../../net/service-return';
+import { ZoAppColor } from '../../../../zo-common/config/zo-color';
+import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
+import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
+import { ButtonWidget } from '../../../../zo-common/widget/zo-button';
+import { showZoAlert } from '../../../../zo-common/widget/zo-dialog';
+import { ZoEditText } from '../../../../zo-common/widget/zo-edittext';
+import { ZoLoading } from '../../../../zo-common/widget/zo-loading';
+import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
+import { offsetText } from '../../../model/model-api';
+import { ModelLocal } from '../../../model/model-local';
+import { PresenterToken } from '../../../presenter/presenter-token';
+
+/** Shown when the stored token cannot be read, so no request can be proven. */
+export const MESSAGE_TOKEN_UNREADABLE = '令牌信息读取失败，请重试！';
+
+/** What a bind or unbind request proves itself with: the token, its password and counter. */
+export interface QuickToken {
+  passNo: string;
+  password: string;
+  counter: number;
+  /** The stored clock offset as the requests carry it. */
+  offset: string;
+}
+
+/**
+ * Reads the stored account and the current one-time password with its counter. Rejects when the
+ * account file cannot be read.
+ */
+export async function readQuickToken(): Promise<QuickToken> {
+  const account = await new ModelLocal().getLocalAccount();
+  let password = '';
+  let counter = 0;
+  await new PresenterToken().getQuickToken((p, c) => {
+    password = p;
+    counter = c;
+  });
+  return {
+    passNo: account?.passNo ?? '',
+    password,
+    counter,
+    offset: offsetText(account?.lastDeltaTime),
+  };
+}
+
+/** One field of the bind and unbind forms, on its strip of the row colour. */
+export function BindInputItem({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        paddingLeft: ZoScreenUtil.size(20),
+        background: ZoAppColor.itemBackgroundColor(),
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The password field and the hardware token field that both forms end with. */
+export function secretFields(
+  onPassword: (text: string) => void,
+  onHardwareCode: (text: string) => void,
+): ReactNode {
+  const cursor = ZoAppColor.itemSubtitleColor();
+  return (
+    <>
+      <BindInputItem>
+        <ZoEditText
+          hint="请输入密码"
+          defaultInput=""
+          isEyeHide={false}
+          isClearHide={true}
+          cursorColor={cursor}
+          inputTextChange={onPassword}
+        />
+      </BindInputItem>
+      <BindInputItem>
+        <ZoEditText
+          hint="硬件动态口令（数字），可不输入"
+          defaultInput=""
+          border="none"
+          isEyeHide={true}
+          isClearHide={true}
+          cursorColor={cursor}
+          inputTextChange={onHardwareCode}
+        />
+      </BindInputItem>
+    </>
+  );
+}
+
+/** The column of a bind or unbind page: its app bar, the form and, while busy, the overlay. */
+export function bindFormPage(
+  context: ZoBuildContext,
+  title: string,
+  loading: boolean,
+  form: ReactNode,
+): ReactNode {
+  return (
+    <div
+      style={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: ZoAppColor.pageBackgroundColor(),
+      }}
+    >
+      <ZoAppBar
+        title={title}
+        onBack={() => {
+          context.navigator.handleBack();
+        }}
+      />
+      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div style={{ height: ZoScreenUtil.size(20) }} />
+        {form}
+        <div style={{ height: ZoScreenUtil.size(20) }} />
+      </main>
+      {loading && <ZoLoading />}
+    </div>
+  );
+}
+
+export interface ProvenFormProps {
+  /** Runs once after a successful request, before the page closes. */
+  callBack?: () => void;
+}
+
+interface ProvenFormState {
+  loading: boolean;
+}
+
+/**
+ * The base of the bind and unbind pages: a form ending in the password and hardware token
+ * fields, whose request is proven by the token's current password. While the request runs the
+ * busy overlay takes every tap.
+ */
+export abstract class ProvenFormPage<P extends ProvenFormProps> extends ZoWidgetState<
+  P,
+  ProvenFormState
+> {
+  override state: ProvenFormState = { loading: false };
+
+  protected pwd = '';
+  protected dpsPwd = '';
+
+  protected _showAlert(content: string): void {
+    if (this.isMounted() && this.buildContext) showZoAlert(this.buildContext, content);
+  }
+
+  protected _showLoadingDialog(): void {
+    this.setState({ loading: true });
+  }
+
+  protected _hideLoadingDialog(): void {
+    if (this.isMounted()) this.setState({ loading: false });
+  }
+
+  /**
+   * Shows the overlay, reads the token and its current password and hands them to `send`, which
+   * starts the request and passes its answer on.
+   */
+  protected _prove(
+    send: (token: QuickToken, answer: (result: ServiceReturn) => void) => Promise<void>,
+  ): void {
+    this._showLoadingDialog();
+    void (async () => {
+      let token: QuickToken;
+      try {
+        token = await readQuickToken();
+      } catch {
+        this._hideLoadingDialog();
+        this._showAlert(MESSAGE_TOKEN_UNREADABLE);
+        return;
+      }
+      await send(token, (result) => {
+        this._answer(result);
+      });
+    })();
+  }
+
+  /**
+   * The request's answer. A success runs `callBack` even when the user has left meanwhile: the
+   * change is made either way, and the list below should show it.
+   */
+  private _answer(result: ServiceReturn): void {
+    this._hideLoadingDialog();
+    if (result.hasError) {
+      this._showAlert(result.message);
+      return;
+    }
+    this.props.callBack?.();
+    if (this.isMounted()) this.buildContext?.route?.pop();
+  }
+
+  /** The page: the kind's own fields, the two secret fields and the action button. */
+  protected _formPage(
+    context: ZoBuildContext,
+    title: string,
+    entry: ReactNode,
+    button: { text: string; color: string; onPressed: () => void },
+  ): ReactNode {
+    return bindFormPage(
+      context,
+      title,
+      this.state.loading,
+      <>
+        {entry}
+        {secretFields(
+          (text) => {
+            this.pwd = text;
+          },
+          (text) => {
+            this.dpsPwd = text;
+          },
+        )}
+        <div style={{ height: ZoScreenUtil.size(50) }} />
+        <ButtonWidget width={Infinity} {...button} />
+      </>,
+    );
+  }
+}
