@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
+import { ZoScaffold } from '../../../../zo-common/widget/zo-scaffold';
 import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
 
 /** The picture by theme; the two variants differ in file type too. */
@@ -15,32 +15,18 @@ const PICTURE = { width: 375, height: 710 } as const;
 export class GuidePage extends ZoWidgetState {
   zoBuild(_context: ZoBuildContext, isDark: boolean): ReactNode {
     return (
-      <div
-        style={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          background: ZoAppColor.pageBackgroundColor(),
-        }}
+      <ZoScaffold
+        appBar={<ZoAppBar title="云舟zu" centerTitle={false} />}
+        bodyStyle={{ display: 'flex' }}
       >
-        <ZoAppBar title="云舟zu" centerTitle={false} />
-        <main
-          style={{
-            flex: '1 1 auto',
-            minHeight: 0,
-            overflowY: 'auto',
-            display: 'flex',
-          }}
-        >
-          <img
-            src={guidePicturePath(isDark)}
-            alt="如何绑定账号：第一步，在首页底部的导航栏中点击「设置」；第二步，在设置列表中点击第一行「账号绑定」；第三步，点击右上角的加号，选择账号类型（商户、员工或个人），输入账号和密码，点击「绑定」即可。绑定成功后，账号会出现在「账号绑定」列表中。"
-            width={PICTURE.width}
-            height={PICTURE.height}
-            style={{ margin: 'auto', maxWidth: '100%', height: 'auto', flex: 'none' }}
-          />
-        </main>
-      </div>
+        <img
+          src={guidePicturePath(isDark)}
+          alt="如何绑定账号：第一步，在首页底部的导航栏中点击「设置」；第二步，在设置列表中点击第一行「账号绑定」；第三步，点击右上角的加号，选择账号类型（商户、员工或个人），输入账号和密码，点击「绑定」即可。绑定成功后，账号会出现在「账号绑定」列表中。"
+          width={PICTURE.width}
+          height={PICTURE.height}
+          style={{ margin: 'auto', maxWidth: '100%', height: 'auto', flex: 'none' }}
+        />
+      </ZoScaffold>
     );
   }
 }

@@ -19,6 +19,7 @@ import { urlLauncher } from '../../../../platform/url-launcher';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
+import { ZoScaffold } from '../../../../zo-common/widget/zo-scaffold';
 import {
   showZoAlert,
   ZoAlertButton,
@@ -211,72 +212,60 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
     const u = ZoScreenUtil.size;
     const subtitle = ZoAppColor.itemSubtitleColor();
     return (
-      <div
-        style={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          background: ZoAppColor.pageBackgroundColor(),
-        }}
+      <ZoScaffold
+        appBar={<ZoAppBar title="设置" centerTitle={false} />}
+        bodyStyle={{ paddingTop: u(20) }}
       >
-        <ZoAppBar title="设置" centerTitle={false} />
-        <main style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingTop: u(20) }}>
-          <ItemEnter
-            icon={mdiPlusCircleOutline}
-            title="账号绑定"
-            onTap={this._openBindingList}
-            divider={true}
-          />
-          <ItemEnter
-            icon={mdiShield}
-            title="设置手势密码"
-            onTap={this._openGesture}
-            divider={true}
-          />
-          <ItemEnter
-            icon={mdiRadioboxMarked}
-            title="手势密码开关"
-            trailing={
-              <ZoSwitch
-                checked={this.state.gestureOn}
-                onChange={this._onGestureSwitch}
-                label="手势密码开关"
-              />
-            }
-            divider={true}
-          />
-          <div ref={this._themeRow}>
-            <ItemEnter
-              icon={mdiPalette}
-              title="主题"
-              trailing={
-                <>
-                  <span style={{ fontSize: u(14), color: subtitle }}>
-                    {themeName(this.state.themeIndex)}
-                  </span>
-                  <ZoIcon path={mdiChevronRight} size={u(20)} color={subtitle} />
-                </>
-              }
-              onTap={this._openTheme}
-              divider={true}
+        <ItemEnter
+          icon={mdiPlusCircleOutline}
+          title="账号绑定"
+          onTap={this._openBindingList}
+          divider={true}
+        />
+        <ItemEnter icon={mdiShield} title="设置手势密码" onTap={this._openGesture} divider={true} />
+        <ItemEnter
+          icon={mdiRadioboxMarked}
+          title="手势密码开关"
+          trailing={
+            <ZoSwitch
+              checked={this.state.gestureOn}
+              onChange={this._onGestureSwitch}
+              label="手势密码开关"
             />
-          </div>
+          }
+          divider={true}
+        />
+        <div ref={this._themeRow}>
           <ItemEnter
-            icon={mdiFileDocument}
-            title="查看云舟zu编号"
-            onTap={this._showPassNo}
+            icon={mdiPalette}
+            title="主题"
+            trailing={
+              <>
+                <span style={{ fontSize: u(14), color: subtitle }}>
+                  {themeName(this.state.themeIndex)}
+                </span>
+                <ZoIcon path={mdiChevronRight} size={u(20)} color={subtitle} />
+              </>
+            }
+            onTap={this._openTheme}
             divider={true}
           />
-          <ItemEnter
-            icon={mdiBookOpenVariant}
-            title="隐私协议"
-            onTap={this._openPolicy}
-            divider={true}
-          />
-          <ItemEnter icon={mdiPhone} title="客服电话" onTap={this._callService} divider={true} />
-          <ItemEnter icon={mdiInformation} title="关于zu" onTap={this._openAbout} divider={false} />
-        </main>
-      </div>
+        </div>
+        <ItemEnter
+          icon={mdiFileDocument}
+          title="查看云舟zu编号"
+          onTap={this._showPassNo}
+          divider={true}
+        />
+        <ItemEnter
+          icon={mdiBookOpenVariant}
+          title="隐私协议"
+          onTap={this._openPolicy}
+          divider={true}
+        />
+        <ItemEnter icon={mdiPhone} title="客服电话" onTap={this._callService} divider={true} />
+        <ItemEnter icon={mdiInformation} title="关于zu" onTap={this._openAbout} divider={false} />
+      </ZoScaffold>
     );
   }
 }

@@ -7,6 +7,7 @@ import { VersionUtil } from '../../../../utils/plugins/version';
 import { argb, ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
+import { ZoScaffold } from '../../../../zo-common/widget/zo-scaffold';
 import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
 import { ModelApi } from '../../../model/model-api';
 import { ModelLocal } from '../../../model/model-local';
@@ -75,68 +76,53 @@ export class AboutPage extends ZoWidgetState<object, AboutPageState> {
     const u = ZoScreenUtil.size;
     const subtitle = ZoAppColor.itemSubtitleColor();
     return (
-      <div
-        style={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          background: ZoAppColor.pageBackgroundColor(),
-        }}
+      <ZoScaffold
+        appBar={<ZoAppBar title="关于zu" onBack={() => context.route?.pop()} />}
+        bodyStyle={{ display: 'flex', flexDirection: 'column' }}
       >
-        <ZoAppBar title="关于zu" onBack={() => context.route?.pop()} />
-        <main
+        <div
           style={{
-            flex: '1 1 auto',
-            minHeight: 0,
-            overflowY: 'auto',
+            flex: '1 0 auto',
             display: 'flex',
             flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            paddingBottom: u(100),
           }}
         >
-          <div
+          <img src={logoPath(isDark)} alt="云舟zu" width={u(100)} height={u(100)} />
+          <p style={{ margin: `${u(10)}px 0 0`, fontSize: u(14), color: subtitle }}>
+            {`V ${this.state.versionName}`}
+          </p>
+          <button
+            type="button"
+            onClick={this._checkUpdate}
             style={{
-              flex: '1 0 auto',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              paddingBottom: u(100),
+              marginTop: u(50),
+              padding: `${u(8)}px ${u(16)}px`,
+              border: 'none',
+              borderRadius: 3,
+              background: argb(0xff448aff),
+              color: argb(0xffffffff),
+              fontSize: u(14),
+              cursor: 'pointer',
             }}
           >
-            <img src={logoPath(isDark)} alt="云舟zu" width={u(100)} height={u(100)} />
-            <p style={{ margin: `${u(10)}px 0 0`, fontSize: u(14), color: subtitle }}>
-              {`V ${this.state.versionName}`}
-            </p>
-            <button
-              type="button"
-              onClick={this._checkUpdate}
-              style={{
-                marginTop: u(50),
-                padding: `${u(8)}px ${u(16)}px`,
-                border: 'none',
-                borderRadius: 3,
-                background: argb(0xff448aff),
-                color: argb(0xffffffff),
-                fontSize: u(14),
-                cursor: 'pointer',
-              }}
-            >
-              检查更新
-            </button>
-          </div>
-          <footer
-            style={{
-              flex: 'none',
-              paddingBottom: u(10),
-              textAlign: 'center',
-              color: subtitle,
-            }}
-          >
-            <p style={{ margin: 0, fontSize: u(12) }}>{config.copyright1}</p>
-            <p style={{ margin: 0, fontSize: u(8) }}>{config.copyright2}</p>
-          </footer>
-        </main>
-      </div>
+            检查更新
+          </button>
+        </div>
+        <footer
+          style={{
+            flex: 'none',
+            paddingBottom: u(10),
+            textAlign: 'center',
+            color: subtitle,
+          }}
+        >
+          <p style={{ margin: 0, fontSize: u(12) }}>{config.copyright1}</p>
+          <p style={{ margin: 0, fontSize: u(8) }}>{config.copyright2}</p>
+        </footer>
+      </ZoScaffold>
     );
   }
 }

@@ -6,6 +6,7 @@ import type { ServiceReturn } from '../../../../net/service-return';
 import { showToast } from '../../../../platform/toast';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
+import { ZoScaffold } from '../../../../zo-common/widget/zo-scaffold';
 import { ZoIcon } from '../../../../zo-common/widget/zo-icon';
 import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
 import { showZoPopupMenu, type ZoPopupMenuEntry } from '../../../../zo-common/widget/zo-popup-menu';
@@ -120,35 +121,29 @@ export class BindingListPage extends ZoWidgetState<object, BindingListState> {
       </button>
     );
     return (
-      <div
-        style={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          background: ZoAppColor.pageBackgroundColor(),
-        }}
+      <ZoScaffold
+        appBar={
+          <ZoAppBar
+            title="账号绑定"
+            onBack={() => {
+              context.navigator.handleBack();
+            }}
+            trailing={menuButton}
+          />
+        }
       >
-        <ZoAppBar
-          title="账号绑定"
-          onBack={() => {
-            context.navigator.handleBack();
-          }}
-          trailing={menuButton}
-        />
-        <main style={{ flex: 1, minHeight: 0 }}>
-          <ZoPullRefresh onRefresh={this._fetchBindingList} label="刷新列表">
-            <ul aria-label="已绑定账号" style={{ margin: 0, padding: 0, minHeight: '100%' }}>
-              {this.state.accounts.map((account, index) => (
-                <BindingItem
-                  key={`${index}-${account.memberType}-${account.loginAccount}-${account.empAccount}`}
-                  account={account}
-                  callBack={this._pageCallBack}
-                />
-              ))}
-            </ul>
-          </ZoPullRefresh>
-        </main>
-      </div>
+        <ZoPullRefresh onRefresh={this._fetchBindingList} label="刷新列表">
+          <ul aria-label="已绑定账号" style={{ margin: 0, padding: 0, minHeight: '100%' }}>
+            {this.state.accounts.map((account, index) => (
+              <BindingItem
+                key={`${index}-${account.memberType}-${account.loginAccount}-${account.empAccount}`}
+                account={account}
+                callBack={this._pageCallBack}
+              />
+            ))}
+          </ul>
+        </ZoPullRefresh>
+      </ZoScaffold>
     );
   }
 }

@@ -3,6 +3,7 @@ import { DateUtil } from '../../../../utils/date';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
+import { ZoScaffold } from '../../../../zo-common/widget/zo-scaffold';
 import { showZoAlert } from '../../../../zo-common/widget/zo-dialog';
 import { ZoWidgetState } from '../../../../zo-common/widget/zo-page';
 import { ModelLocal } from '../../../model/model-local';
@@ -240,56 +241,42 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
   zoBuild(): ReactNode {
     const u = ZoScreenUtil.size;
     return (
-      <div
-        style={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          background: ZoAppColor.pageBackgroundColor(),
-        }}
+      <ZoScaffold
+        appBar={
+          <ZoAppBar title={this._title} onBack={this._mode === 'verify' ? undefined : this._back} />
+        }
+        bodyStyle={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
       >
-        <ZoAppBar title={this._title} onBack={this._mode === 'verify' ? undefined : this._back} />
-        <main
+        <div style={{ marginTop: u(20) }}>
+          <MiniGesturePassword
+            ref={this._previewKey}
+            height={u(60)}
+            attribute={MINI_ITEM_ATTRIBUTE}
+          />
+        </div>
+        <p
+          aria-live="polite"
           style={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
+            margin: `${u(10)}px 0 0`,
+            color: ZoAppColor.itemTitleColor(),
+            fontSize: u(16),
+            lineHeight: 1.5,
+            textAlign: 'center',
           }}
         >
-          <div style={{ marginTop: u(20) }}>
-            <MiniGesturePassword
-              ref={this._previewKey}
-              height={u(60)}
-              attribute={MINI_ITEM_ATTRIBUTE}
-            />
-          </div>
-          <p
-            aria-live="polite"
-            style={{
-              margin: `${u(10)}px 0 0`,
-              color: ZoAppColor.itemTitleColor(),
-              fontSize: u(16),
-              lineHeight: 1.5,
-              textAlign: 'center',
-            }}
-          >
-            {this.state.note}
-          </p>
-          <div style={{ marginTop: u(60), flex: 'none' }}>
-            <GesturePassword
-              width={u(375)}
-              height={u(350)}
-              attribute={ITEM_ATTRIBUTE}
-              successCallback={this._gestureSuccess}
-              failCallback={this._gestureFail}
-              selectedCallback={this._gestureSelect}
-            />
-          </div>
-        </main>
-      </div>
+          {this.state.note}
+        </p>
+        <div style={{ marginTop: u(60), flex: 'none' }}>
+          <GesturePassword
+            width={u(375)}
+            height={u(350)}
+            attribute={ITEM_ATTRIBUTE}
+            successCallback={this._gestureSuccess}
+            failCallback={this._gestureFail}
+            selectedCallback={this._gestureSelect}
+          />
+        </div>
+      </ZoScaffold>
     );
   }
 }

@@ -5,6 +5,7 @@ import { showToast } from '../../../../platform/toast';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
+import { ZoScaffold } from '../../../../zo-common/widget/zo-scaffold';
 import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
 import { RaRurozWelcome } from '../welcome';
 
@@ -61,43 +62,33 @@ export class PolicyPage extends ZoWidgetState<PolicyPageProps, PolicyState> {
     const margin = ZoScreenUtil.size(15);
     const para = { ...text, margin: 0, whiteSpace: 'pre-wrap' as const };
     return (
-      <div
-        style={{
-          height: '100%',
+      <ZoScaffold
+        appBar={
+          <ZoAppBar
+            title="隐私协议"
+            {...(this.props.showConsent ? {} : { onBack: () => context.route?.pop() })}
+          />
+        }
+        // Scrolls when the text does not fit (a short or a turned screen), so that the consent
+        // block stays reachable; focusable, so that the keyboard can scroll the text alone.
+        bodyProps={{ tabIndex: 0 }}
+        bodyStyle={{
           display: 'flex',
           flexDirection: 'column',
-          background: ZoAppColor.pageBackgroundColor(),
+          padding: `${margin}px ${margin}px 0`,
+          overflowX: 'hidden',
+          overscrollBehavior: 'contain',
         }}
       >
-        <ZoAppBar
-          title="隐私协议"
-          {...(this.props.showConsent ? {} : { onBack: () => context.route?.pop() })}
-        />
-        {/* Scrolls when the text does not fit (a short or a turned screen), so that the consent
-            block stays reachable; focusable, so that the keyboard can scroll the text alone. */}
-        <main
-          tabIndex={0}
-          style={{
-            flex: '1 1 0',
-            minHeight: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            padding: `${margin}px ${margin}px 0`,
-            overflowX: 'hidden',
-            overflowY: 'auto',
-            overscrollBehavior: 'contain',
-          }}
-        >
-          <p style={{ ...para, fontWeight: 700 }}>{keepTrailingBreak(HEADING)}</p>
-          {POLICY_TEXTS.map((t) => (
-            <p key={t.slice(8, 20)} style={para}>
-              {keepTrailingBreak(t)}
-            </p>
-          ))}
-          <div style={{ flex: 1 }} />
-          {this.props.showConsent && this._consent(text)}
-        </main>
-      </div>
+        <p style={{ ...para, fontWeight: 700 }}>{keepTrailingBreak(HEADING)}</p>
+        {POLICY_TEXTS.map((t) => (
+          <p key={t.slice(8, 20)} style={para}>
+            {keepTrailingBreak(t)}
+          </p>
+        ))}
+        <div style={{ flex: 1 }} />
+        {this.props.showConsent && this._consent(text)}
+      </ZoScaffold>
     );
   }
 

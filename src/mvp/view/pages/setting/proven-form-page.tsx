@@ -3,6 +3,7 @@ import type { ServiceReturn } from '../../../../net/service-return';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
+import { ZoScaffold } from '../../../../zo-common/widget/zo-scaffold';
 import { ButtonWidget } from '../../../../zo-common/widget/zo-button';
 import { showZoAlert } from '../../../../zo-common/widget/zo-dialog';
 import { ZoEditText } from '../../../../zo-common/widget/zo-edittext';
@@ -101,28 +102,21 @@ export function bindFormPage(
   form: ReactNode,
 ): ReactNode {
   return (
-    <div
-      style={{
-        position: 'relative',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: ZoAppColor.pageBackgroundColor(),
-      }}
+    <ZoScaffold
+      appBar={
+        <ZoAppBar
+          title={title}
+          onBack={() => {
+            context.navigator.handleBack();
+          }}
+        />
+      }
+      overlay={loading && <ZoLoading />}
     >
-      <ZoAppBar
-        title={title}
-        onBack={() => {
-          context.navigator.handleBack();
-        }}
-      />
-      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <div style={{ height: ZoScreenUtil.size(20) }} />
-        {form}
-        <div style={{ height: ZoScreenUtil.size(20) }} />
-      </main>
-      {loading && <ZoLoading />}
-    </div>
+      <div style={{ height: ZoScreenUtil.size(20) }} />
+      {form}
+      <div style={{ height: ZoScreenUtil.size(20) }} />
+    </ZoScaffold>
   );
 }
 
