@@ -17,6 +17,8 @@ export class GuidePage extends ZoWidgetState {
     return (
       <ZoScaffold
         appBar={<ZoAppBar title="云舟zu" centerTitle={false} />}
+        // the picture is taller than a small screen: the keyboard must be able to scroll it
+        bodyProps={{ tabIndex: 0 }}
         bodyStyle={{ display: 'flex' }}
       >
         <img
