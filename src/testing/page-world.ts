@@ -8,6 +8,7 @@ import { setChannelTransport } from '../platform/channels';
 import { setFileSystem } from '../platform/files';
 import { setHost } from '../platform/host';
 import { setLifecycle } from '../platform/lifecycle';
+import { Navigator } from '../platform/navigator';
 import { setNetworkStatus } from '../platform/network';
 import { setSecureStore } from '../platform/secure-store';
 import { setSpeech } from '../platform/speech';
@@ -131,6 +132,8 @@ export function tearDownPageWorld(): void {
   setToaster(null);
   setSpeech(undefined);
   setHost(undefined);
+  // renderWithNavigator turns the transitions off
+  Navigator.transitionMs = 300;
 }
 
 export async function seedAccount(fields: Partial<AccountFields>): Promise<void> {

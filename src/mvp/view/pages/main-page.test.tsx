@@ -13,8 +13,8 @@ import {
   setUpPageWorld,
   tearDownPageWorld,
   type PageWorld,
+  drawPattern,
 } from '../../../testing';
-import { dotCenters } from '../widget/gesture/gesture-password';
 
 let world: PageWorld;
 let navigator: NavigatorApi | null;
@@ -43,20 +43,6 @@ async function showMain(): Promise<void> {
 
 const gesturePages = (): HTMLElement[] =>
   screen.queryAllByRole('heading', { name: '验证手势密码', hidden: true });
-
-/** Draws `pattern` on the gesture page's pad (375 × 350 on the test window). */
-async function draw(pattern: string): Promise<void> {
-  const pad = screen.getByRole('application', { name: '手势密码' });
-  const centres = dotCenters(375, 350);
-  await settle(() => {
-    fireEvent.pointerDown(pad, { pointerId: 1, clientX: 0, clientY: 0 });
-    for (const digit of pattern) {
-      const p = centres[Number(digit)];
-      fireEvent.pointerMove(pad, { pointerId: 1, clientX: p?.x, clientY: p?.y });
-    }
-    fireEvent.pointerUp(pad, { pointerId: 1 });
-  });
-}
 
 const gestureNote = (): string | null | undefined =>
   screen.queryByRole('main')?.querySelector('p[aria-live]')?.textContent;
@@ -153,7 +139,7 @@ describe('MainPage gesture gate', () => {
     });
     expect(gesturePages()).toHaveLength(1);
 
-    await draw('01258');
+    await drawPattern('01258');
     expect(gesturePages()).toHaveLength(0);
     expect(screen.getByRole('button', { name: '播放声音' })).toBeTruthy();
 
@@ -166,7 +152,7 @@ describe('MainPage gesture gate', () => {
   it('covers a page opened from the main page and shows it again after a success', async () => {
     await seedAccount({ ...TOKEN, gesturePwd: '01258' });
     await showMain();
-    await draw('01258');
+    await drawPattern('01258');
     await settle(() => {
       void navigator?.push(<h1>关于zu</h1>);
     });
@@ -175,9 +161,9 @@ describe('MainPage gesture gate', () => {
     });
     expect(gesturePages()).toHaveLength(1);
     expect(screen.queryByRole('heading', { name: '关于zu' })).toBeNull();
-    await draw('0125');
+    await drawPattern('0125');
     expect(gestureNote()).toBe('还可以输入5次');
-    await draw('01258');
+    await drawPattern('01258');
     expect(gesturePages()).toHaveLength(0);
     expect(screen.getByRole('heading', { name: '关于zu' })).toBeTruthy();
     expect(navigator?.depth()).toBe(2);

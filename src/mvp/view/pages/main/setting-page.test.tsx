@@ -1,11 +1,10 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appVersionState, newAppVersionState } from '../../../../app-state';
 import { config } from '../../../../config';
 import type { NavigatorApi } from '../../../../platform/navigator';
 import { ModelLocal } from '../../../model/model-local';
-import { dotCenters } from '../../widget/gesture/gesture-password';
 import {
   STEP_A_SECONDS,
   TOKEN,
@@ -15,6 +14,7 @@ import {
   setUpPageWorld,
   tearDownPageWorld,
   type PageWorld,
+  drawPattern,
 } from '../../../../testing';
 import { SettingPage, themeName } from './setting-page';
 
@@ -45,21 +45,6 @@ async function showSettings(): Promise<void> {
 const dialog = (): HTMLElement => screen.getByRole('dialog');
 const gestureSwitch = (): HTMLElement => screen.getByRole('switch', { name: '手势密码开关' });
 const row = (name: string): HTMLElement => screen.getByRole('button', { name });
-
-/** Drags over the dots of `pattern` on the 375 × 350 pad and lifts the finger. */
-async function draw(pattern: string): Promise<void> {
-  const pad = screen.getByRole('application', { name: '手势密码' });
-  const centres = dotCenters(375, 350);
-  await settle(() => {
-    fireEvent.pointerDown(pad, { pointerId: 1, clientX: 0, clientY: 0 });
-    for (const digit of pattern) {
-      const p = centres[Number(digit)];
-      fireEvent.pointerMove(pad, { pointerId: 1, clientX: p?.x, clientY: p?.y });
-    }
-    fireEvent.pointerUp(pad, { pointerId: 1 });
-  });
-  await settle();
-}
 
 describe('settings rows', () => {
   it('lists the eight rows in order under the title, the last one without a divider', async () => {
@@ -123,7 +108,7 @@ describe('gesture switch', () => {
     expect(gestureSwitch().getAttribute('aria-checked')).toBe('true');
     await user.click(gestureSwitch());
     expect(screen.getByRole('heading', { name: '关闭手势密码' })).toBeTruthy();
-    await draw('0125');
+    await drawPattern('0125');
     expect(screen.queryByRole('heading', { name: '关闭手势密码' })).toBeNull();
     expect(gestureSwitch().getAttribute('aria-checked')).toBe('false');
     expect((await new ModelLocal().getLocalAccount())?.gesturePwd).toBe('');
@@ -133,7 +118,7 @@ describe('gesture switch', () => {
     await seedAccount({ ...TOKEN, gesturePwd: '0125', gestureLockTime: null });
     await showSettings();
     await user.click(gestureSwitch());
-    await draw('0126');
+    await drawPattern('0126');
     await user.click(screen.getByRole('button', { name: '返回' }));
     expect(screen.queryByRole('heading', { name: '关闭手势密码' })).toBeNull();
     expect(gestureSwitch().getAttribute('aria-checked')).toBe('true');
@@ -151,8 +136,8 @@ describe('gesture switch', () => {
     await showSettings();
     await user.click(row('设置手势密码'));
     expect(screen.getByRole('heading', { name: '设置手势密码' })).toBeTruthy();
-    await draw('0125');
-    await draw('0125');
+    await drawPattern('0125');
+    await drawPattern('0125');
     await user.click(within(dialog()).getByRole('button', { name: '确定' }));
     expect(screen.queryByRole('application', { name: '手势密码' })).toBeNull();
     expect(gestureSwitch().getAttribute('aria-checked')).toBe('true');
@@ -163,9 +148,9 @@ describe('gesture switch', () => {
     await showSettings();
     await user.click(row('设置手势密码'));
     expect(screen.getByRole('heading', { name: '重置手势密码' })).toBeTruthy();
-    await draw('0125');
-    await draw('3678');
-    await draw('3678');
+    await drawPattern('0125');
+    await drawPattern('3678');
+    await drawPattern('3678');
     await user.click(within(dialog()).getByRole('button', { name: '确定' }));
     expect(gestureSwitch().getAttribute('aria-checked')).toBe('true');
     expect((await new ModelLocal().getLocalAccount())?.gesturePwd).toBe('3678');

@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountFields } from '../../../../entity/local/account';
-import { Navigator, type NavigatorApi } from '../../../../platform/navigator';
+import type { NavigatorApi } from '../../../../platform/navigator';
 import {
   PASSWORD_A,
   PASSWORD_B,
@@ -74,7 +74,6 @@ describe('BindPage', () => {
   });
   afterEach(() => {
     tearDownPageWorld();
-    Navigator.transitionMs = 300;
   });
 
   /** Opens the bind page over a stand-in for the list, with a stored token. */

@@ -7,7 +7,7 @@ import { ResponseBindList } from '../../../../entity/net/response/response-bind-
 import { ApiInit } from '../../../../net/api-init';
 import { ApiManager } from '../../../../net/api-manager';
 import type { HttpClient, HttpResponse } from '../../../../platform/http';
-import { Navigator, type NavigatorApi } from '../../../../platform/navigator';
+import type { NavigatorApi } from '../../../../platform/navigator';
 import {
   FAKE_SERVICE_URL,
   PASSWORD_A,
@@ -61,7 +61,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   tearDownPageWorld();
-  Navigator.transitionMs = 300;
 });
 
 async function open(lastDeltaTime: number | null = null): Promise<void> {

@@ -1,8 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, type NavigatorApi } from '../../../../platform/navigator';
+import type { NavigatorApi } from '../../../../platform/navigator';
 import { ModelLocal } from '../../../model/model-local';
-import { dotCenters } from '../../widget/gesture/gesture-password';
 import {
   STEP_A_SECONDS,
   TOKEN,
@@ -13,6 +12,7 @@ import {
   tearDownPageWorld,
   renderWithNavigator,
   type PageWorld,
+  drawPattern,
 } from '../../../../testing';
 import {
   GESTURE_TITLES,
@@ -34,7 +34,6 @@ beforeEach(() => {
 
 afterEach(() => {
   tearDownPageWorld();
-  Navigator.transitionMs = 300;
 });
 
 describe('mode and lock-out arithmetic', () => {
@@ -88,20 +87,6 @@ async function openPage(
     );
   });
   return { callBack };
-}
-
-/** Drags over the dots of `pattern` on the 375 × 350 pad and lifts the finger. */
-async function draw(pattern: string): Promise<void> {
-  const pad = screen.getByRole('application', { name: '手势密码' });
-  const centres = dotCenters(375, 350);
-  await settle(() => {
-    fireEvent.pointerDown(pad, { pointerId: 1, clientX: 0, clientY: 0 });
-    for (const digit of pattern) {
-      const p = centres[Number(digit)];
-      fireEvent.pointerMove(pad, { pointerId: 1, clientX: p?.x, clientY: p?.y });
-    }
-    fireEvent.pointerUp(pad, { pointerId: 1 });
-  });
 }
 
 const note = (): string | null | undefined =>
@@ -176,10 +161,10 @@ describe('GesturePage set mode', () => {
 
   it('stores the pattern entered twice, then "确定" reports and closes', async () => {
     const { callBack } = await openPage({ gesturePwd: null, isVerify: false });
-    await draw('0125');
+    await drawPattern('0125');
     expect(note()).toBe('请再输入一次');
     expect((await storedAccount())?.gesturePwd).toBeNull();
-    await draw('0125');
+    await drawPattern('0125');
     expect(note()).toBe('密码设置成功！');
     expect((await storedAccount())?.gesturePwd).toBe('0125');
     expect((await storedAccount())?.passNo).toBe(TOKEN.passNo);
@@ -192,13 +177,13 @@ describe('GesturePage set mode', () => {
 
   it('keeps the first entry after a mismatch, which counts as no error', async () => {
     const { callBack } = await openPage({ gesturePwd: '', isVerify: false });
-    await draw('0125');
+    await drawPattern('0125');
     for (let i = 0; i < 6; i++) {
-      await draw('0126');
+      await drawPattern('0126');
       await closeAlert('两次输入不一致');
       expect(note()).toBe('请再输入一次');
     }
-    await draw('0125');
+    await drawPattern('0125');
     expect((await storedAccount())?.gesturePwd).toBe('0125');
     await closeAlert('密码设置成功！');
     expect(callBack).toHaveBeenCalledTimes(1);
@@ -206,21 +191,21 @@ describe('GesturePage set mode', () => {
 
   it('refuses a three-dot pattern and leaves the flow where it was', async () => {
     await openPage({ gesturePwd: null, isVerify: false });
-    await draw('012');
+    await drawPattern('012');
     expect(note()).toBe('密码不可少于4个点');
-    await draw('0125');
+    await drawPattern('0125');
     expect(preview()).toBe('手势预览，已选4个点');
-    await draw('01');
+    await drawPattern('01');
     expect(note()).toBe('密码不可少于4个点');
     expect(preview()).toBe('手势预览');
-    await draw('0125');
+    await drawPattern('0125');
     expect(note()).toBe('密码设置成功！');
   });
 
   it('keeps the pattern when the success alert is closed by the back key, and reports nothing', async () => {
     const { callBack } = await openPage({ gesturePwd: null, isVerify: false });
-    await draw('0125');
-    await draw('0125');
+    await drawPattern('0125');
+    await drawPattern('0125');
     await settle(() => {
       navigator?.handleBack();
     });
@@ -232,9 +217,9 @@ describe('GesturePage set mode', () => {
 
   it('stops with no alert and no report when the pattern cannot be stored', async () => {
     const { callBack } = await openPage({ gesturePwd: null, isVerify: false });
-    await draw('0125');
+    await drawPattern('0125');
     world.files.failNext('writeText');
-    await draw('0125');
+    await drawPattern('0125');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(callBack).not.toHaveBeenCalled();
     expect(pageOpen()).toBe(true);
@@ -249,7 +234,7 @@ describe('GesturePage verify mode and the lock-out', () => {
 
   it('reports and closes on the stored pattern', async () => {
     const { callBack } = await openPage();
-    await draw('0125');
+    await drawPattern('0125');
     expect(callBack).toHaveBeenCalledTimes(1);
     expect(pageOpen()).toBe(false);
   });
@@ -257,54 +242,54 @@ describe('GesturePage verify mode and the lock-out', () => {
   it('counts five wrong patterns down, locks at the sixth and stores when it began', async () => {
     const { callBack } = await openPage();
     for (const left of [5, 4, 3, 2, 1]) {
-      await draw('0126');
+      await drawPattern('0126');
       expect(note()).toBe(`还可以输入${left}次`);
     }
-    await draw('3456');
+    await drawPattern('3456');
     expect(note()).toBe('密码锁定，60秒后可再次使用');
     expect((await storedAccount())?.gestureLockTime).toBe(NOW);
 
     // during the lock-out the right pattern is ignored but shown
-    await draw('0125');
+    await drawPattern('0125');
     expect(callBack).not.toHaveBeenCalled();
     expect(note()).toBe('密码锁定，60秒后可再次使用');
     expect(preview()).toBe('手势预览，已选4个点');
     await passMs(1000);
     expect(note()).toBe('密码锁定，59秒后可再次使用');
     // a short pattern still says so; the next tick puts the countdown back
-    await draw('01');
+    await drawPattern('01');
     expect(note()).toBe('密码不可少于4个点');
     await passMs(1000);
     expect(note()).toBe('密码锁定，58秒后可再次使用');
-    await draw('0125');
+    await drawPattern('0125');
     expect(callBack).not.toHaveBeenCalled();
   });
 
   it('takes input again at the tick that shows 0 and refills the attempts a tick later', async () => {
     const { callBack } = await openPage();
-    for (let i = 0; i < 6; i++) await draw('0126');
+    for (let i = 0; i < 6; i++) await drawPattern('0126');
     await passMs(59_000);
     expect(note()).toBe('密码锁定，1秒后可再次使用');
-    await draw('0125');
+    await drawPattern('0125');
     expect(callBack).not.toHaveBeenCalled();
     await passMs(1000);
     expect(note()).toBe('密码锁定，0秒后可再次使用');
     await passMs(1000);
     expect(note()).toBe('请重新输入密码');
-    await draw('0126');
+    await drawPattern('0126');
     expect(note()).toBe('还可以输入5次');
     await passMs(5000);
     expect(note()).toBe('还可以输入5次');
-    await draw('0125');
+    await drawPattern('0125');
     expect(callBack).toHaveBeenCalledTimes(1);
   });
 
   it('accepts the right pattern at the tick that shows 0', async () => {
     const { callBack } = await openPage();
-    for (let i = 0; i < 6; i++) await draw('0126');
+    for (let i = 0; i < 6; i++) await drawPattern('0126');
     await passMs(60_000);
     expect(note()).toBe('密码锁定，0秒后可再次使用');
-    await draw('0125');
+    await drawPattern('0125');
     expect(callBack).toHaveBeenCalledTimes(1);
   });
 
@@ -340,19 +325,19 @@ describe('GesturePage verify mode and the lock-out', () => {
 
   it('reopened 20 s into a lock-out counts down from 40 with 5 attempts afterwards', async () => {
     const { callBack } = await openPage({ gestureLockTime: NOW - 20 });
-    await draw('0125');
+    await drawPattern('0125');
     expect(callBack).not.toHaveBeenCalled();
     await passMs(41_000);
     expect(note()).toBe('请重新输入密码');
-    await draw('0126');
+    await drawPattern('0126');
     expect(note()).toBe('还可以输入5次');
   });
 
   it('counts down even when the lock-out start cannot be stored', async () => {
     await openPage();
-    for (let i = 0; i < 5; i++) await draw('0126');
+    for (let i = 0; i < 5; i++) await drawPattern('0126');
     world.files.failNext('writeText');
-    await draw('0126');
+    await drawPattern('0126');
     expect(note()).toBe('密码锁定，60秒后可再次使用');
     expect((await storedAccount())?.gestureLockTime).toBeNull();
     await passMs(1000);
@@ -377,13 +362,13 @@ describe('GesturePage reset and close modes', () => {
 
   it('reset: the old pattern first, a wrong one counted, then the new one twice', async () => {
     const { callBack } = await openPage({ isVerify: false });
-    await draw('3678');
+    await drawPattern('3678');
     expect(note()).toBe('还可以输入5次');
-    await draw('0125');
+    await drawPattern('0125');
     expect(note()).toBe('请重新设置密码');
-    await draw('3678');
+    await drawPattern('3678');
     expect(note()).toBe('请再输入一次');
-    await draw('3678');
+    await drawPattern('3678');
     expect((await storedAccount())?.gesturePwd).toBe('3678');
     await closeAlert('密码设置成功！');
     expect(callBack).toHaveBeenCalledTimes(1);
@@ -393,7 +378,7 @@ describe('GesturePage reset and close modes', () => {
   it('close: the right pattern stores the empty pattern, and reports only once it is stored', async () => {
     const { callBack } = await openPage({ isVerify: false, isClose: true });
     world.files.hold();
-    await draw('0125');
+    await drawPattern('0125');
     expect(note()).toBe('密码验证成功');
     expect(callBack).not.toHaveBeenCalled();
     await settle(() => {
@@ -406,7 +391,7 @@ describe('GesturePage reset and close modes', () => {
 
   it('close: a wrong pattern counts as an error and stores nothing', async () => {
     const { callBack } = await openPage({ isVerify: false, isClose: true });
-    await draw('5210');
+    await drawPattern('5210');
     expect(note()).toBe('还可以输入5次');
     expect((await storedAccount())?.gesturePwd).toBe(STORED);
     expect(callBack).not.toHaveBeenCalled();
@@ -415,7 +400,7 @@ describe('GesturePage reset and close modes', () => {
   it('close: a failed store keeps the page open with no report', async () => {
     const { callBack } = await openPage({ isVerify: false, isClose: true });
     world.files.failNext('writeText');
-    await draw('0125');
+    await drawPattern('0125');
     expect(callBack).not.toHaveBeenCalled();
     expect(pageOpen()).toBe(true);
     expect((await storedAccount())?.gesturePwd).toBe(STORED);

@@ -5,7 +5,7 @@ import {
   ResponseBindAccount,
   type ResponseBindAccountFields,
 } from '../../../../entity/net/response/response-bind-account';
-import { Navigator, type NavigatorApi } from '../../../../platform/navigator';
+import type { NavigatorApi } from '../../../../platform/navigator';
 import {
   PASSWORD_A,
   STEP_A_SECONDS,
@@ -44,7 +44,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   tearDownPageWorld();
-  Navigator.transitionMs = 300;
 });
 
 async function open(

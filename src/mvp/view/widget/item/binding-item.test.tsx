@@ -5,7 +5,6 @@ import {
   ResponseBindAccount,
   type ResponseBindAccountFields,
 } from '../../../../entity/net/response/response-bind-account';
-import { Navigator } from '../../../../platform/navigator';
 import {
   renderWithNavigator,
   settle,
@@ -76,7 +75,6 @@ describe('BindingItem', () => {
   });
   afterEach(() => {
     tearDownPageWorld();
-    Navigator.transitionMs = 300;
   });
 
   it.each([

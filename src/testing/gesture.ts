@@ -1,0 +1,20 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { dotCenters } from '../mvp/view/widget/gesture/gesture-password';
+import { settle } from './page-world';
+
+/**
+ * Drags over the dots of `pattern` ("0125") on the gesture page's pad, as drawn on the kit's
+ * 375-wide window (a 375 × 350 pad), and lifts the finger.
+ */
+export async function drawPattern(pattern: string): Promise<void> {
+  const pad = screen.getByRole('application', { name: '手势密码' });
+  const centres = dotCenters(375, 350);
+  await settle(() => {
+    fireEvent.pointerDown(pad, { pointerId: 1, clientX: 0, clientY: 0 });
+    for (const digit of pattern) {
+      const p = centres[Number(digit)];
+      fireEvent.pointerMove(pad, { pointerId: 1, clientX: p?.x, clientY: p?.y });
+    }
+    fireEvent.pointerUp(pad, { pointerId: 1 });
+  });
+}
