@@ -1,11 +1,10 @@
 import { config } from '../config';
+import { MemoryCookieJar, type CookieJar } from '../platform/cookie-jar';
 import {
   DEFAULT_CONNECT_TIMEOUT_MS,
   DEFAULT_RECEIVE_TIMEOUT_MS,
   HttpStatusError,
-  MemoryCookieJar,
   createHttpClient,
-  type CookieJar,
   type HttpClient,
   type HttpResponse,
   type HttpTimeouts,

@@ -4,7 +4,7 @@ import {
   type HttpError,
   type HttpResponse,
   type HttpTimeouts,
-} from './http';
+} from './http-definitions';
 
 export interface RecordedPost {
   url: string;

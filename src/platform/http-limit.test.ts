@@ -2,12 +2,9 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  FetchHttpClient,
-  NativeHttpClient,
-  RECEIVE_LIMIT_BYTES,
-  ReceiveTooLargeError,
-} from './http';
+import { RECEIVE_LIMIT_BYTES, ReceiveTooLargeError } from './http-definitions';
+import { FetchHttpClient } from './http-fetch';
+import { NativeHttpClient } from './http-native';
 
 const MIB = 1024 * 1024;
 

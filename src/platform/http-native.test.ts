@@ -1,0 +1,70 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  ConnectTimeoutError,
+  HttpStatusError,
+  HttpTransportError,
+  ReceiveTimeoutError,
+} from './http-definitions';
+import { NativeHttpClient, splitSetCookieHeader, type NativeHttpRequest } from './http-native';
+
+const SERVICE = 'https://zu.example/VuVeva/ActionService.asmx';
+
+describe('splitSetCookieHeader', () => {
+  it('splits cookies joined by a native stack but keeps commas of a date', () => {
+    expect(
+      splitSetCookieHeader('a=1; Expires=Wed, 21 Oct 2037 07:28:00 GMT; Path=/, b=2,c=3'),
+    ).toEqual(['a=1; Expires=Wed, 21 Oct 2037 07:28:00 GMT; Path=/', 'b=2', 'c=3']);
+  });
+});
+
+describe('NativeHttpClient', () => {
+  it.each<[string, NativeHttpRequest, Error]>([
+    [
+      'a connect time-out',
+      () => Promise.reject(new Error('connect timed out')),
+      new ConnectTimeoutError(10000),
+    ],
+    [
+      'a read time-out',
+      () => Promise.reject(new Error('Read timed out')),
+      new ReceiveTimeoutError(30000),
+    ],
+    [
+      'a refused connection',
+      () => Promise.reject(new Error('Failed to connect to /10.0.2.2:8080')),
+      new HttpTransportError('Failed to connect to /10.0.2.2:8080'),
+    ],
+    [
+      'a status outside 200–299',
+      () => Promise.resolve({ status: 503, headers: {}, data: '' }),
+      new HttpStatusError(503),
+    ],
+  ])('%s', async (_name, request, expected) => {
+    const posted = new NativeHttpClient({ request }).post(SERVICE, '', {});
+    await expect(posted).rejects.toThrow(expected);
+    await expect(posted).rejects.toBeInstanceOf(expected.constructor);
+  });
+
+  it('passes the time-outs to the native stack and reads its joined Set-Cookie', async () => {
+    const request = vi.fn<NativeHttpRequest>(() =>
+      Promise.resolve({ status: 200, headers: { 'Set-Cookie': 'a=1; Path=/, b=2' }, data: 'ok' }),
+    );
+    const answer = await new NativeHttpClient({ request, connectTimeoutMs: 5 }).post(
+      SERVICE,
+      '<x/>',
+      { 'Content-Type': 'application/soap+xml' },
+    );
+    expect(answer).toEqual({ status: 200, setCookie: ['a=1; Path=/', 'b=2'], body: 'ok' });
+    expect(request).toHaveBeenCalledWith(
+      expect.objectContaining({
+        url: SERVICE,
+        method: 'POST',
+        data: '<x/>',
+        connectTimeout: 5,
+        readTimeout: 30000,
+        responseType: 'text',
+        disableRedirects: true,
+      }),
+    );
+  });
+});
