@@ -1,5 +1,6 @@
 import { Component, createRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { argb } from '../../../../zo-common/config/zo-color';
+import { visuallyHidden } from '../../../../zo-common/utils/visually-hidden';
 
 /** A point in the pad's own coordinates, in logical pixels. */
 export interface Point {
@@ -203,18 +204,6 @@ export function backCanvas(
   ctx.clearRect(0, 0, width, height);
   return ctx;
 }
-
-export const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 
 export interface GesturePasswordProps {
   /** Pad width in logical pixels. */
