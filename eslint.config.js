@@ -37,6 +37,7 @@ function appZones({ test }) {
         './src/platform',
         './src/config.ts',
         './src/config-defaults.ts',
+        './src/csp.ts',
       ],
     },
     {
@@ -45,11 +46,13 @@ function appZones({ test }) {
     },
     { target: './src/utils', from: './src/mvp' },
     {
-      // the stand-in service shares only the app's default values with it
+      // the stand-in service shares only the app's default values and its page policy with it
       target: './service',
       from: './src',
-      except: ['./config-defaults.ts'],
+      except: ['./config-defaults.ts', './csp.ts'],
     },
+    // the running service never depends on a build or bench helper
+    { target: './service', from: './scripts' },
     {
       // pages are reached only from the start-up code and the root
       target: [

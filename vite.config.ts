@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appCache } from './scripts/app-cache.ts';
-import { contentSecurityPolicy } from './scripts/csp.ts';
+import { contentSecurityPolicy } from './src/csp.ts';
 import { preactAliases } from './scripts/preact-aliases.ts';
 import { preloadStartChunks } from './scripts/preload-start.ts';
 import pkg from './package.json' with { type: 'json' };

@@ -62,6 +62,7 @@ describe('lint guards of the layout', { timeout: 60_000 }, () => {
     ['src/mvp/view/pages/probe.tsx', '../../../testing'],
     ['service/src/probe.ts', '../../src/config'],
     ['service/src/probe.ts', '../../src/entity/local/account'],
+    ['service/src/probe.ts', '../../scripts/app-cache'],
   ];
 
   it.each(violations)('reports %s importing %s', async (filePath, from) => {
@@ -75,6 +76,7 @@ describe('lint guards of the layout', { timeout: 60_000 }, () => {
 
   const allowed: [string, string][] = [
     ['service/src/probe.ts', '../../src/config-defaults'],
+    ['service/src/probe.ts', '../../src/csp'],
     ['src/entity/probe.ts', './json'],
     ['src/data/probe.ts', '../entity/local/account'],
     ['src/zo-common/probe.ts', '../platform/files'],

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from '../../scripts/csp';
+import { contentSecurityPolicy } from '../../src/csp';
 import { createZuServer, isLoopback, isLoopbackHost, listen, type RunningServer } from './server';
 import { SoapClient } from './soap-client';
 import { CALLER, currentOtp, testService, type TestService } from './testing';

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { DEFAULT_SERVICE_BASE_PATH } from '../../src/config-defaults';
-import { contentSecurityPolicy } from '../../scripts/csp';
+import { contentSecurityPolicy } from '../../src/csp';
 import { createDispatcher } from './dispatch';
 import type { ServiceContext } from './operations';
 import { serviceCounter, tokenPassword } from './otp';
