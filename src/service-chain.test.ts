@@ -103,16 +103,18 @@ describe('the app’s service model against the stand-in service', () => {
     const otp = await quickToken();
     const [bound, account] = await call<ResponseBindAccount>((api, cb) =>
       api.getNetBindAccount(
-        passNo,
-        otp.password,
-        '1',
-        'zhangsan',
-        '',
-        'Person@2024',
-        null,
-        '',
-        String(otp.counter),
-        offsetText(delta),
+        {
+          passNo,
+          phonePass: otp.password,
+          memberType: '1',
+          loginAccount: 'zhangsan',
+          empAccount: '',
+          pwd: 'Person@2024',
+          extCode: null,
+          dpsPwd: '',
+          m: String(otp.counter),
+          d: offsetText(delta),
+        },
         cb,
       ),
     );
@@ -121,7 +123,10 @@ describe('the app’s service model against the stand-in service', () => {
     expect(account?.loginAccount).toBe('zhangsan');
 
     const [listed, list] = await call<ResponseBindList>((api, cb) =>
-      api.getNetBindList(passNo, otp.password, String(otp.counter), offsetText(delta), cb),
+      api.getNetBindList(
+        { passNo, phonePass: otp.password, m: String(otp.counter), d: offsetText(delta) },
+        cb,
+      ),
     );
     expect(listed.hasError).toBe(false);
     expect(list?.accounts?.map((a) => a?.loginAccount)).toEqual(['zhangsan']);
@@ -132,21 +137,26 @@ describe('the app’s service model against the stand-in service', () => {
     const bound0 = list?.accounts?.[0];
     const [unbound] = await call<ResponseBindAccount>((api, cb) =>
       api.getNetUnBindAccount(
-        next.password,
-        String(bound0?.memberType ?? ''),
-        bound0?.loginAccount ?? '',
-        bound0?.empAccount ?? '',
-        'Person@2024',
-        '',
-        String(next.counter),
-        offsetText(delta),
+        {
+          phonePass: next.password,
+          memberType: String(bound0?.memberType ?? ''),
+          loginAccount: bound0?.loginAccount ?? '',
+          empAccount: bound0?.empAccount ?? '',
+          pwd: 'Person@2024',
+          dpsPwd: '',
+          m: String(next.counter),
+          d: offsetText(delta),
+        },
         cb,
       ),
     );
     expect(unbound.hasError).toBe(false);
 
     const [, empty] = await call<ResponseBindList>((api, cb) =>
-      api.getNetBindList(passNo, otp.password, String(otp.counter), offsetText(delta), cb),
+      api.getNetBindList(
+        { passNo, phonePass: otp.password, m: String(otp.counter), d: offsetText(delta) },
+        cb,
+      ),
     );
     expect(empty?.accounts ?? []).toEqual([]);
   });
@@ -163,7 +173,10 @@ describe('the app’s service model against the stand-in service', () => {
       far,
     );
     const [result, list] = await call<ResponseBindList>((api, cb) =>
-      api.getNetBindList(account?.passNo ?? '', stale, String(far), 'null', cb),
+      api.getNetBindList(
+        { passNo: account?.passNo ?? '', phonePass: stale, m: String(far), d: 'null' },
+        cb,
+      ),
     );
     expect(result.hasError).toBe(true);
     expect(result.message).not.toBe('');

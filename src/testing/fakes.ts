@@ -97,9 +97,18 @@ export class PlainSecureStore implements SecureStore {
   }
 }
 
-/** A file system whose reads of the account file can be held back and released. */
+/**
+ * A file system whose reads of the account file can be held back and released, and whose next
+ * write of one file can be made slow: held until released, while later writes go through.
+ */
 export class GatedFileSystem extends MemoryFileSystem {
   private held: (() => void)[] | null = null;
+  private slowWrite: {
+    suffix: string;
+    waiting: Promise<void>;
+    release: () => void;
+    started: boolean;
+  } | null = null;
 
   hold(): void {
     this.held ??= [];
@@ -124,6 +133,33 @@ export class GatedFileSystem extends MemoryFileSystem {
   override async readTextIfExists(path: string): Promise<string | null> {
     await this.gate(path);
     return super.readTextIfExists(path);
+  }
+
+  /** Holds back the next write of a file whose path ends in `suffix`, until `releaseWrite`. */
+  holdNextWrite(suffix: string): void {
+    let release: () => void = () => undefined;
+    const waiting = new Promise<void>((go) => (release = go));
+    this.slowWrite = { suffix, waiting, release, started: false };
+  }
+
+  /** Lets the held write finish; when none has started yet, the next one is not held. */
+  releaseWrite(): void {
+    this.slowWrite?.release();
+    this.slowWrite = null;
+  }
+
+  /** Whether a write has started and is being held back. */
+  writeHeld(): boolean {
+    return this.slowWrite?.started === true;
+  }
+
+  override async writeText(path: string, text: string): Promise<void> {
+    const slow = this.slowWrite;
+    if (slow && !slow.started && path.endsWith(slow.suffix)) {
+      slow.started = true;
+      await slow.waiting;
+    }
+    return super.writeText(path, text);
   }
 
   private async gate(path: string): Promise<void> {

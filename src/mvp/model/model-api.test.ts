@@ -294,16 +294,17 @@ describe('each operation against the service', () => {
       name: 'getNetBindAccount, with "&" and "<" in the texts',
       call: (api, cb) =>
         api.getNetBindAccount(
-          '9180',
-          '330065',
-          '0',
-          'shop&co<1>',
-          '',
-          'p&w<d>',
-          undefined,
-          '',
-          '359546522',
-          'null',
+          {
+            passNo: '9180',
+            phonePass: '330065',
+            memberType: '0',
+            loginAccount: 'shop&co<1>',
+            empAccount: '',
+            pwd: 'p&w<d>',
+            dpsPwd: '',
+            m: '359546522',
+            d: 'null',
+          },
           cb,
         ),
       file: 'ActionService.asmx',
@@ -326,7 +327,19 @@ describe('each operation against the service', () => {
     {
       name: 'getNetUnBindAccount',
       call: (api, cb) =>
-        api.getNetUnBindAccount('330065', '0', 'shop01', 'emp', 'pw', '99', '359546522', '12', cb),
+        api.getNetUnBindAccount(
+          {
+            phonePass: '330065',
+            memberType: '0',
+            loginAccount: 'shop01',
+            empAccount: 'emp',
+            pwd: 'pw',
+            dpsPwd: '99',
+            m: '359546522',
+            d: '12',
+          },
+          cb,
+        ),
       file: 'ActionService.asmx',
       operation: 'BindPhonePassAccount',
       request: {
@@ -346,7 +359,8 @@ describe('each operation against the service', () => {
     },
     {
       name: 'getNetBindList',
-      call: (api, cb) => api.getNetBindList('9180', '330065', '359546522', 'null', cb),
+      call: (api, cb) =>
+        api.getNetBindList({ passNo: '9180', phonePass: '330065', m: '359546522', d: 'null' }, cb),
       file: 'ActionService.asmx',
       operation: 'GetBindPPassAccountList',
       request: { ppassNo: '9180', phonePass: '330065', m: '359546522', d: 'null' },
@@ -568,7 +582,7 @@ describe('offline', () => {
     ['getNetVersion with a stored version', (api, cb) => api.getNetVersion(cb), storedVersion],
     [
       'getNetBindList with a stored list',
-      (api, cb) => api.getNetBindList('9', '1', '2', 'null', cb),
+      (api, cb) => api.getNetBindList({ passNo: '9', phonePass: '1', m: '2', d: 'null' }, cb),
       storedList,
     ],
   ])('%s calls back with the stored record and hasError false', async (_name, call, stored) => {
@@ -592,7 +606,10 @@ describe('offline', () => {
 
   it.each<[string, Call]>([
     ['getNetVersion', (api, cb) => api.getNetVersion(cb)],
-    ['getNetBindList', (api, cb) => api.getNetBindList('9', '1', '2', 'null', cb)],
+    [
+      'getNetBindList',
+      (api, cb) => api.getNetBindList({ passNo: '9', phonePass: '1', m: '2', d: 'null' }, cb),
+    ],
     ['getNetActivate', (api, cb) => api.getNetActivate('1', '2', cb)],
     ['getNetCalibration', (api, cb) => api.getNetCalibration('9', 0, 5, cb)],
   ])('%s without stored data answers 9999 and sends nothing', async (_name, call) => {

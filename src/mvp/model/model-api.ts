@@ -1,10 +1,7 @@
 import { decodeJsonObject, encodeJson, type JsonRecord } from '../../entity/json';
 import { Version } from '../../entity/local/version';
 import { RequestActivate } from '../../entity/net/request/request-activate';
-import {
-  RequestBindAccount,
-  type RequestBindAccountFields,
-} from '../../entity/net/request/request-bind-account';
+import { RequestBindAccount } from '../../entity/net/request/request-bind-account';
 import { RequestBindList } from '../../entity/net/request/request-bind-list';
 import { RequestCalibration } from '../../entity/net/request/request-calibration';
 import { RequestPhoneCode } from '../../entity/net/request/request-phone-code';
@@ -36,6 +33,38 @@ const offline = (): ServiceReturn => ServiceReturn.clientError(CODE_OFFLINE, MES
 /** The offset as the requests carry it: decimal seconds, or "null" when none is stored. */
 export function offsetText(delta: number | null | undefined): string {
   return delta === null || delta === undefined ? 'null' : String(delta);
+}
+
+/**
+ * What proves a binding request: the current one-time password, the counter it was computed from
+ * and the stored clock offset, both as decimal texts ("null" for no offset).
+ */
+export interface RequestProof {
+  phonePass: string;
+  m: string;
+  d: string;
+}
+
+/** An unbind: the bound account as the list received it, its password and hardware code. */
+export interface UnbindAccountRequest extends RequestProof {
+  /** The bound account's kind as decimal text. */
+  memberType: string;
+  loginAccount: string;
+  empAccount: string;
+  pwd: string;
+  /** The hardware token's code as typed; "" when none was typed. */
+  dpsPwd: string;
+}
+
+/** A bind: the unbind's fields and the token number; `extCode` is sent as null when not given. */
+export interface BindAccountRequest extends UnbindAccountRequest {
+  passNo: string;
+  extCode?: string | null;
+}
+
+/** A list request: the token number and the proof. */
+export interface BindListRequest extends RequestProof {
+  passNo: string;
 }
 
 /**
@@ -82,61 +111,37 @@ export class ModelApi {
   }
 
   getNetBindAccount(
-    passNo: string,
-    phonePass: string,
-    memberType: string,
-    loginAccount: string,
-    empAccount: string,
-    pwd: string,
-    extCode: string | null | undefined,
-    dpsPwd: string,
-    m: string,
-    d: string,
+    request: BindAccountRequest,
     callback?: ModelApiCallback<ResponseBindAccount>,
   ): Promise<void> {
-    return this.postBind(
-      { ppassNo: passNo, extCode: extCode ?? null },
-      { dpsPwd, phonePass, memberType, loginAccount, empAccount, pwd, m, d },
-      callback,
-    );
+    const { passNo, extCode, ...fields } = request;
+    return this.postBind({ ppassNo: passNo, extCode: extCode ?? null }, fields, callback);
   }
 
   /** An unbind is a bind request with empty `ppassNo` and `extCode`. */
   getNetUnBindAccount(
-    phonePass: string,
-    memberType: string,
-    loginAccount: string,
-    empAccount: string,
-    pwd: string,
-    dpsPwd: string,
-    m: string,
-    d: string,
+    request: UnbindAccountRequest,
     callback?: ModelApiCallback<ResponseBindAccount>,
   ): Promise<void> {
-    return this.postBind(
-      { ppassNo: '', extCode: '' },
-      { dpsPwd, phonePass, memberType, loginAccount, empAccount, pwd, m, d },
-      callback,
-    );
+    return this.postBind({ ppassNo: '', extCode: '' }, request, callback);
   }
 
   /** Binding and unbinding share one operation; they differ in `ppassNo` and `extCode`. */
   private postBind(
     target: { ppassNo: string; extCode: string | null },
-    fields: Omit<RequestBindAccountFields, 'ppassNo' | 'extCode'>,
+    fields: UnbindAccountRequest,
     callback: ModelApiCallback<ResponseBindAccount> | undefined,
   ): Promise<void> {
-    const request = new RequestBindAccount({ ...target, ...fields });
+    // the record takes its own fields only; the target comes last so nothing overrides it
+    const request = new RequestBindAccount({ ...fields, ...target });
     return this.run(callback, ResponseBindAccount, (api) => api.bindAccount(request));
   }
 
   getNetBindList(
-    passNo: string,
-    phonePass: string,
-    m: string,
-    d: string,
+    request: BindListRequest,
     callback?: ModelApiCallback<ResponseBindList>,
   ): Promise<void> {
+    const { passNo, phonePass, m, d } = request;
     return this.run(
       callback,
       ResponseBindList,

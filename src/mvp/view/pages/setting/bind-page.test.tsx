@@ -15,51 +15,11 @@ import {
   tearDownPageWorld,
   type PageWorld,
 } from '../../../../testing';
-import { BindPage, bindInputProblem } from './bind-page';
-import { BindType, bindTypeOf } from './bind-type';
+import { BindType } from '../../../presenter/bind-type';
+import { BindPage } from './bind-page';
 
 const BIND = 'BindPhonePassAccount';
 const STEP_A = STEP_A_SECONDS / 5;
-
-describe('BindType', () => {
-  it('lists the three kinds in menu order with their titles, member types and text forms', () => {
-    expect(BindType.values.map((t) => [String(t), t.title, t.memberType] as const)).toEqual([
-      ['BindType.account', '商家账号', '0'],
-      ['BindType.staff', '员工账号', '0'],
-      ['BindType.person', '个人账号', '1'],
-    ]);
-  });
-
-  it.each([
-    { memberType: 1, loginAccount: 'zhangsan', empAccount: '', kind: 'person' },
-    { memberType: 1, loginAccount: 'yzshop', empAccount: 'yzshop', kind: 'person' },
-    { memberType: 0, loginAccount: 'yzshop', empAccount: 'yzshop', kind: 'account' },
-    { memberType: 0, loginAccount: 'yzshop', empAccount: 'clerk01', kind: 'staff' },
-    { memberType: 0, loginAccount: 'yzshop', empAccount: '', kind: 'staff' },
-    { memberType: 2, loginAccount: 'yzshop', empAccount: 'yzshop', kind: null },
-    { memberType: null, loginAccount: 'yzshop', empAccount: 'yzshop', kind: null },
-  ])('memberType $memberType, $loginAccount / "$empAccount" is $kind', ({ kind, ...account }) => {
-    expect(bindTypeOf(account)?.name ?? null).toBe(kind);
-  });
-});
-
-describe('bindInputProblem', () => {
-  const full = { loginAccount: 'yzshop', empAccount: 'clerk01', pwd: 'secret' };
-  it.each([
-    [BindType.account, { loginAccount: '' }, '商家账号不能为空'],
-    [BindType.account, { pwd: '' }, '密码不能为空'],
-    [BindType.account, { empAccount: '' }, null],
-    [BindType.staff, { loginAccount: '', empAccount: '', pwd: '' }, '商家账号不能为空'],
-    [BindType.staff, { empAccount: '' }, '员工账号不能为空'],
-    [BindType.staff, { empAccount: '', pwd: '' }, '员工账号不能为空'],
-    [BindType.staff, { pwd: '' }, '密码不能为空'],
-    [BindType.person, { loginAccount: '', pwd: '' }, '个人账号不能为空'],
-    [BindType.person, { pwd: '' }, '密码不能为空'],
-    [BindType.person, {}, null],
-  ])('%s with %o: %s', (bindType, change, message) => {
-    expect(bindInputProblem(bindType, { ...full, ...change })).toBe(message);
-  });
-});
 
 describe('BindPage', () => {
   let world: PageWorld;

@@ -2,28 +2,11 @@ import type { ReactNode } from 'react';
 import { argb, ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoEditText } from '../../../../zo-common/widget/zo-edittext';
 import type { ZoBuildContext } from '../../../../zo-common/widget/zo-page';
-import { ModelApi } from '../../../model/model-api';
-import { BindType } from './bind-type';
+import { BindType } from '../../../presenter/bind-type';
+import { bindInputProblem } from '../../../presenter/presenter-binding';
 import { BindInputItem, ProvenFormPage, type ProvenFormProps } from './proven-form-page';
 
 export const BIND_GREEN = argb(0xff00bb00);
-
-/** The typed values of a bind form. */
-export interface BindInput {
-  loginAccount: string;
-  empAccount: string;
-  pwd: string;
-}
-
-/** The first empty required field's message, or null when the form may be sent. */
-export function bindInputProblem(bindType: BindType, input: BindInput): string | null {
-  if (input.loginAccount === '') {
-    return bindType === BindType.person ? '个人账号不能为空' : '商家账号不能为空';
-  }
-  if (bindType === BindType.staff && input.empAccount === '') return '员工账号不能为空';
-  if (input.pwd === '') return '密码不能为空';
-  return null;
-}
 
 export interface BindPageProps extends ProvenFormProps {
   bindType: BindType;
@@ -47,22 +30,8 @@ export class BindPage extends ProvenFormPage<BindPageProps> {
       this._showAlert(problem);
       return;
     }
-    const dpsPwd = this.dpsPwd;
-    this._prove((token, answer) =>
-      new ModelApi().getNetBindAccount(
-        token.passNo,
-        token.password,
-        bindType.memberType,
-        input.loginAccount,
-        bindType === BindType.staff ? input.empAccount : '',
-        input.pwd,
-        null,
-        dpsPwd,
-        String(token.counter),
-        token.offset,
-        answer,
-      ),
-    );
+    const form = { ...input, dpsPwd: this.dpsPwd };
+    this._send((presenter) => presenter.bind(bindType, form));
   };
 
   private _entry(): ReactNode {

@@ -1,8 +1,6 @@
 import { mdiAccountMultiplePlus, mdiAccountPlus, mdiCity, mdiPlusCircleOutline } from '@mdi/js';
 import { createRef, type ReactNode } from 'react';
 import type { ResponseBindAccount } from '../../../../entity/net/response/response-bind-account';
-import type { ResponseBindList } from '../../../../entity/net/response/response-bind-list';
-import type { ServiceReturn } from '../../../../net/service-return';
 import { showToast } from '../../../../platform/toast';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
@@ -11,12 +9,11 @@ import { ZoIcon } from '../../../../zo-common/widget/zo-icon';
 import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
 import { showZoPopupMenu, type ZoPopupMenuEntry } from '../../../../zo-common/widget/zo-popup-menu';
 import { ZoPullRefresh } from '../../../../zo-common/widget/zo-pull-refresh';
-import { ModelApi } from '../../../model/model-api';
-import { ModelLocal } from '../../../model/model-local';
+import { BindType } from '../../../presenter/bind-type';
+import { PresenterBinding } from '../../../presenter/presenter-binding';
 import { BindingItem } from '../../widget/item/binding-item';
 import { BindPage } from './bind-page';
-import { readQuickToken, type QuickToken } from './proven-form-page';
-import { BindType } from './bind-type';
+import { UnbindPage } from './unbind-page';
 
 const MENU_ICONS = [mdiCity, mdiAccountMultiplePlus, mdiAccountPlus] as const;
 
@@ -34,43 +31,18 @@ export class BindingListPage extends ZoWidgetState<object, BindingListState> {
   };
 
   private readonly menuButton = createRef<HTMLButtonElement>();
-  /**
-   * The stores of received lists, one after another in the order the lists arrived, so that the
-   * list that arrives last is the one kept and shown.
-   */
-  private storing: Promise<void> = Promise.resolve();
+  private readonly presenter = new PresenterBinding();
 
   /**
    * Loads the list from the service and shows it. Resolves as soon as the request has been
    * started; its answer is applied when it arrives. A failure changes nothing and says nothing.
    */
-  readonly _fetchBindingList = async (): Promise<void> => {
-    let token: QuickToken;
-    try {
-      token = await readQuickToken();
-    } catch {
-      return;
-    }
-    void new ModelApi().getNetBindList(
-      token.passNo,
-      token.password,
-      String(token.counter),
-      token.offset,
-      (result, list) => this._receive(result, list),
-    );
-  };
-
-  private async _receive(result: ServiceReturn, list: ResponseBindList | null): Promise<void> {
-    if (result.hasError || !list) return;
-    const stored = this.storing.then(() => new ModelLocal().setLocalBindList(list));
-    // the rows still follow the service when the copy on the phone cannot be written
-    this.storing = stored.catch(() => undefined);
-    await this.storing;
-    if (!this.isMounted()) return;
-    const accounts = (list.accounts ?? []).filter((a): a is ResponseBindAccount => a !== null);
-    this.setState({ accounts });
-    if (accounts.length === 0) showToast('没有绑定记录');
-  }
+  readonly _fetchBindingList = (): Promise<void> =>
+    this.presenter.fetchBindList((accounts) => {
+      if (!this.isMounted()) return;
+      this.setState({ accounts });
+      if (accounts.length === 0) showToast('没有绑定记录');
+    });
 
   /** The reload that the bind and unbind pages run after a success. */
   readonly _pageCallBack = (): void => {
@@ -82,6 +54,12 @@ export class BindingListPage extends ZoWidgetState<object, BindingListState> {
       <BindPage bindType={bindType} callBack={this._pageCallBack} />,
     );
   }
+
+  private readonly _startUnbindPage = (bindData: ResponseBindAccount, bindType: BindType): void => {
+    void this.buildContext?.navigator.push(
+      <UnbindPage bindData={bindData} bindType={bindType} callBack={this._pageCallBack} />,
+    );
+  };
 
   private readonly _popupWindows = async (): Promise<void> => {
     const anchor = this.menuButton.current;
@@ -138,7 +116,7 @@ export class BindingListPage extends ZoWidgetState<object, BindingListState> {
               <BindingItem
                 key={`${index}-${account.memberType}-${account.loginAccount}-${account.empAccount}`}
                 account={account}
-                callBack={this._pageCallBack}
+                onUnbind={this._startUnbindPage}
               />
             ))}
           </ul>

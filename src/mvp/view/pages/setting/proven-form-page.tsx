@@ -9,41 +9,7 @@ import { showZoAlert } from '../../../../zo-common/widget/zo-dialog';
 import { ZoEditText } from '../../../../zo-common/widget/zo-edittext';
 import { ZoLoading } from '../../../../zo-common/widget/zo-loading';
 import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
-import { offsetText } from '../../../model/model-api';
-import { ModelLocal } from '../../../model/model-local';
-import { PresenterToken } from '../../../presenter/presenter-token';
-
-/** Shown when the stored token cannot be read, so no request can be proven. */
-export const MESSAGE_TOKEN_UNREADABLE = '令牌信息读取失败，请重试！';
-
-/** What a bind or unbind request proves itself with: the token, its password and counter. */
-export interface QuickToken {
-  passNo: string;
-  password: string;
-  counter: number;
-  /** The stored clock offset as the requests carry it. */
-  offset: string;
-}
-
-/**
- * Reads the stored account and the current one-time password with its counter. Rejects when the
- * account file cannot be read.
- */
-export async function readQuickToken(): Promise<QuickToken> {
-  const account = await new ModelLocal().getLocalAccount();
-  let password = '';
-  let counter = 0;
-  await new PresenterToken().getQuickToken((p, c) => {
-    password = p;
-    counter = c;
-  });
-  return {
-    passNo: account?.passNo ?? '',
-    password,
-    counter,
-    offset: offsetText(account?.lastDeltaTime),
-  };
-}
+import { PresenterBinding } from '../../../presenter/presenter-binding';
 
 /** One field of the bind and unbind forms, on its strip of the row colour. */
 export function BindInputItem({ children }: { children: ReactNode }): ReactNode {
@@ -140,6 +106,7 @@ export abstract class ProvenFormPage<P extends ProvenFormProps> extends ZoWidget
 > {
   override state: ProvenFormState = { loading: false };
 
+  private readonly presenter = new PresenterBinding();
   protected pwd = '';
   protected dpsPwd = '';
 
@@ -155,27 +122,12 @@ export abstract class ProvenFormPage<P extends ProvenFormProps> extends ZoWidget
     if (this.isMounted()) this.setState({ loading: false });
   }
 
-  /**
-   * Shows the overlay, reads the token and its current password and hands them to `send`, which
-   * starts the request and passes its answer on.
-   */
-  protected _prove(
-    send: (token: QuickToken, answer: (result: ServiceReturn) => void) => Promise<void>,
-  ): void {
+  /** Shows the overlay while `send` runs its request through the presenter, then answers. */
+  protected _send(send: (presenter: PresenterBinding) => Promise<ServiceReturn>): void {
     this._showLoadingDialog();
-    void (async () => {
-      let token: QuickToken;
-      try {
-        token = await readQuickToken();
-      } catch {
-        this._hideLoadingDialog();
-        this._showAlert(MESSAGE_TOKEN_UNREADABLE);
-        return;
-      }
-      await send(token, (result) => {
-        this._answer(result);
-      });
-    })();
+    void send(this.presenter).then((result) => {
+      this._answer(result);
+    });
   }
 
   /**

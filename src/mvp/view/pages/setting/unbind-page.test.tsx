@@ -17,7 +17,7 @@ import {
   tearDownPageWorld,
   type PageWorld,
 } from '../../../../testing';
-import { BindType } from './bind-type';
+import { BindType } from '../../../presenter/bind-type';
 import { UnbindPage } from './unbind-page';
 
 const BIND = 'BindPhonePassAccount';
@@ -106,22 +106,23 @@ describe('UnbindPage', () => {
   });
 
   it.each([
-    ['a merchant', BindType.account, MERCHANT, null, 'null'],
-    ['an employee', BindType.staff, EMPLOYEE, 0, '0'],
-    ['a personal account', BindType.person, PERSON, -12, '-12'],
+    ['a merchant', BindType.account, MERCHANT, null, 'null', ''],
+    ['an employee', BindType.staff, EMPLOYEE, 0, '0', '8812'],
+    ['a personal account', BindType.person, PERSON, -12, '-12', '004711'],
   ])(
-    'unbinds %s with the account as it came, then reloads the list once and closes',
-    async (_name, bindType, fields, delta, d) => {
+    'unbinds %s with the account as it came and the code as typed, then reloads the list once and closes',
+    async (_name, bindType, fields, delta, d, code) => {
       world.service.reply(BIND, { returnValue: {} });
       await open(bindType, fields, delta);
       await user.type(password(), 'Shop@2024');
+      if (code !== '') await user.type(hardwareCode(), code);
       await press();
       const counter = Math.trunc((STEP_A_SECONDS + (delta ?? 0)) / 5);
       const params = world.service.requestsOf(BIND)[0]?.params;
       expect(params).toMatchObject({
         ppassNo: '',
         extCode: '',
-        dpsPwd: '',
+        dpsPwd: code,
         memberType: String(fields.memberType),
         loginAccount: fields.loginAccount,
         empAccount: fields.empAccount,

@@ -3,8 +3,7 @@ import type { ResponseBindAccount } from '../../../../entity/net/response/respon
 import { argb, ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoEditText } from '../../../../zo-common/widget/zo-edittext';
 import type { ZoBuildContext } from '../../../../zo-common/widget/zo-page';
-import { ModelApi } from '../../../model/model-api';
-import { BindType } from './bind-type';
+import { BindType } from '../../../presenter/bind-type';
 import { BindInputItem, ProvenFormPage, type ProvenFormProps } from './proven-form-page';
 
 export const UNBIND_RED = argb(0xffff5252);
@@ -49,21 +48,9 @@ export class UnbindPage extends ProvenFormPage<UnbindPageProps> {
       this._showAlert('密码不能为空');
       return;
     }
-    const { pwd, dpsPwd } = this;
+    const form = { pwd: this.pwd, dpsPwd: this.dpsPwd };
     const { bindData } = this.props;
-    this._prove((token, answer) =>
-      new ModelApi().getNetUnBindAccount(
-        token.password,
-        bindData.memberType === null ? '' : String(bindData.memberType),
-        bindData.loginAccount ?? '',
-        bindData.empAccount ?? '',
-        pwd,
-        dpsPwd,
-        String(token.counter),
-        token.offset,
-        answer,
-      ),
-    );
+    this._send((presenter) => presenter.unbind(bindData, form));
   };
 
   private _entry(): ReactNode {

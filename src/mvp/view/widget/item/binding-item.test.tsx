@@ -11,6 +11,7 @@ import {
   setUpPageWorld,
   tearDownPageWorld,
 } from '../../../../testing';
+import { BindType } from '../../../presenter/bind-type';
 import { accountTypeLines, BindingItem } from './binding-item';
 
 const MERCHANT: ResponseBindAccountFields = {
@@ -78,31 +79,28 @@ describe('BindingItem', () => {
   });
 
   it.each([
-    ['a personal row', PERSON, '个人账号', ['个人账号：zhangsan']],
-    ['a merchant row', MERCHANT, '商家账号', ['商家账号：yzshop']],
-    ['an employee row', EMPLOYEE, '员工账号', ['商家账号：yzshop', '员工账号：clerk01']],
-    ['a row of no known kind', { ...MERCHANT, memberType: 5 }, '商家账号', ['商家账号：yzshop']],
-  ])('解绑 on %s opens the unbind page of its kind', async (_name, fields, title, shown) => {
+    ['a personal row', PERSON, BindType.person],
+    ['a merchant row', MERCHANT, BindType.account],
+    ['an employee row', EMPLOYEE, BindType.staff],
+    ['a row of no known kind', { ...MERCHANT, memberType: 5 }, BindType.account],
+  ])('解绑 on %s asks for the unbind page of its kind', async (_name, fields, bindType) => {
     const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
-    const reload = vi.fn<() => void>();
+    const onUnbind = vi.fn<(account: ResponseBindAccount, bindType: BindType) => void>();
+    const account = new ResponseBindAccount(fields);
     renderWithNavigator(
       <ul>
-        <BindingItem account={new ResponseBindAccount(fields)} callBack={reload} />
+        <BindingItem account={account} onUnbind={onUnbind} />
       </ul>,
     );
-    const button = screen.getByRole('button', { name: '解绑' });
-    await user.click(button);
+    await user.click(screen.getByRole('button', { name: '解绑' }));
     await settle();
-    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
-    const inputs = screen.getAllByRole<HTMLInputElement>('textbox').filter((i) => i.readOnly);
-    expect(inputs.map((i) => i.value)).toEqual(shown);
-    expect(reload).not.toHaveBeenCalled();
+    expect(onUnbind).toHaveBeenCalledExactlyOnceWith(account, bindType);
   });
 
   it('describes its 解绑 button with the row’s lines', () => {
     renderWithNavigator(
       <ul>
-        <BindingItem account={new ResponseBindAccount(EMPLOYEE)} callBack={() => undefined} />
+        <BindingItem account={new ResponseBindAccount(EMPLOYEE)} onUnbind={() => undefined} />
       </ul>,
     );
     expect(

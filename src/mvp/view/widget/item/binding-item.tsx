@@ -3,8 +3,7 @@ import type { ResponseBindAccount } from '../../../../entity/net/response/respon
 import { argb, ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZoWidgetState } from '../../../../zo-common/widget/zo-page';
-import { BindType, bindTypeOf } from '../../pages/setting/bind-type';
-import { UnbindPage } from '../../pages/setting/unbind-page';
+import { BindType, bindTypeOf } from '../../../presenter/bind-type';
 
 /** The four lines of a row; all four empty for an account of no known kind. */
 export type AccountTypeLines = readonly [string, string, string, string];
@@ -46,8 +45,8 @@ export function accountTypeLines(account: ResponseBindAccount): AccountTypeLines
 
 export interface BindingItemProps {
   account: ResponseBindAccount;
-  /** The list's reload, handed on to the unbind page. */
-  callBack: () => void;
+  /** Opens the unbind page for the row's account, with the kind the row decided. */
+  onUnbind: (account: ResponseBindAccount, bindType: BindType) => void;
 }
 
 let nextItemId = 1;
@@ -56,13 +55,10 @@ let nextItemId = 1;
 export class BindingItem extends ZoWidgetState<BindingItemProps> {
   private readonly linesId = `zu-binding-item-${nextItemId++}`;
 
-  /** The unbind page for this row's account; an account of no known kind counts as a merchant. */
+  /** Asks for the unbind page; an account of no known kind counts as a merchant. */
   readonly _goUnBindingPage = (): void => {
-    const { account, callBack } = this.props;
-    const bindType = bindTypeOf(account) ?? BindType.account;
-    void this.buildContext?.navigator.push(
-      <UnbindPage bindData={account} bindType={bindType} callBack={callBack} />,
-    );
+    const { account, onUnbind } = this.props;
+    onUnbind(account, bindTypeOf(account) ?? BindType.account);
   };
 
   zoBuild(): ReactNode {

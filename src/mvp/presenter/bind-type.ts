@@ -1,4 +1,4 @@
-import type { ResponseBindAccount } from '../../../../entity/net/response/response-bind-account';
+import type { ResponseBindAccount } from '../../entity/net/response/response-bind-account';
 
 /**
  * The kinds of operator account a token binds, in the order of the binding list's menu. Each

@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ResponseBindAccount,
+  type ResponseBindAccountFields,
+} from '../../entity/net/response/response-bind-account';
+import {
+  PASSWORD_A,
+  STEP_A_SECONDS,
+  TOKEN,
+  seedAccount,
+  setUpPageWorld,
+  tearDownPageWorld,
+  type PageWorld,
+} from '../../testing';
+import { ModelLocal } from '../model/model-local';
+import { BindType } from './bind-type';
+import { bindInputProblem, PresenterBinding } from './presenter-binding';
+
+const BIND = 'BindPhonePassAccount';
+const LIST = 'GetBindPPassAccountList';
+const STEP_A = String(STEP_A_SECONDS / 5);
+
+describe('bindInputProblem', () => {
+  const full = { loginAccount: 'yzshop', empAccount: 'clerk01', pwd: 'secret' };
+  it.each([
+    [BindType.account, { loginAccount: '' }, '商家账号不能为空'],
+    [BindType.account, { pwd: '' }, '密码不能为空'],
+    [BindType.account, { empAccount: '' }, null],
+    [BindType.staff, { loginAccount: '', empAccount: '', pwd: '' }, '商家账号不能为空'],
+    [BindType.staff, { empAccount: '' }, '员工账号不能为空'],
+    [BindType.staff, { empAccount: '', pwd: '' }, '员工账号不能为空'],
+    [BindType.staff, { pwd: '' }, '密码不能为空'],
+    [BindType.person, { loginAccount: '', pwd: '' }, '个人账号不能为空'],
+    [BindType.person, { pwd: '' }, '密码不能为空'],
+    [BindType.person, {}, null],
+  ])('%s with %o: %s', (bindType, change, message) => {
+    expect(bindInputProblem(bindType, { ...full, ...change })).toBe(message);
+  });
+});
+
+describe('PresenterBinding', () => {
+  let world: PageWorld;
+  let presenter: PresenterBinding;
+
+  beforeEach(async () => {
+    world = setUpPageWorld();
+    presenter = new PresenterBinding();
+    await seedAccount({ ...TOKEN, lastDeltaTime: null });
+  });
+  afterEach(() => {
+    tearDownPageWorld();
+  });
+
+  /** Lets every started request, store and callback run to its end. */
+  const drain = () => vi.advanceTimersByTimeAsync(0);
+
+  const EMPLOYEE: Partial<ResponseBindAccountFields> = {
+    memberType: 0,
+    loginAccount: 'yzshop',
+    empAccount: 'clerk01',
+  };
+  const form = { loginAccount: 'yzshop', empAccount: 'clerk01', pwd: 'pw', dpsPwd: '4711' };
+
+  it.each([
+    {
+      name: 'a bind of an employee',
+      send: (p: PresenterBinding) => p.bind(BindType.staff, form),
+      sent: { ppassNo: TOKEN.passNo, extCode: null, memberType: '0', empAccount: 'clerk01' },
+    },
+    {
+      name: 'a bind of a merchant, without the employee account',
+      send: (p: PresenterBinding) => p.bind(BindType.account, form),
+      sent: { ppassNo: TOKEN.passNo, extCode: null, memberType: '0', empAccount: '' },
+    },
+    {
+      name: 'an unbind',
+      send: (p: PresenterBinding) =>
+        p.unbind(new ResponseBindAccount(EMPLOYEE), { pwd: 'pw', dpsPwd: '4711' }),
+      sent: { ppassNo: '', extCode: '', memberType: '0', empAccount: 'clerk01' },
+    },
+  ])('$name is proven by this step’s password and answers as the service did', async (c) => {
+    world.service.reply(BIND, { hasError: true, errorCode: '4002', message: '账号或密码错误' });
+    const answer = await c.send(presenter);
+    expect(answer).toMatchObject({ hasError: true, message: '账号或密码错误' });
+    expect(world.service.requestsOf(BIND).map((r) => r.params)).toStrictEqual([
+      {
+        dpsPwd: '4711',
+        phonePass: PASSWORD_A,
+        loginAccount: 'yzshop',
+        pwd: 'pw',
+        m: STEP_A,
+        d: 'null',
+        ...c.sent,
+      },
+    ]);
+  });
+
+  it.each([
+    ['bind', (p: PresenterBinding) => p.bind(BindType.person, form)],
+    [
+      'unbind',
+      (p: PresenterBinding) =>
+        p.unbind(new ResponseBindAccount(EMPLOYEE), { pwd: 'pw', dpsPwd: '' }),
+    ],
+  ])('%s sends nothing when the stored token cannot be read, and says so', async (_n, send) => {
+    world.files.put('/data/preferences/account', 'plain:{not json');
+    expect(await send(presenter)).toMatchObject({
+      hasError: true,
+      message: '令牌信息读取失败，请重试！',
+    });
+    expect(world.service.requests).toEqual([]);
+  });
+
+  describe('fetchBindList', () => {
+    const listOf = (...empAccounts: string[]) => ({
+      returnValue: {
+        accounts: empAccounts.map((empAccount) => ({ ...EMPLOYEE, empAccount })),
+      },
+    });
+    const stored = async () =>
+      (await new ModelLocal().getLocalBindList())?.accounts?.map((a) => a?.empAccount);
+
+    it('keeps and shows the list that arrived last when the first one is slow to store', async () => {
+      world.service.reply(LIST, listOf('first'), listOf('second'));
+      world.files.holdNextWrite('/net/bind_list');
+      const shown: string[][] = [];
+      const show = (accounts: ResponseBindAccount[]) =>
+        shown.push(accounts.map((a) => a.empAccount ?? ''));
+      await presenter.fetchBindList(show);
+      await drain();
+      expect(world.files.writeHeld()).toBe(true);
+      await presenter.fetchBindList(show);
+      await drain();
+      expect(world.service.requestsOf(LIST)).toHaveLength(2);
+      // the second list waits for the first one's store: nothing shown, nothing overwritten
+      expect(shown).toEqual([]);
+      world.files.releaseWrite();
+      await drain();
+      expect(shown).toEqual([['first'], ['second']]);
+      expect(await stored()).toEqual(['second']);
+    });
+
+    it('still shows a list whose store fails, and the next one stores again', async () => {
+      world.service.reply(LIST, listOf('a'), listOf('b'), listOf('c'));
+      const shown: string[] = [];
+      const fetch = async () => {
+        await presenter.fetchBindList((accounts) => shown.push(accounts[0]?.empAccount ?? ''));
+        await drain();
+      };
+      await fetch();
+      world.files.failNext('writeText');
+      await fetch();
+      expect(await stored()).toEqual(['a']);
+      await fetch();
+      expect(shown).toEqual(['a', 'b', 'c']);
+      expect(await stored()).toEqual(['c']);
+    });
+
+    it.each([
+      ['a refusal', () => world.service.reply(LIST, { hasError: true, message: '动态口令错误' })],
+      [
+        'an unreadable token',
+        () => world.files.put('/data/preferences/account', 'plain:{not json'),
+      ],
+    ])('after %s shows and stores nothing', async (_name, fail) => {
+      fail();
+      const show = vi.fn();
+      await presenter.fetchBindList(show);
+      await drain();
+      expect(show).not.toHaveBeenCalled();
+      expect(await new ModelLocal().getLocalBindList()).toBeNull();
+    });
+  });
+});
