@@ -116,15 +116,12 @@ export function readList<T>(
 }
 
 /**
- * Base of every record: `toJson` gives the key–value map in key order with nested records as
- * records, and `toJSON` lets `JSON.stringify` turn each of them into its own map.
+ * What the JSON writer needs of a record: `toJson` gives the key–value map in key order with
+ * nested records as records, and `toJSON` lets `JSON.stringify` turn each of them into its own map.
  */
-export abstract class JsonRecord {
-  abstract toJson(): JsonMap;
-
-  toJSON(): JsonMap {
-    return this.toJson();
-  }
+export interface JsonRecord {
+  toJson(): JsonMap;
+  toJSON(): JsonMap;
 }
 
 /** The compact JSON text of a record: keys in order, no whitespace. */
@@ -138,7 +135,9 @@ const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 
 /**
  * Reads JSON text that `JSON.parse` has already accepted, giving the same values except that a
- * number written with a fraction or an exponent becomes a {@link DecimalNotation}.
+ * number written with a fraction or an exponent becomes a {@link DecimalNotation}. (A reviver sees
+ * a number's source text only on newer engines, not on Node 20 or older iOS web views; a general
+ * lossless parser would add about 1.8 KB gzip to the start bundle, this reader a fraction of it.)
  */
 function readNotation(text: string): unknown {
   let at = 0;

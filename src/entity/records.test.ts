@@ -4,6 +4,11 @@ import { Account } from './local/account';
 import { Preferences } from './local/preferences';
 import { LogLevel, Version } from './local/version';
 import { Device } from './net/device/device';
+import { RequestActivate } from './net/request/request-activate';
+import { RequestBindAccount } from './net/request/request-bind-account';
+import { RequestBindList } from './net/request/request-bind-list';
+import { RequestCalibration } from './net/request/request-calibration';
+import { RequestPhoneCode } from './net/request/request-phone-code';
 import { ResponseActivate } from './net/response/response-activate';
 import { ResponseBindAccount } from './net/response/response-bind-account';
 import { ResponseBindList } from './net/response/response-bind-list';
@@ -155,6 +160,8 @@ describe.each(rows)('$name', ({ name, fromJson, empty, full, text }) => {
     const reversed = Object.fromEntries(Object.entries(map).reverse());
     expect(fromJson(map)).toEqual(full);
     expect(fromJson(reversed)).toEqual(full);
+    // toEqual does not compare classes: the record read must be of the record's own class
+    expect(fromJson(map)).toBeInstanceOf(full.constructor);
     expect(encodeJson(fromJson(reversed))).toBe(text);
   });
 
@@ -266,5 +273,55 @@ describe('field types', () => {
       expect(() => decodeJsonObject(text, 'Account')).toThrow(JsonFormatError);
       expect(() => decodeJsonObject(text, 'Account')).not.toThrow(/SECRET/);
     }
+  });
+});
+
+describe('request records', () => {
+  const unbind = {
+    ppassNo: '',
+    extCode: '',
+    dpsPwd: '99',
+    phonePass: '330065',
+    memberType: '0',
+    loginAccount: 'shop01',
+    empAccount: 'emp',
+    pwd: 'pw',
+    m: '359546522',
+    d: 'null',
+  };
+
+  it.each<[string, JsonRecord, string]>([
+    ['RequestPhoneCode', new RequestPhoneCode('13800138000'), '{"phoneCode":"13800138000"}'],
+    [
+      'RequestActivate',
+      new RequestActivate('13800138000', '123456'),
+      '{"phoneCode":"13800138000","smsCode":"123456"}',
+    ],
+    [
+      'RequestCalibration',
+      new RequestCalibration('9180', 'null'),
+      '{"ppassNo":"9180","m":"0","d":"null"}',
+    ],
+    [
+      'RequestBindList',
+      new RequestBindList('9180', '330065', '359546522', '-3'),
+      '{"ppassNo":"9180","phonePass":"330065","m":"359546522","d":"-3"}',
+    ],
+    [
+      'RequestBindAccount, bind',
+      new RequestBindAccount({ ...unbind, ppassNo: '9180', extCode: null }),
+      '{"ppassNo":"9180","extCode":null,"dpsPwd":"99","phonePass":"330065","memberType":"0",' +
+        '"loginAccount":"shop01","empAccount":"emp","pwd":"pw","m":"359546522","d":"null"}',
+    ],
+  ])('%s is written compactly with its keys in order', (_name, request, text) => {
+    expect(encodeJson(request)).toBe(text);
+  });
+
+  it('must be given every field, the null of a bind included', () => {
+    const { extCode, ...withoutExtCode } = unbind;
+    expect(extCode).toBe('');
+    // @ts-expect-error a request never goes out with a key left to its default
+    const request = new RequestBindAccount(withoutExtCode);
+    expect(Object.keys(request.toJson())).toEqual(Object.keys(unbind));
   });
 });

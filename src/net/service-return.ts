@@ -1,19 +1,17 @@
-import {
-  JsonRecord,
-  readBool,
-  readInt,
-  readObject,
-  readString,
-  type JsonMap,
-} from '../entity/json';
+import { bool, defineValue, int, orElse, textOrEmpty, type FieldsOf } from '../entity/record';
 
-export interface ServiceReturnFields {
-  hasError: boolean;
-  errorCode: string;
-  message: string;
-  returnValue: string;
-  returnStatus: number;
-}
+/** Absent fields: no error, empty texts, status 0. */
+const fields = {
+  hasError: orElse(bool, false),
+  errorCode: textOrEmpty,
+  message: textOrEmpty,
+  /** The result record as JSON text; empty when there is none. */
+  returnValue: textOrEmpty,
+  /** The server's status number; 0 for client-side failures. */
+  returnStatus: orElse(int, 0),
+};
+
+export type ServiceReturnFields = FieldsOf<typeof fields>;
 
 /** The answer could not be read. */
 export const CODE_BAD_ANSWER = '9995';
@@ -30,28 +28,8 @@ export const MESSAGE_BAD_ANSWER = '解析服务器返回数据异常！';
 export const MESSAGE_CONNECT_TIMEOUT = '网络连接超时，请检查网络！';
 export const MESSAGE_OFFLINE = '网络连接异常，请检查网络！';
 
-const NAME = 'ServiceReturn';
-
 /** The result of one service call: the server's answer, or a client failure as a value. */
-export class ServiceReturn extends JsonRecord implements ServiceReturnFields {
-  readonly hasError: boolean;
-  readonly errorCode: string;
-  readonly message: string;
-  /** The result record as JSON text; empty when there is none. */
-  readonly returnValue: string;
-  /** The server's status number; 0 for client-side failures. */
-  readonly returnStatus: number;
-
-  /** Absent fields: no error, empty texts, status 0. */
-  constructor(fields: Partial<ServiceReturnFields> = {}) {
-    super();
-    this.hasError = fields.hasError ?? false;
-    this.errorCode = fields.errorCode ?? '';
-    this.message = fields.message ?? '';
-    this.returnValue = fields.returnValue ?? '';
-    this.returnStatus = fields.returnStatus ?? 0;
-  }
-
+export class ServiceReturn extends defineValue('ServiceReturn', fields) {
   /** A client-side failure: `hasError` true, no value, status 0. */
   static clientError(errorCode: string, message: string): ServiceReturn {
     return new ServiceReturn({
@@ -61,26 +39,5 @@ export class ServiceReturn extends JsonRecord implements ServiceReturnFields {
       returnValue: '',
       returnStatus: 0,
     });
-  }
-
-  static fromJson(map: unknown): ServiceReturn {
-    const m = readObject(map, NAME);
-    return new ServiceReturn({
-      hasError: readBool(m, 'hasError', NAME) ?? false,
-      errorCode: readString(m, 'errorCode', NAME) ?? '',
-      message: readString(m, 'message', NAME) ?? '',
-      returnValue: readString(m, 'returnValue', NAME) ?? '',
-      returnStatus: readInt(m, 'returnStatus', NAME) ?? 0,
-    });
-  }
-
-  toJson(): JsonMap {
-    return {
-      hasError: this.hasError,
-      errorCode: this.errorCode,
-      message: this.message,
-      returnValue: this.returnValue,
-      returnStatus: this.returnStatus,
-    };
   }
 }

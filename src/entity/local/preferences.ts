@@ -1,45 +1,13 @@
-import { JsonRecord, readBool, readInt, readObject, type JsonMap } from '../json';
+import { bool, defineRecord, int, type FieldsOf } from '../record';
 
-export interface PreferencesFields {
-  isFirstStart: boolean | null;
-  isIgnoreUpdate: boolean | null;
-  themeIndex: number | null;
-  ignoreUpdateVersionCode: number | null;
-}
+const fields = {
+  isFirstStart: bool,
+  isIgnoreUpdate: bool,
+  themeIndex: int,
+  ignoreUpdateVersionCode: int,
+};
 
-const NAME = 'Preferences';
+export type PreferencesFields = FieldsOf<typeof fields>;
 
 /** The user's settings: policy accepted, ignored update, theme. */
-export class Preferences extends JsonRecord implements PreferencesFields {
-  isFirstStart: boolean | null;
-  isIgnoreUpdate: boolean | null;
-  themeIndex: number | null;
-  ignoreUpdateVersionCode: number | null;
-
-  constructor(fields: Partial<PreferencesFields> = {}) {
-    super();
-    this.isFirstStart = fields.isFirstStart ?? null;
-    this.isIgnoreUpdate = fields.isIgnoreUpdate ?? null;
-    this.themeIndex = fields.themeIndex ?? null;
-    this.ignoreUpdateVersionCode = fields.ignoreUpdateVersionCode ?? null;
-  }
-
-  static fromJson(map: unknown): Preferences {
-    const m = readObject(map, NAME);
-    return new Preferences({
-      isFirstStart: readBool(m, 'isFirstStart', NAME),
-      isIgnoreUpdate: readBool(m, 'isIgnoreUpdate', NAME),
-      themeIndex: readInt(m, 'themeIndex', NAME),
-      ignoreUpdateVersionCode: readInt(m, 'ignoreUpdateVersionCode', NAME),
-    });
-  }
-
-  toJson(): JsonMap {
-    return {
-      isFirstStart: this.isFirstStart,
-      isIgnoreUpdate: this.isIgnoreUpdate,
-      themeIndex: this.themeIndex,
-      ignoreUpdateVersionCode: this.ignoreUpdateVersionCode,
-    };
-  }
-}
+export class Preferences extends defineRecord('Preferences', fields) {}

@@ -1,16 +1,12 @@
-import { JsonRecord, type JsonMap } from '../../json';
+import { defineValue, requiredText } from '../../record';
 
 /** Exchanges a mobile number and its SMS code for a token number and key. */
-export class RequestActivate extends JsonRecord {
-  constructor(
-    readonly phoneCode: string,
-    /** The SMS code as typed. */
-    readonly smsCode: string,
-  ) {
-    super();
-  }
-
-  toJson(): JsonMap {
-    return { phoneCode: this.phoneCode, smsCode: this.smsCode };
+export class RequestActivate extends defineValue('RequestActivate', {
+  phoneCode: requiredText,
+  /** The SMS code as typed. */
+  smsCode: requiredText,
+}) {
+  constructor(phoneCode: string, smsCode: string) {
+    super({ phoneCode, smsCode });
   }
 }

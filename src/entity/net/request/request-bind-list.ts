@@ -1,19 +1,15 @@
-import { JsonRecord, type JsonMap } from '../../json';
+import { defineValue, requiredText } from '../../record';
 
 /** Asks for the accounts bound to a token, proven by its current password. */
-export class RequestBindList extends JsonRecord {
-  constructor(
-    readonly ppassNo: string,
-    readonly phonePass: string,
-    /** The time-step counter that `phonePass` was computed from, in decimal. */
-    readonly m: string,
-    /** The stored clock offset in decimal, or "null". */
-    readonly d: string,
-  ) {
-    super();
-  }
-
-  toJson(): JsonMap {
-    return { ppassNo: this.ppassNo, phonePass: this.phonePass, m: this.m, d: this.d };
+export class RequestBindList extends defineValue('RequestBindList', {
+  ppassNo: requiredText,
+  phonePass: requiredText,
+  /** The time-step counter that `phonePass` was computed from, in decimal. */
+  m: requiredText,
+  /** The stored clock offset in decimal, or "null". */
+  d: requiredText,
+}) {
+  constructor(ppassNo: string, phonePass: string, m: string, d: string) {
+    super({ ppassNo, phonePass, m, d });
   }
 }

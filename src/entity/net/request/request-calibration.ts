@@ -1,19 +1,14 @@
-import { JsonRecord, type JsonMap } from '../../json';
+import { defineValue, requiredText } from '../../record';
 
 /** Asks for the server's clock. */
-export class RequestCalibration extends JsonRecord {
+export class RequestCalibration extends defineValue('RequestCalibration', {
+  ppassNo: requiredText,
   /** A calibration always asks for counter "0". */
-  readonly m = '0';
-
-  constructor(
-    readonly ppassNo: string,
-    /** The stored clock offset in decimal seconds, or the text "null" when none is stored. */
-    readonly d: string,
-  ) {
-    super();
-  }
-
-  toJson(): JsonMap {
-    return { ppassNo: this.ppassNo, m: this.m, d: this.d };
+  m: requiredText,
+  /** The stored clock offset in decimal seconds, or the text "null" when none is stored. */
+  d: requiredText,
+}) {
+  constructor(ppassNo: string, d: string) {
+    super({ ppassNo, m: '0', d });
   }
 }

@@ -1,15 +1,11 @@
-import { JsonRecord, type JsonMap } from '../../json';
+import { defineValue, requiredText } from '../../record';
 
 /** Asks the service to send an SMS code to a mobile number. */
-export class RequestPhoneCode extends JsonRecord {
-  constructor(
-    /** The mobile number as typed. */
-    readonly phoneCode: string,
-  ) {
-    super();
-  }
-
-  toJson(): JsonMap {
-    return { phoneCode: this.phoneCode };
+export class RequestPhoneCode extends defineValue('RequestPhoneCode', {
+  /** The mobile number as typed. */
+  phoneCode: requiredText,
+}) {
+  constructor(phoneCode: string) {
+    super({ phoneCode });
   }
 }

@@ -1,33 +1,13 @@
-import { JsonRecord, readInt, readObject, readString, type JsonMap } from '../../json';
+import { defineRecord, int, text, type FieldsOf } from '../../record';
 
-export interface ResponseCalibrationFields {
-  ticks: number | null;
-  ppassTime: string | null;
-}
-
-const NAME = 'ResponseCalibration';
-
-/** The server's clock: `ticks` in seconds on the time base the password uses. */
-export class ResponseCalibration extends JsonRecord implements ResponseCalibrationFields {
-  ticks: number | null;
+const fields = {
+  /** The server's clock in seconds, on the time base the password uses. */
+  ticks: int,
   /** The server's time as text; carried, not used. */
-  ppassTime: string | null;
+  ppassTime: text,
+};
 
-  constructor(fields: Partial<ResponseCalibrationFields> = {}) {
-    super();
-    this.ticks = fields.ticks ?? null;
-    this.ppassTime = fields.ppassTime ?? null;
-  }
+export type ResponseCalibrationFields = FieldsOf<typeof fields>;
 
-  static fromJson(map: unknown): ResponseCalibration {
-    const m = readObject(map, NAME);
-    return new ResponseCalibration({
-      ticks: readInt(m, 'ticks', NAME),
-      ppassTime: readString(m, 'ppassTime', NAME),
-    });
-  }
-
-  toJson(): JsonMap {
-    return { ticks: this.ticks, ppassTime: this.ppassTime };
-  }
-}
+/** The server's clock. */
+export class ResponseCalibration extends defineRecord('ResponseCalibration', fields) {}
