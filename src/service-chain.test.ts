@@ -30,7 +30,10 @@ beforeAll(async () => {
     0,
   );
   setFileSystem(new MemoryFileSystem());
-  setNetworkStatus({ connectionKind: () => Promise.resolve({ connected: true, kind: 'wifi' }) });
+  setNetworkStatus({
+    connectionKind: () => Promise.resolve({ connected: true, kind: 'wifi' }),
+    onChange: () => () => undefined,
+  });
   setChannelTransport({
     invoke: (_channel, method) =>
       Promise.resolve(method === 'uuid' ? 'chain-test-phone' : `${method} answer`),

@@ -55,12 +55,15 @@ describe('takeOverNewerBuild', () => {
     const waiting = new FakeWorker('installed');
     const b = browser({ waiting, update: () => Promise.reject(new Error('offline')) });
     let done = false;
-    const takeover = takeOverNewerBuild(b.container).then(() => (done = true));
+    const takeover = takeOverNewerBuild(b.container).then((found) => {
+      done = true;
+      return found;
+    });
     await vi.advanceTimersByTimeAsync(0);
     expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }]);
     expect(done).toBe(false);
     b.takeOver();
-    await takeover;
+    expect(await takeover).toBe(true);
   });
 
   it('waits for a build still being stored, then lets it take over', async () => {
@@ -88,8 +91,8 @@ describe('takeOverNewerBuild', () => {
     ['no service worker', undefined],
     ['no registration', browser(null).container],
     ['no newer build', browser({}).container],
-  ])('resolves at once with %s', async (_name, container) => {
-    await takeOverNewerBuild(container);
+  ])('resolves at once, finding nothing, with %s', async (_name, container) => {
+    expect(await takeOverNewerBuild(container)).toBe(false);
   });
 
   it('lets nothing take over when the newer build fails to install', async () => {
@@ -97,7 +100,7 @@ describe('takeOverNewerBuild', () => {
     const takeover = takeOverNewerBuild(browser({ installing }).container);
     await vi.advanceTimersByTimeAsync(0);
     installing.moveTo('redundant');
-    await takeover;
+    expect(await takeover).toBe(false);
     expect(installing.messages).toEqual([]);
   });
 });

@@ -35,20 +35,21 @@ function whenInstalled(worker: ServiceWorker, ms: number): Promise<ServiceWorker
  * The built app is kept by a service worker; a newer build waits until the app is started
  * again, so it never replaces the pages in use. When the user asks for the update, this looks
  * for a newer build now and lets it take over; it resolves once the page may be loaded again
- * (at the latest after `ms`, and at once when there is no worker or no newer build).
+ * (at the latest after `ms`), with true, or at once with false when there is no worker or no
+ * newer build, so that loading the page again would only show the same build.
  */
 export async function takeOverNewerBuild(
   container: WorkerContainer | undefined,
   ms = 5000,
-): Promise<void> {
-  if (!container) return;
+): Promise<boolean> {
+  if (!container) return false;
   const registration = await container.getRegistration().catch(() => undefined);
-  if (!registration) return;
+  if (!registration) return false;
   // offline or the service gone: whatever is already waiting still takes over
   await registration.update().catch(() => undefined);
   const installing = registration.installing;
   const worker = registration.waiting ?? (installing ? await whenInstalled(installing, ms) : null);
-  if (!worker) return;
+  if (!worker) return false;
   await new Promise<void>((resolve) => {
     const finish = (): void => {
       clearTimeout(timer);
@@ -59,4 +60,5 @@ export async function takeOverNewerBuild(
     container.addEventListener('controllerchange', finish);
     worker.postMessage({ type: 'SKIP_WAITING' });
   });
+  return true;
 }

@@ -4,18 +4,21 @@ import { takeOverNewerBuild, workerContainer } from './app-cache';
 /** Whether the app runs inside the phone shell, as opposed to a plain browser tab. */
 export interface Host {
   isNativeApp(): boolean;
-  /** Loads the app afresh, so that a newer build takes over (also one the browser had kept waiting). */
-  reload(): void;
+  /**
+   * In a browser: lets a newer build take over (also one the browser had kept waiting) and loads
+   * the app afresh with it. Resolves false, loading nothing, when there is no newer build.
+   */
+  loadNewerBuild(): Promise<boolean>;
 }
 
 class CapacitorHost implements Host {
   isNativeApp(): boolean {
     return Capacitor.isNativePlatform();
   }
-  reload(): void {
-    void takeOverNewerBuild(workerContainer()).finally(() => {
-      location.reload();
-    });
+  async loadNewerBuild(): Promise<boolean> {
+    const found = await takeOverNewerBuild(workerContainer()).catch(() => false);
+    if (found) location.reload();
+    return found;
   }
 }
 

@@ -31,10 +31,43 @@ class AppLifecycle implements Lifecycle {
       await App.exitApp();
       return;
     }
-    // A browser tab cannot close itself: leave an empty screen behind.
-    document.body.replaceChildren();
-    document.title = '';
+    // A browser tab cannot close itself: say so on the app's background, and leave the rest.
+    showExitedLine(document);
   }
+}
+
+/** Said in a browser tab that the app has left, since a page cannot close its own tab. */
+export const EXITED_LINE = '已退出，可关闭此页';
+
+/** Whether a CSS colour such as "rgb(18, 18, 18)" is dark; unknown forms count as light. */
+export function isDarkColour(colour: string): boolean {
+  const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+  if (r === undefined || g === undefined || b === undefined) return false;
+  return 0.299 * r + 0.587 * g + 0.114 * b < 128;
+}
+
+/** Puts the one line on the app's own background in place of the app; the title stays. */
+function showExitedLine(doc: Document): void {
+  const app = doc.querySelector('.zu-app');
+  const background = (app && doc.defaultView?.getComputedStyle(app).backgroundColor) || '#ffffff';
+  const screen = doc.createElement('main');
+  Object.assign(screen.style, {
+    position: 'fixed',
+    inset: '0',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background,
+  });
+  const line = doc.createElement('p');
+  line.textContent = EXITED_LINE;
+  Object.assign(line.style, {
+    margin: '0',
+    fontSize: '16px',
+    color: isDarkColour(background) ? 'rgb(255 255 255 / 87%)' : 'rgb(0 0 0 / 87%)',
+  });
+  screen.append(line);
+  doc.body.replaceChildren(screen);
 }
 
 let impl: Lifecycle | undefined;

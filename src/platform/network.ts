@@ -5,12 +5,24 @@ export type ConnectionKind = 'wifi' | 'cellular' | 'none' | 'unknown';
 /** The current kind of network connection. */
 export interface NetworkStatus {
   connectionKind(): Promise<{ connected: boolean; kind: ConnectionKind }>;
+  /** Calls `listener` each time the connection comes or goes; returns its remove handle. */
+  onChange(listener: (connected: boolean) => void): () => void;
 }
 
 class CapacitorNetworkStatus implements NetworkStatus {
   async connectionKind(): Promise<{ connected: boolean; kind: ConnectionKind }> {
     const status = await Network.getStatus();
     return { connected: status.connected, kind: status.connectionType };
+  }
+
+  onChange(listener: (connected: boolean) => void): () => void {
+    // in a browser the plugin follows the window's online and offline events
+    const pending = Network.addListener('networkStatusChange', ({ connected }) => {
+      listener(connected);
+    });
+    return () => {
+      void pending.then((handle) => handle.remove());
+    };
   }
 }
 

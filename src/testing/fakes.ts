@@ -171,9 +171,23 @@ export class GatedFileSystem extends MemoryFileSystem {
 /** A network whose kind the test sets; wifi at first. */
 export class FakeNetwork implements NetworkStatus {
   kind: ConnectionKind = 'wifi';
+  private readonly listeners = new Set<(connected: boolean) => void>();
 
+  /** Changes the connection and tells the listeners, as the phone does. */
   set(kind: ConnectionKind): void {
     this.kind = kind;
+    for (const listener of [...this.listeners]) listener(kind !== 'none');
+  }
+
+  onChange(listener: (connected: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 
   connectionKind(): Promise<{ connected: boolean; kind: ConnectionKind }> {
@@ -230,7 +244,11 @@ export class FakeHost implements Host {
     return this.native;
   }
 
-  reload(): void {
-    this.reloads += 1;
+  /** Whether a newer build is waiting for `loadNewerBuild`. */
+  newerBuild = true;
+
+  loadNewerBuild(): Promise<boolean> {
+    if (this.newerBuild) this.reloads += 1;
+    return Promise.resolve(this.newerBuild);
   }
 }

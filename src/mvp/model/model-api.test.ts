@@ -162,7 +162,10 @@ beforeEach(() => {
       return Promise.resolve(DEVICE_ANSWERS[method]);
     },
   });
-  setNetworkStatus({ connectionKind: () => Promise.resolve(network) });
+  setNetworkStatus({
+    connectionKind: () => Promise.resolve(network),
+    onChange: () => () => undefined,
+  });
   pointClientAt(baseUrl);
 });
 afterEach(() => {
@@ -641,7 +644,10 @@ describe('offline', () => {
   });
 
   it('a failing network query counts as offline', async () => {
-    setNetworkStatus({ connectionKind: () => Promise.reject(new Error('no plugin')) });
+    setNetworkStatus({
+      connectionKind: () => Promise.reject(new Error('no plugin')),
+      onChange: () => () => undefined,
+    });
     expect(await run((api, cb) => api.getNetActivate('1', '2', cb))).toEqual({
       result: OFFLINE,
       record: null,

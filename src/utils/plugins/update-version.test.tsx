@@ -1,22 +1,31 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setChannelTransport } from '../../platform/channels';
 import { setHost } from '../../platform/host';
 import { Navigator } from '../../platform/navigator';
+import { setToaster } from '../../platform/toast';
 import { setUrlLauncher } from '../../platform/url-launcher';
 import { ZoScreenUtil } from '../../zo-common/utils/zo-screen';
-import { openUpdate, UpdateVersionDialog, type UpdateVersion } from './update-version';
+import {
+  MESSAGE_NO_NEWER_BUILD,
+  openUpdate,
+  UpdateVersionDialog,
+  type UpdateVersion,
+} from './update-version';
 
 const STORE = 'https://apps.example/app/zu';
 let launched: string[];
 let reloads: number;
+/** Whether the browser keeps a newer build ready to take over. */
+let newerBuild: boolean;
 
 function world(native: boolean, systemType: string, canLaunch = true): void {
   setHost({
     isNativeApp: () => native,
-    reload: () => {
-      reloads++;
+    loadNewerBuild: () => {
+      if (newerBuild) reloads++;
+      return Promise.resolve(newerBuild);
     },
   });
   setChannelTransport({ invoke: () => Promise.resolve(systemType) });
@@ -40,6 +49,7 @@ const update = (fields: Partial<UpdateVersion> = {}): UpdateVersion => ({
 beforeEach(() => {
   launched = [];
   reloads = 0;
+  newerBuild = true;
 });
 afterEach(() => {
   setHost(undefined);
@@ -64,9 +74,33 @@ describe('立即升级', () => {
     ['a browser loads the newest build', false, 'Android', null, [], 1],
   ])('%s', async (_, native, system, downloadUrl, opened, reloaded) => {
     world(native, system);
-    await openUpdate(update({ downloadUrl }));
+    expect(await openUpdate(update({ downloadUrl }))).toBe(true);
     expect(launched).toEqual(opened);
     expect(reloads).toBe(reloaded);
+  });
+
+  it('tells a browser without a newer build so, loads nothing and keeps the dialog', async () => {
+    world(false, 'Android');
+    newerBuild = false;
+    const toasts: string[] = [];
+    setToaster({ show: (text) => toasts.push(text) });
+    try {
+      render(
+        <Navigator
+          initialPage={<UpdateVersionDialog updateVersion={update({ isForce: true })} />}
+          listenToSystemBack={false}
+        />,
+      );
+      const user = userEvent.setup();
+      await user.click(screen.getByRole('button', { name: '立即升级' }));
+      await waitFor(() => {
+        expect(toasts).toEqual([MESSAGE_NO_NEWER_BUILD]);
+      });
+      expect(reloads).toBe(0);
+      expect(screen.getByRole('heading', { name: '升级到新版本' })).toBeTruthy();
+    } finally {
+      setToaster(null);
+    }
   });
 
   it('fails with "Could not launch" when iOS cannot open the store page', async () => {

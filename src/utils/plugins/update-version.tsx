@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { NavigatorApi } from '../../platform/navigator';
 import { host } from '../../platform/host';
+import { showToast } from '../../platform/toast';
 import { urlLauncher } from '../../platform/url-launcher';
 import { argb, ZoAppColor } from '../../zo-common/config/zo-color';
 import { appWindowSize, ZoScreenUtil } from '../../zo-common/utils/zo-screen';
@@ -21,11 +22,17 @@ export interface UpdateVersion {
   downloadUrl?: string | null;
 }
 
-/** What "立即升级" does on each kind of host. */
-export async function openUpdate(update: UpdateVersion): Promise<void> {
+/** Said when a browser has no newer build to load yet; the dialog stays. */
+export const MESSAGE_NO_NEWER_BUILD = '新版本尚未就绪，请稍后再试';
+
+/**
+ * What "立即升级" does on each kind of host. Resolves false when a browser has no newer build to
+ * load: loading the same build again would only bring the same dialog back.
+ */
+export async function openUpdate(update: UpdateVersion): Promise<boolean> {
   if (!host().isNativeApp()) {
-    host().reload(); // a browser gets the newest build by loading the app again
-    return;
+    // a browser gets the newest build by loading the app again, once it has one
+    return host().loadNewerBuild();
   }
   const system = await DeviceUtil.getSystemType();
   if (system === 'iOS') {
@@ -33,11 +40,12 @@ export async function openUpdate(update: UpdateVersion): Promise<void> {
       throw new Error(`Could not launch ${update.storeUrl}`);
     }
     await urlLauncher().launch(update.storeUrl);
-    return;
+    return true;
   }
   if (system === 'Android' && update.downloadUrl && /^https:\/\//i.test(update.downloadUrl)) {
     await urlLauncher().launch(update.downloadUrl);
   }
+  return true;
 }
 
 interface UpdateVersionDialogProps {
@@ -46,11 +54,18 @@ interface UpdateVersionDialogProps {
 
 /** Tells the user that a newer version exists, optionally or by force. */
 export class UpdateVersionDialog extends ZoWidgetState<UpdateVersionDialogProps> {
+  /** Set while "立即升级" is under way: a second press meanwhile does nothing. */
+  private updating = false;
+
   async _updateButtonTap(): Promise<void> {
+    if (this.updating) return;
+    this.updating = true;
     try {
-      await openUpdate(this.props.updateVersion);
+      if (!(await openUpdate(this.props.updateVersion))) showToast(MESSAGE_NO_NEWER_BUILD);
     } catch (error) {
       console.warn('update:', error instanceof Error ? error.message : error);
+    } finally {
+      this.updating = false;
     }
   }
 
@@ -165,10 +180,18 @@ export class UpdateVersionDialog extends ZoWidgetState<UpdateVersionDialogProps>
   }
 }
 
-/** Opens the update dialog as a modal route; a forced dialog refuses the back key. */
-export function showUpdateVersionDialog(navigator: NavigatorApi, update: UpdateVersion): void {
-  void navigator.push(<UpdateVersionDialog updateVersion={update} />, {
-    dialog: true,
-    onBack: () => !update.isForce,
-  });
+/**
+ * Opens the update dialog as a modal route; a forced dialog refuses the back key. Settles once the
+ * dialog has gone, by its own button, the back key or the caller replacing the pages.
+ */
+export function showUpdateVersionDialog(
+  navigator: NavigatorApi,
+  update: UpdateVersion,
+): Promise<void> {
+  return navigator
+    .push(<UpdateVersionDialog updateVersion={update} />, {
+      dialog: true,
+      onBack: () => !update.isForce,
+    })
+    .then(() => undefined);
 }

@@ -33,6 +33,11 @@ export interface ZoDialogOptions {
   lists?: readonly ZoAlertButton[];
   /** Whether the back key may close the dialog; true unless a caller must hold the user. */
   canBack?: boolean;
+  /**
+   * Runs once the dialog has gone, whichever way: after a button's own action, or when the back
+   * key closed it and ran none.
+   */
+  onClose?: () => void;
 }
 
 /**
@@ -56,17 +61,27 @@ export class ZoDialog {
   readonly content: string;
   readonly lists: readonly ZoAlertButton[];
   readonly canBack: boolean;
+  readonly onClose: (() => void) | undefined;
 
-  constructor({ context, title = '提示', content, lists = [], canBack = true }: ZoDialogOptions) {
+  constructor({
+    context,
+    title = '提示',
+    content,
+    lists = [],
+    canBack = true,
+    onClose,
+  }: ZoDialogOptions) {
     this.context = context;
     this.title = title;
     this.content = content;
     this.lists = lists;
     this.canBack = canBack;
+    this.onClose = onClose;
   }
 
   show(): void {
-    void this.context.navigator.push(
+    const { onClose } = this;
+    const closed = this.context.navigator.push(
       <ZoAlertDialog
         title={this.title}
         content={this.content}
@@ -75,6 +90,7 @@ export class ZoDialog {
       />,
       { dialog: true },
     );
+    if (onClose) void closed.then(onClose);
   }
 }
 
@@ -89,6 +105,8 @@ export interface ZoAlertOptions {
   lists?: readonly ZoAlertButton[];
   /** Whether the back key may close the alert; defaults to true. */
   canBack?: boolean;
+  /** Runs once the alert has gone, by its button or the back key. */
+  onClose?: () => void;
 }
 
 /**
@@ -103,7 +121,7 @@ export interface ZoAlertOptions {
 export function showZoAlert(
   context: ZoDialogContext,
   content: string,
-  { title, btnText = '确定', onClick, lists, canBack }: ZoAlertOptions = {},
+  { title, btnText = '确定', onClick, lists, canBack, onClose }: ZoAlertOptions = {},
 ): void {
   new ZoDialog({
     context,
@@ -111,6 +129,7 @@ export function showZoAlert(
     lists: lists ?? [new ZoAlertButton({ btnText, onClick })],
     ...(title === undefined ? {} : { title }),
     ...(canBack === undefined ? {} : { canBack }),
+    ...(onClose === undefined ? {} : { onClose }),
   }).show();
 }
 

@@ -125,14 +125,63 @@ describe('welcome page', () => {
     });
   });
 
-  it('closes an optional update with the back key and stays on the splash', async () => {
+  it('goes on as 暂不升级 when the back key closes the optional update', async () => {
     versionAnswer(14, 13);
     mount();
     await screen.findByRole('alertdialog');
     act(() => nav.handleBack());
+    await activationPage();
     expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(screen.getByTestId('welcome-page')).toBeTruthy();
-    expect(await new ModelLocal().getLocalPreferences()).toBeNull();
+    expect(await new ModelLocal().getLocalPreferences()).toMatchObject({
+      isIgnoreUpdate: true,
+      ignoreUpdateVersionCode: 14,
+    });
+  });
+
+  describe('the retry prompt always leads on', () => {
+    const prompt = () => screen.findByText('连接网络失败，请检查网络后再重试！');
+
+    it('checks again when the back key closes the prompt, and prompts again while offline', async () => {
+      world.network.set('none');
+      mount();
+      await prompt();
+      act(() => nav.handleBack());
+      await prompt();
+      expect(nav.depth()).toBe(2);
+      world.network.kind = 'wifi';
+      versionAnswer(13, 13);
+      act(() => nav.handleBack());
+      await activationPage();
+      expect(world.service.requestsOf('GetVersionInfo')).toHaveLength(1);
+    });
+
+    it('checks again by itself when the network returns while the prompt is up', async () => {
+      world.network.set('none');
+      mount();
+      await prompt();
+      versionAnswer(13, 13);
+      act(() => {
+        world.network.set('wifi');
+      });
+      await activationPage();
+      expect(world.service.requestsOf('GetVersionInfo')).toHaveLength(1);
+      expect(world.network.listenerCount).toBe(0);
+    });
+
+    it('runs one check for one press of 重试, and none once the page has routed on', async () => {
+      world.service.reply('GetVersionInfo', { hasError: true, message: 'x' });
+      versionAnswer(13, 13);
+      const user = mount();
+      const dialog = await screen.findByRole('dialog');
+      await user.click(within(dialog).getByRole('button', { name: '重试' }));
+      await activationPage();
+      act(() => {
+        world.network.set('none');
+        world.network.set('wifi');
+      });
+      await act(() => Promise.resolve());
+      expect(world.service.requestsOf('GetVersionInfo')).toHaveLength(2);
+    });
   });
 
   it('skips a postponed update silently and stores the newer code', async () => {

@@ -2,6 +2,7 @@ import { Component, type ContextType, type ReactNode } from 'react';
 import { config } from '../../../config';
 import type { Version } from '../../../entity/local/version';
 import { RouteContext, type NavigatorApi } from '../../../platform/navigator';
+import { networkStatus } from '../../../platform/network';
 import { showUpdateVersionDialog } from '../../../utils/plugins/update-version';
 import { showZoAlert } from '../../../zo-common/widget/zo-dialog';
 import {
@@ -22,6 +23,10 @@ export class RaRurozWelcome extends Component implements VersionView {
   declare context: ContextType<typeof RouteContext>;
 
   private presenter: PresenterVersion | null = null;
+  /** Set once the page routes on or goes: a dialog closed by that takes no step of its own. */
+  private leaving = false;
+  /** Stops listening for the network's return; set while the retry prompt is up. */
+  private stopWatchingNetwork: (() => void) | undefined;
 
   override componentDidMount(): void {
     this.presenter = new PresenterVersion(this);
@@ -30,6 +35,8 @@ export class RaRurozWelcome extends Component implements VersionView {
   }
 
   override componentWillUnmount(): void {
+    this.leaving = true;
+    this._stopWatchingNetwork();
     this.presenter?.detach();
   }
 
@@ -37,12 +44,35 @@ export class RaRurozWelcome extends Component implements VersionView {
     return this.context?.navigator ?? null;
   }
 
+  private _stopWatchingNetwork(): void {
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = undefined;
+  }
+
+  /**
+   * The retry prompt. However it closes, by "重试" or by the back key, the check runs again, so
+   * the splash is never left without a way on; while it is up, the network's return closes it
+   * and runs the check by itself.
+   */
   getVersionRefresh(): void {
     const navigator = this.navigator();
-    if (!navigator) return;
+    if (!navigator || this.leaving) return;
+    let open = true;
+    const retry = (): void => {
+      if (!open) return;
+      open = false;
+      this._stopWatchingNetwork();
+      if (!this.leaving) _presenterVersion?.getVersionInfo();
+    };
     showZoAlert({ navigator }, '连接网络失败，请检查网络后再重试！', {
       btnText: '重试',
-      onClick: () => _presenterVersion?.getVersionInfo(),
+      onClick: retry,
+      onClose: retry,
+    });
+    this._stopWatchingNetwork();
+    this.stopWatchingNetwork = networkStatus().onChange((connected) => {
+      // the prompt is the only route above the splash
+      if (connected && open && navigator.depth() > 1) navigator.pop();
     });
   }
 
@@ -54,30 +84,45 @@ export class RaRurozWelcome extends Component implements VersionView {
     this._showUpdate(version, false);
   }
 
+  /**
+   * The update dialog. The optional one, closed by the back key, goes on as "暂不升级" would:
+   * the splash behind it has nothing else to offer.
+   */
   private _showUpdate(version: Version, isForce: boolean): void {
     const navigator = this.navigator();
-    if (!navigator) return;
-    showUpdateVersionDialog(navigator, {
+    if (!navigator || this.leaving) return;
+    let ignored = false;
+    const ignore = (): void => {
+      if (ignored || this.leaving) return;
+      ignored = true;
+      void _presenterVersion?.ignoreUpdate(version);
+    };
+    void showUpdateVersionDialog(navigator, {
       storeUrl: config.storeUrl,
       versionName: version.ver_name ?? '',
       message: version.up_msg ?? '',
       isForce,
-      ...(isForce ? {} : { onIgnore: () => void _presenterVersion?.ignoreUpdate(version) }),
+      ...(isForce ? {} : { onIgnore: ignore }),
       downloadUrl: version.download_url,
+    }).then(() => {
+      if (!isForce) ignore();
     });
   }
 
   goHome(): void {
+    this.leaving = true;
     this.navigator()?.replaceAll(<MainPage />, { transition: 'fade' });
   }
 
   goActivate(): void {
+    this.leaving = true;
     loadActivate().then(
       ({ Activate }) => {
         this.navigator()?.replaceAll(<Activate />, { transition: 'fade' });
       },
       // the page's code could not be fetched: offer the retry rather than stay on the splash
       () => {
+        this.leaving = false;
         this.getVersionRefresh();
       },
     );

@@ -127,6 +127,25 @@ describe('manual update check', () => {
     expect(world.toasts.shown).toEqual(['当前版本为最新版本', '当前版本为最新版本']);
   });
 
+  it('asks once and opens one dialog for a double press, and asks again once it has closed', async () => {
+    world.service.reply(
+      'GetVersionInfo',
+      { returnValue: version({ app_ver: 14, lowest_ver: 13 }) },
+      { returnValue: version({ app_ver: 13, lowest_ver: 13 }) },
+    );
+    world.service.hold();
+    await showAbout();
+    await user.dblClick(screen.getByRole('button', { name: '检查更新' }));
+    world.service.release();
+    await settle();
+    expect(world.service.requestsOf('GetVersionInfo')).toHaveLength(1);
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+    await user.click(screen.getByRole('button', { name: '暂不升级' }));
+    await check();
+    expect(world.service.requestsOf('GetVersionInfo')).toHaveLength(2);
+    expect(world.toasts.shown).toEqual(['当前版本为最新版本']);
+  });
+
   it.each([
     ['a service refusal', { hasError: true, message: '失败' }],
     ['a lost connection', null],

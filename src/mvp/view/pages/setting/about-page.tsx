@@ -38,32 +38,43 @@ export class AboutPage extends ZoWidgetState<object, AboutPageState> {
     if (this.isMounted()) this.setState({ versionName });
   }
 
-  /** Asks for the newest version; every press is a check of its own. */
+  /** Set from a press until its answer has been shown; a second press meanwhile does nothing. */
+  private checking = false;
+
+  /** Asks for the newest version; each press after the last one's answer is a check of its own. */
   _checkUpdate = (): void => {
-    void new ModelApi().getNetVersion(async (result, version) => {
-      if (result.hasError || !version) {
-        showToast('获取版本失败');
-        return;
-      }
-      new ModelLocal().setLocalVersion(version).catch(ignore);
-      const build = await VersionUtil.getAppVersionCode();
-      switch (decideManualUpdate(version, build)) {
-        case 'offer':
-          this._showUpdate(version);
-          return;
-        case 'latest':
-          showToast('当前版本为最新版本');
-          return;
-        case 'unknown':
+    if (this.checking) return;
+    this.checking = true;
+    const done = (): void => {
+      this.checking = false;
+    };
+    void new ModelApi()
+      .getNetVersion(async (result, version) => {
+        if (result.hasError || !version) {
           showToast('获取版本失败');
-      }
-    });
+          return;
+        }
+        new ModelLocal().setLocalVersion(version).catch(ignore);
+        const build = await VersionUtil.getAppVersionCode();
+        switch (decideManualUpdate(version, build)) {
+          case 'offer':
+            await this._showUpdate(version);
+            return;
+          case 'latest':
+            showToast('当前版本为最新版本');
+            return;
+          case 'unknown':
+            showToast('获取版本失败');
+        }
+      })
+      .finally(done);
   };
 
-  private _showUpdate(version: Version): void {
+  /** Opens the update dialog; settles once it has gone. */
+  private async _showUpdate(version: Version): Promise<void> {
     // the page may have been left while the check ran: no dialog over another page
     if (!this.isMounted() || !this.buildContext) return;
-    showUpdateVersionDialog(this.buildContext.navigator, {
+    await showUpdateVersionDialog(this.buildContext.navigator, {
       storeUrl: config.storeUrl,
       versionName: version.ver_name ?? '',
       message: version.up_msg ?? '',
