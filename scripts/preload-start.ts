@@ -19,15 +19,26 @@ export function preloadStartChunks(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle ?? {};
-        const files = Object.values(bundle)
-          .filter(
-            (chunk) =>
-              chunk.type === 'chunk' &&
-              !chunk.isEntry &&
-              chunk.moduleIds.some((id) => START_MODULES.some((re) => re.test(id))),
-          )
-          .map((chunk) => chunk.fileName);
-        return files.map((file) => ({
+        const chunks = new Map(
+          Object.values(bundle)
+            .filter((chunk) => chunk.type === 'chunk')
+            .map((chunk) => [chunk.fileName, chunk]),
+        );
+        const files = new Set<string>();
+        // a start chunk comes with the chunks it imports: one left out would be fetched only when
+        // the start reaches it, and a fetch that fails offline is never tried again by the page
+        const add = (fileName: string): void => {
+          const chunk = chunks.get(fileName);
+          if (!chunk || chunk.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          for (const imported of chunk.imports) add(imported);
+        };
+        for (const chunk of chunks.values()) {
+          if (chunk.moduleIds.some((id) => START_MODULES.some((re) => re.test(id)))) {
+            add(chunk.fileName);
+          }
+        }
+        return [...files].map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
           injectTo: 'head' as const,

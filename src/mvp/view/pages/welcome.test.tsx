@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '../../../entity/local/preferences';
 import { Version } from '../../../entity/local/version';
 import type { NavigatorApi } from '../../../platform/navigator';
@@ -13,7 +13,7 @@ import {
 } from '../../../testing';
 import { ModelLocal } from '../../model/model-local';
 import { decideVersion } from '../../presenter/presenter-version';
-import { RaRurozWelcome } from './welcome';
+import { NETWORK_SETTLE_MS, RaRurozWelcome } from './welcome';
 
 const version = (app_ver: number | null, lowest_ver: number | null): Version =>
   new Version({ app_ver, lowest_ver, ver_name: 'v1.4.0', up_msg: '修复若干问题' });
@@ -163,6 +163,9 @@ describe('welcome page', () => {
       act(() => {
         world.network.set('wifi');
       });
+      await act(() => vi.advanceTimersByTimeAsync(NETWORK_SETTLE_MS - 10));
+      expect(screen.getByText('连接网络失败，请检查网络后再重试！')).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(10));
       await activationPage();
       expect(world.service.requestsOf('GetVersionInfo')).toHaveLength(1);
       expect(world.network.listenerCount).toBe(0);

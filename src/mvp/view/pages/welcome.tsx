@@ -17,6 +17,9 @@ import { MainPage } from './main-page';
 // once, comes in a chunk of its own when the version check leads there.
 const loadActivate = () => import('./activate');
 
+/** How long a connection that has come back may settle before the check runs again. */
+export const NETWORK_SETTLE_MS = 1000;
+
 /** The splash screen of every start after the policy: checks the version, then routes on. */
 export class RaRurozWelcome extends Component implements VersionView {
   static override contextType = RouteContext;
@@ -70,10 +73,20 @@ export class RaRurozWelcome extends Component implements VersionView {
       onClose: retry,
     });
     this._stopWatchingNetwork();
-    this.stopWatchingNetwork = networkStatus().onChange((connected) => {
-      // the prompt is the only route above the splash
-      if (connected && open && navigator.depth() > 1) navigator.pop();
+    let settling: ReturnType<typeof setTimeout> | undefined;
+    const stopListening = networkStatus().onChange((connected) => {
+      clearTimeout(settling);
+      if (!connected) return;
+      // a connection reported back is seldom usable at once: give it a moment
+      settling = setTimeout(() => {
+        // the prompt is the only route above the splash
+        if (open && navigator.depth() > 1) navigator.pop();
+      }, NETWORK_SETTLE_MS);
     });
+    this.stopWatchingNetwork = () => {
+      clearTimeout(settling);
+      stopListening();
+    };
   }
 
   showForceUpdateDialog(version: Version): void {

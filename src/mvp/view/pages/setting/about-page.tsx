@@ -38,7 +38,10 @@ export class AboutPage extends ZoWidgetState<object, AboutPageState> {
     if (this.isMounted()) this.setState({ versionName });
   }
 
-  /** Set from a press until its answer has been shown; a second press meanwhile does nothing. */
+  /**
+   * Set from a press until its answer is on screen; a second press meanwhile does nothing. An
+   * open dialog holds the page's buttons itself.
+   */
   private checking = false;
 
   /** Asks for the newest version; each press after the last one's answer is a check of its own. */
@@ -58,7 +61,7 @@ export class AboutPage extends ZoWidgetState<object, AboutPageState> {
         const build = await VersionUtil.getAppVersionCode();
         switch (decideManualUpdate(version, build)) {
           case 'offer':
-            await this._showUpdate(version);
+            this._showUpdate(version);
             return;
           case 'latest':
             showToast('当前版本为最新版本');
@@ -70,11 +73,10 @@ export class AboutPage extends ZoWidgetState<object, AboutPageState> {
       .finally(done);
   };
 
-  /** Opens the update dialog; settles once it has gone. */
-  private async _showUpdate(version: Version): Promise<void> {
+  private _showUpdate(version: Version): void {
     // the page may have been left while the check ran: no dialog over another page
     if (!this.isMounted() || !this.buildContext) return;
-    await showUpdateVersionDialog(this.buildContext.navigator, {
+    void showUpdateVersionDialog(this.buildContext.navigator, {
       storeUrl: config.storeUrl,
       versionName: version.ver_name ?? '',
       message: version.up_msg ?? '',
