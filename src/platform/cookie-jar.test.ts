@@ -54,10 +54,43 @@ describe('MemoryCookieJar', () => {
       'a=1',
     ],
     [
-      'a Domain cookie reaches subdomains',
+      'a Domain cookie goes back to the host that set it',
+      [[SERVICE, ['a=1; Domain=.zu.example; Path=/']]],
+      'https://zu.example/x',
+      'a=1',
+    ],
+    [
+      'but no further, not even to a subdomain',
       [[SERVICE, ['a=1; Domain=.zu.example; Path=/']]],
       'https://api.zu.example/x',
+      undefined,
+    ],
+    [
+      'Domain=com from zu.example.com never reaches evil.com',
+      [['https://zu.example.com/VuVeva/x', ['a=1; Domain=com; Path=/']]],
+      'https://evil.com/',
+      undefined,
+    ],
+    [
+      'nor Domain=co.uk another site under co.uk',
+      [['https://zu.example.co.uk/VuVeva/x', ['a=1; Domain=.co.uk; Path=/']]],
+      'https://evil.co.uk/',
+      undefined,
+    ],
+    [
+      'a parent Domain keeps the cookie for the host that set it',
+      [['https://zu.example.com/VuVeva/x', ['a=1; Domain=example.com; Path=/']]],
+      'https://zu.example.com/VuVeva/y',
       'a=1',
+    ],
+    [
+      'a Domain cookie is deleted by the same line with Max-Age=0',
+      [
+        [SERVICE, ['a=1; Domain=zu.example; Path=/', 'b=2']],
+        [SERVICE, ['a=; Domain=zu.example; Path=/; Max-Age=0']],
+      ],
+      SERVICE,
+      'b=2',
     ],
     [
       'a Domain the host does not belong to is refused',

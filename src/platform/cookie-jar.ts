@@ -9,8 +9,8 @@ export interface CookieJar {
 interface StoredCookie {
   name: string;
   value: string;
-  domain: string;
-  hostOnly: boolean;
+  /** The host that set it, the only one it goes back to. */
+  host: string;
   path: string;
   secure: boolean;
   /** Milliseconds since the epoch; undefined for a session cookie. */
@@ -37,7 +37,15 @@ function domainMatches(host: string, domain: string): boolean {
   return host === domain || (!isIpAddress(host) && host.endsWith(`.${domain}`));
 }
 
-/** A process-lifetime cookie store: name and value per domain and path, with expiry. */
+/**
+ * A process-lifetime cookie store: name and value per host and path, with expiry.
+ *
+ * A cookie goes back only to the host that set it. A Domain attribute may name that host or a
+ * parent of it, but it does not widen the cookie: telling a registrable parent ("example.com")
+ * from a public suffix ("com", "co.uk", "github.io") takes the public-suffix list, some 33 to 50
+ * KB gzip, and the app talks to its one service host only, so nothing is lost by keeping every
+ * cookie to that host.
+ */
 export class MemoryCookieJar implements CookieJar {
   private cookies: StoredCookie[] = [];
 
@@ -50,7 +58,7 @@ export class MemoryCookieJar implements CookieJar {
       if (!cookie) continue;
       const alive = cookie.expiresAt === undefined || cookie.expiresAt > this.now();
       const index = this.cookies.findIndex(
-        (c) => c.name === cookie.name && c.domain === cookie.domain && c.path === cookie.path,
+        (c) => c.name === cookie.name && c.host === cookie.host && c.path === cookie.path,
       );
       // a replacement keeps the place, and so the send order, of the cookie it replaces
       if (index < 0) {
@@ -71,7 +79,7 @@ export class MemoryCookieJar implements CookieJar {
     const matching = this.cookies
       .filter(
         (c) =>
-          (c.hostOnly ? host === c.domain : domainMatches(host, c.domain)) &&
+          c.host === host &&
           pathMatches(target.pathname, c.path) &&
           (!c.secure || target.protocol === 'https:'),
       )
@@ -90,8 +98,7 @@ export class MemoryCookieJar implements CookieJar {
     const cookie: StoredCookie = {
       name,
       value: pair.slice(eq + 1).trim(),
-      domain: host,
-      hostOnly: true,
+      host,
       path: defaultPath(target.pathname),
       secure: false,
       expiresAt: undefined,
@@ -107,11 +114,8 @@ export class MemoryCookieJar implements CookieJar {
         const when = Date.parse(value);
         if (!Number.isNaN(when)) cookie.expiresAt = when;
       } else if (key === 'domain' && value !== '') {
-        const domain = value.replace(/^\./, '').toLowerCase();
         // a cookie for a domain that the answering host does not belong to is refused
-        if (!domainMatches(host, domain)) return undefined;
-        cookie.domain = domain;
-        cookie.hostOnly = false;
+        if (!domainMatches(host, value.replace(/^\./, '').toLowerCase())) return undefined;
       } else if (key === 'path' && value.startsWith('/')) {
         cookie.path = value;
       } else if (key === 'secure') {
