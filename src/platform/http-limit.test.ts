@@ -7,6 +7,7 @@ import { FetchHttpClient } from './http-fetch';
 import { NativeHttpClient } from './http-native';
 
 const MIB = 1024 * 1024;
+const SERVICE = 'https://zu.example/VuVeva/ActionService.asmx';
 
 /** What each path answers; `written` counts the body bytes that the server got out. */
 const routes: Record<string, (res: ServerResponse) => void> = {};
@@ -94,8 +95,55 @@ describe('the answer size limit of the native client', () => {
     const client = new NativeHttpClient({
       request: () => Promise.resolve({ status: 200, headers: {}, data }),
     });
-    const posted = client.post('https://zu.example/VuVeva/ActionService.asmx', '', {});
+    const posted = client.post(SERVICE, '', {});
     if (accepted) expect((await posted).body).toBe(data);
     else await expect(posted).rejects.toBeInstanceOf(ReceiveTooLargeError);
+  });
+});
+
+describe('the declared length of a native answer', () => {
+  /** An answer whose body must not be looked at once its head refuses it. */
+  function answer(headers: Record<string, string>, status = 200) {
+    const seen = { data: false };
+    return {
+      seen,
+      request: () =>
+        Promise.resolve({
+          status,
+          headers,
+          get data(): string {
+            seen.data = true;
+            return 'x';
+          },
+        }),
+    };
+  }
+
+  it.each([
+    ['Content-Length', String(50 * MIB)],
+    ['content-length', String(MIB + 1)],
+    ['CONTENT-LENGTH', String(MIB + 1)],
+  ])('%s: %s refuses the answer before its body is read', async (name, value) => {
+    const { seen, request } = answer({ [name]: value });
+    const posted = new NativeHttpClient({ request }).post(SERVICE, '', {});
+    await expect(posted).rejects.toBeInstanceOf(ReceiveTooLargeError);
+    expect(seen.data).toBe(false);
+  });
+
+  it.each([
+    ['within the limit', { 'Content-Length': String(MIB) }],
+    ['not a number', { 'Content-Length': 'many' }],
+    ['absent', {}],
+  ])('a length %s lets the body be read and measured', async (_, headers) => {
+    const { seen, request } = answer(headers);
+    const response = await new NativeHttpClient({ request }).post(SERVICE, '', {});
+    expect(response.body).toBe('x');
+    expect(seen.data).toBe(true);
+  });
+
+  it('a status error comes first, whatever the declared length', async () => {
+    const { request } = answer({ 'Content-Length': String(50 * MIB) }, 500);
+    const posted = new NativeHttpClient({ request }).post(SERVICE, '', {});
+    await expect(posted).rejects.toThrow('Http status error [500]');
   });
 });

@@ -37,7 +37,21 @@ function utf8Length(text: string): number {
   return new TextEncoder().encode(text).byteLength;
 }
 
-/** The phone client: the shell's native HTTP stack, which is not bound by the WebView's CORS. */
+/** The answer's declared Content-Length, in any letter case; NaN when it has none. */
+function declaredLength(headers: Record<string, string>): number {
+  const entry = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-length');
+  return entry ? Number(entry[1]) : Number.NaN;
+}
+
+/**
+ * The phone client: the shell's native HTTP stack, which is not bound by the WebView's CORS.
+ *
+ * The native plugin hands over an answer only whole, head and body together, and offers neither
+ * a size limit nor a stream, so no answer can be stopped while the native stack reads it. What
+ * this client can do it does in the cheapest order: a status outside 200–299 and a declared
+ * Content-Length past the limit refuse the answer before its body is looked at, decoded or
+ * measured; a body without that header is measured.
+ */
 export class NativeHttpClient implements HttpClient {
   private readonly timeouts: HttpTimeouts;
   private readonly request: NativeHttpRequest;
@@ -80,13 +94,16 @@ export class NativeHttpClient implements HttpClient {
       .filter(([name]) => name.toLowerCase() === 'set-cookie')
       .flatMap(([, value]) => splitSetCookieHeader(value));
     if (!isSuccess(answer.status)) throw new HttpStatusError(answer.status, setCookie);
+    if (declaredLength(answer.headers) > this.receiveLimit) {
+      throw new ReceiveTooLargeError(this.receiveLimit);
+    }
     const text =
       typeof answer.data === 'string'
         ? answer.data
         : answer.data === undefined
           ? ''
           : JSON.stringify(answer.data);
-    // the native stack has read the whole body by now; it still goes no further than the limit
+    // a body that declared no length, or a false one, still goes no further than the limit
     if (text.length * 3 > this.receiveLimit && utf8Length(text) > this.receiveLimit) {
       throw new ReceiveTooLargeError(this.receiveLimit);
     }
