@@ -71,6 +71,8 @@ function appZones({ test }) {
       from: './src/mvp/view',
     },
   ];
+  // the simulated phone shell of the end-to-end suite never becomes part of the app
+  zones.push({ target: './src', from: './e2e' });
   // shipped code never reaches the test kit (the kit itself may use its own files)
   if (!test) zones.push({ target: './src/!(testing)/**/*', from: './src/testing' });
   return zones;
@@ -81,6 +83,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'dist/',
+      'dist-phone-e2e/',
       '.data/',
       'test-results/',
       'playwright-report/',

@@ -2,19 +2,22 @@ import { defineConfig } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { PhoneOptions } from './e2e/phone/fixtures';
 
 const port = Number(process.env.E2E_PORT ?? 8099);
 const dataDir = mkdtempSync(join(tmpdir(), 'zu-e2e-'));
 const isRoot = process.getuid?.() === 0;
 
-export default defineConfig({
+export default defineConfig<PhoneOptions>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
   timeout: 60_000,
   fullyParallel: false,
-  workers: 1,
+  // the web tests share one stand-in and take one worker; each phone worker starts its own
+  workers: Number(process.env.E2E_WORKERS ?? 4),
   reporter: [['list']],
+  globalSetup: './e2e/phone/global-setup.ts',
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     viewport: { width: 375, height: 812 },
@@ -33,6 +36,24 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'web', testIgnore: 'phone/**', workers: 1 },
+    // The phone half through Capacitor's own bridge, with the native side simulated in the test
+    // (e2e/phone/). Android's shell serves the app from https://localhost; iOS's from
+    // capacitor://localhost, which Chromium cannot load, so https://localhost stands in for it.
+    {
+      name: 'android',
+      testDir: 'e2e/phone',
+      fullyParallel: true,
+      use: { platform: 'android', serviceWorkers: 'block' },
+    },
+    {
+      name: 'ios',
+      testDir: 'e2e/phone',
+      fullyParallel: true,
+      use: { platform: 'ios', serviceWorkers: 'block' },
+    },
+  ],
   webServer: {
     command: 'node_modules/.bin/tsx service/src/main.ts',
     url: `http://127.0.0.1:${port}/`,

@@ -63,6 +63,8 @@ describe('lint guards of the layout', { timeout: 60_000 }, () => {
     ['service/src/probe.ts', '../../src/config'],
     ['service/src/probe.ts', '../../src/entity/local/account'],
     ['service/src/probe.ts', '../../scripts/app-cache'],
+    ['src/platform/probe.ts', '../../e2e/phone/shell'],
+    ['src/platform/probe.test.ts', '../../e2e/phone/native'],
   ];
 
   it.each(violations)('reports %s importing %s', async (filePath, from) => {

@@ -1,0 +1,192 @@
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { NativeError, SimulatedPlugin, text, type Platform } from './native';
+
+/** Where Directory.Data lies on each phone (Android: the app's files dir; iOS: Documents). */
+const DATA_URI: Record<Platform, string> = {
+  android: 'file:///data/user/0/com.dazer.raruroz/files',
+  ios: 'file:///var/mobile/Containers/Data/Application/6F1E2D3C-4B5A-4978-8C6D-5E4F3A2B1C0D/Documents',
+};
+
+/**
+ * @capacitor/filesystem (definitions.ts: FilesystemPlugin) on real files in a temporary folder of
+ * the test. Paths are file URIs of the phone, or a path with a `directory`; only the app's private
+ * directories (Data, Library, Cache) are kept. The error texts follow the Android and iOS sources
+ * of the plugin where they agree; where they differ the words are a guess of the same kind.
+ */
+export class FilesystemPlugin extends SimulatedPlugin {
+  readonly name = 'Filesystem';
+  /** The folder that stands in for the phone's storage. */
+  readonly root = mkdtempSync(join(tmpdir(), 'zu-phone-files-'));
+
+  constructor(platform: Platform) {
+    super(platform);
+    // the phone has made the app's own directories before the app first runs
+    for (const dir of ['DATA', 'LIBRARY', 'CACHE']) {
+      mkdirSync(this.local({ directory: dir, path: '' }), { recursive: true });
+    }
+  }
+
+  protected readonly handlers = {
+    readFile: (options: Record<string, unknown>) => {
+      const file = this.local(options);
+      if (!existsSync(file) || statSync(file).isDirectory())
+        throw new NativeError('File does not exist');
+      const bytes = readFileSync(file);
+      return { data: options.encoding ? bytes.toString('utf8') : bytes.toString('base64') };
+    },
+    readFileInChunks: () => {
+      throw new NativeError('readFileInChunks is not simulated');
+    },
+    writeFile: (options: Record<string, unknown>) => this.write(options, false),
+    appendFile: (options: Record<string, unknown>) => {
+      this.write(options, true);
+    },
+    deleteFile: (options: Record<string, unknown>) => {
+      const file = this.local(options);
+      if (!existsSync(file)) throw new NativeError('File does not exist');
+      rmSync(file);
+    },
+    mkdir: (options: Record<string, unknown>) => {
+      const dir = this.local(options);
+      if (existsSync(dir)) throw new NativeError('Directory exists');
+      if (options.recursive !== true && !existsSync(dirname(dir))) {
+        throw new NativeError("Parent folder doesn't exist");
+      }
+      mkdirSync(dir, { recursive: true });
+    },
+    rmdir: (options: Record<string, unknown>) => {
+      const dir = this.local(options);
+      if (!existsSync(dir)) throw new NativeError('Folder does not exist');
+      if (options.recursive !== true && readdirSync(dir).length > 0) {
+        throw new NativeError('Folder is not empty');
+      }
+      rmSync(dir, { recursive: true });
+    },
+    readdir: (options: Record<string, unknown>) => {
+      const dir = this.local(options);
+      if (!existsSync(dir)) throw new NativeError('Folder does not exist');
+      return {
+        files: readdirSync(dir).map((name) => ({ name, ...this.entry(join(dir, name)) })),
+      };
+    },
+    getUri: (options: Record<string, unknown>) => ({ uri: this.uriOf(this.local(options)) }),
+    stat: (options: Record<string, unknown>) => {
+      const file = this.local(options);
+      if (!existsSync(file)) throw new NativeError('File does not exist');
+      return this.entry(file);
+    },
+    rename: (options: Record<string, unknown>) => {
+      const [from, to] = this.pair(options);
+      renameSync(from, to);
+    },
+    copy: (options: Record<string, unknown>) => {
+      const [from, to] = this.pair(options);
+      writeFileSync(to, readFileSync(from));
+      return { uri: this.uriOf(to) };
+    },
+    downloadFile: () => {
+      throw new NativeError('downloadFile is not simulated');
+    },
+  };
+
+  protected override readonly callbackMethods = new Set(['readFileInChunks']);
+
+  /** The phone path (a file URI) of a file given relative to Directory.Data. */
+  dataUri(path = ''): string {
+    return path === '' ? DATA_URI[this.platform] : `${DATA_URI[this.platform]}/${path}`;
+  }
+
+  /** The temporary file that holds a file given relative to Directory.Data. */
+  dataFile(path: string): string {
+    return this.local({ path: this.dataUri(path) });
+  }
+
+  /** Writes a file relative to Directory.Data before the app starts, making its folders. */
+  seed(path: string, content: string): this {
+    const file = this.dataFile(path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, content);
+    return this;
+  }
+
+  dispose(): void {
+    rmSync(this.root, { recursive: true, force: true });
+  }
+
+  private write(options: Record<string, unknown>, append: boolean): { uri: string } {
+    const file = this.local(options);
+    const data = text(options, 'data') ?? '';
+    if (!existsSync(dirname(file))) {
+      if (options.recursive !== true) throw new NativeError("Parent folder doesn't exist");
+      mkdirSync(dirname(file), { recursive: true });
+    }
+    const bytes = options.encoding ? Buffer.from(data, 'utf8') : Buffer.from(data, 'base64');
+    writeFileSync(file, bytes, { flag: append ? 'a' : 'w' });
+    return { uri: this.uriOf(file) };
+  }
+
+  private pair(options: Record<string, unknown>): [string, string] {
+    const from = this.local({ path: options.from, directory: options.directory });
+    const to = this.local({
+      path: options.to,
+      directory: options.toDirectory ?? options.directory,
+    });
+    if (!existsSync(from)) throw new NativeError('The source object does not exist');
+    if (!existsSync(dirname(to))) throw new NativeError("Parent folder doesn't exist");
+    return [from, to];
+  }
+
+  private entry(file: string): Record<string, unknown> {
+    const info = statSync(file);
+    return {
+      type: info.isDirectory() ? 'directory' : 'file',
+      size: info.size,
+      ctime: Math.round(info.ctimeMs),
+      mtime: Math.round(info.mtimeMs),
+      uri: this.uriOf(file),
+    };
+  }
+
+  /** The temporary path of a phone path; anything outside the app's storage is refused. */
+  private local(options: Record<string, unknown>): string {
+    const path = text(options, 'path') ?? '';
+    const directory = text(options, 'directory');
+    let uri: string;
+    if (directory !== undefined) {
+      const base = { DATA: '', LIBRARY: '../Library', CACHE: '../Caches' }[directory];
+      if (base === undefined) throw new NativeError(`Directory ${directory} is not simulated`);
+      uri = `${DATA_URI[this.platform]}/${base}/${path}`;
+    } else if (path.startsWith('file://')) {
+      uri = path;
+    } else if (path.startsWith('/')) {
+      uri = `file://${path}`;
+    } else {
+      throw new NativeError('Invalid path');
+    }
+    const phonePath = new URL(uri).pathname;
+    const appRoot = dirname(new URL(DATA_URI[this.platform]).pathname);
+    const inside = relative(appRoot, decodeURIComponent(phonePath));
+    if (inside.startsWith('..')) throw new NativeError('Permission denied');
+    return join(this.root, inside);
+  }
+
+  private uriOf(file: string): string {
+    const appRoot = dirname(DATA_URI[this.platform]);
+    const inside = relative(this.root, file)
+      .split('/')
+      .filter((part) => part !== '');
+    return [appRoot, ...inside].join('/');
+  }
+}

@@ -1,0 +1,92 @@
+import { readFileSync } from 'node:fs';
+import { expect, test } from './fixtures';
+import { HomePage, PolicyPage } from '../pages';
+import { counterAt, passwordFor } from '../service';
+import { PASS_KEY, PASS_NO } from './kit';
+
+const LEGACY = {
+  cell_phone: '13912345678',
+  pass_no: PASS_NO,
+  pass_key: PASS_KEY,
+  is_gesture_open: 'true',
+  gesture_password: '0125',
+};
+
+/** The passwords of the steps around now, for the token of the legacy record. */
+function passwordsAroundNow(): string[] {
+  const counter = counterAt(Date.now(), 8 * 3600);
+  return [counter - 1, counter, counter + 1].map((c) => passwordFor(PASS_NO, PASS_KEY, c));
+}
+
+test.describe('the first start', () => {
+  test('takes the earlier generation’s token over once, into encrypted native files', async ({
+    phone,
+  }) => {
+    phone.preferences.seed(LEGACY);
+    const page = await phone.launch();
+    const policy = new PolicyPage(page);
+    await expect(policy.title()).toBeVisible();
+    await policy.accept();
+
+    // the legacy gesture settings are not taken over: no verify page, the password at once
+    const home = new HomePage(page);
+    expect(passwordsAroundNow()).toContain(await home.expectPassword());
+    await expect(page.getByRole('heading', { name: '验证手势密码' })).toHaveCount(0);
+
+    const stored = readFileSync(phone.filesystem.dataFile('preferences/account'), 'utf8');
+    expect(stored).toMatch(/^zu1:/);
+    expect(stored).not.toContain(PASS_KEY);
+    expect(phone.secureStorage.item('app-key')).toMatch(/^"[A-Za-z0-9+/]{43}="$/);
+    // the key lives in the keychain only, and the plugin's web store is never opened
+    const databases = await page.evaluate(async () =>
+      (await indexedDB.databases()).map((d) => d.name),
+    );
+    expect(databases).toEqual([]);
+    // the app read the record (five keys) and wrote nothing of the token back
+    expect(phone.callsOf('Preferences', 'get').map((c) => c.options.key)).toEqual(
+      Object.keys(LEGACY),
+    );
+    expect(phone.callsOf('Preferences').filter((c) => c.methodName !== 'get')).toEqual([]);
+    expect([...phone.preferences.values.keys()]).toEqual(Object.keys(LEGACY));
+
+    // accepted once: the next start neither shows the policy nor asks for the record again
+    const asked = phone.callsOf('Preferences', 'get').length;
+    await phone.coldStart();
+    expect(passwordsAroundNow()).toContain(await new HomePage(phone.page).expectPassword());
+    expect(phone.callsOf('Preferences', 'get')).toHaveLength(asked);
+  });
+
+  test('退出 closes the app through the shell, and the next start asks again', async ({
+    phone,
+  }) => {
+    phone.preferences.seed({ ...LEGACY, pass_key: '' });
+    const page = await phone.launch();
+    await new PolicyPage(page).exitButton().click();
+    await expect.poll(() => phone.app.exits).toBe(1);
+
+    await phone.coldStart();
+    await expect(new PolicyPage(phone.page).title()).toBeVisible();
+    await expect.poll(() => phone.callsOf('Preferences', 'get')).toHaveLength(10);
+  });
+
+  test('the status bar follows the theme and the splash goes once the theme is read', async ({
+    phone,
+    platform,
+  }) => {
+    const page = await phone.launch();
+    await expect(new PolicyPage(page).title()).toBeVisible();
+    await expect.poll(() => phone.splash.shown).toBe(false);
+    expect(phone.splash.hides).toBe(1);
+    const order = phone.calls.map((c) => `${c.pluginId}.${c.methodName}`);
+    expect(order.indexOf('StatusBar.setStyle')).toBeLessThan(order.indexOf('SplashScreen.hide'));
+    // the plugin's LIGHT style is dark text, for a light background
+    expect(phone.statusBar.style).toBe('LIGHT');
+    const lightColour = phone.statusBar.color;
+    if (platform === 'android') expect(lightColour).toMatch(/^#[0-9a-f]{6}$/i);
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => phone.statusBar.style).toBe('DARK');
+    if (platform === 'android') expect(phone.statusBar.color).not.toBe(lightColour);
+    else expect(phone.callsOf('StatusBar', 'setBackgroundColor')).toEqual([]);
+  });
+});

@@ -1,0 +1,63 @@
+import { createCipheriv, randomBytes } from 'node:crypto';
+import type { APIRequestContext } from '@playwright/test';
+import { expect } from './fixtures';
+import { ActivatePage } from '../pages';
+import { smsCode } from '../service';
+import type { Phone } from './shell';
+
+export const PASS_NO = '9180468636769280';
+export const PASS_KEY = 'a8810f52ddbe1684549635f701daff9d';
+
+/** The preferences file of a user who has accepted the policy. */
+export const RETURNING =
+  '{"isFirstStart":false,"isIgnoreUpdate":false,"themeIndex":null,"ignoreUpdateVersionCode":null}';
+
+export function accountJson(extra: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    cellPhone: '13800138000',
+    passNo: PASS_NO,
+    passKey: PASS_KEY,
+    lastMinuteValue: null,
+    lastDeltaTime: null,
+    isOpenGesture: null,
+    gesturePwd: null,
+    gestureLockTime: null,
+    isOpenFingerprint: null,
+    fingerprintPwd: null,
+    ...extra,
+  });
+}
+
+/**
+ * A returning user's phone: the policy accepted and an account file. The account is stored the
+ * way the app stores it, encrypted under a key in the keychain: "zu1:" + IV + ":" + sealed text.
+ */
+export function seedReturningUser(phone: Phone, account = accountJson()): Buffer {
+  const key = randomBytes(32);
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const sealed = Buffer.concat([
+    cipher.update(account, 'utf8'),
+    cipher.final(),
+    cipher.getAuthTag(),
+  ]);
+  phone.secureStorage.seed('app-key', key.toString('base64'));
+  phone.filesystem
+    .seed('preferences/preferences', RETURNING)
+    .seed('preferences/account', `zu1:${iv.toString('base64')}:${sealed.toString('base64')}`);
+  return key;
+}
+
+/** Activates a token for `phoneNumber` through the activation page, with the code the stand-in sent. */
+export async function activateOnPhone(
+  phone: Phone,
+  service: APIRequestContext,
+  phoneNumber: string,
+): Promise<void> {
+  const activatePage = new ActivatePage(phone.page);
+  await activatePage.phone().fill(phoneNumber);
+  await activatePage.activateButton().click();
+  await expect(activatePage.code()).toBeVisible();
+  await activatePage.code().fill(await smsCode(service, phoneNumber));
+  await activatePage.activateButton().click();
+}
