@@ -3,6 +3,7 @@ import { createStore, get, keys } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
 import {
   DecryptError,
+  KeyUnavailableError,
   KeystoreSecureStore,
   WebSecureStore,
   type KeychainPlugin,
@@ -156,7 +157,7 @@ describe('KeystoreSecureStore', () => {
     const store = keychain.store();
     keychain.failReads = true;
     await expect(store.decrypt(sealed)).rejects.toThrow(/device locked/);
-    await expect(store.encrypt('x')).rejects.toThrow(/device locked/);
+    await expect(store.encrypt('x')).rejects.toThrow(KeyUnavailableError);
     expect(keychain.items.get('app-key')).toBe(kept);
     keychain.failReads = false;
     expect(await store.decrypt(sealed)).toBe('secret');
@@ -180,7 +181,9 @@ describe('KeystoreSecureStore', () => {
   ])('refuses a stored key that is %s and leaves it alone', async (_name, stored) => {
     const keychain = new FakeKeychain();
     keychain.items.set('app-key', stored);
-    await expect(keychain.store().encrypt('secret')).rejects.toThrow(/stored app key/);
+    const refused = keychain.store().encrypt('secret');
+    await expect(refused).rejects.toThrow(/stored app key/);
+    await expect(refused).rejects.toThrow(KeyUnavailableError);
     expect(keychain.items.get('app-key')).toBe(stored);
     expect(keychain.sets).toEqual([]);
   });

@@ -23,6 +23,19 @@ export class DecryptError extends Error {
   }
 }
 
+/**
+ * Raised when the platform keystore cannot hand over the app's key: it fails to answer (locked,
+ * damaged) or holds something that is no key of ours. The stored text is still there and may open
+ * once the key can be had again, so nothing is made or written in its place.
+ */
+export class KeyUnavailableError extends Error {
+  readonly code = 'KEY_UNAVAILABLE';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'KeyUnavailableError';
+  }
+}
+
 const PREFIX = 'zu1:';
 const KEY_NAME = 'app-key';
 const IV_BYTES = 12;
@@ -147,7 +160,13 @@ export class KeystoreSecureStore extends AesGcmSecureStore {
   protected async loadOrCreateKey(): Promise<CryptoKey> {
     const { plugin } = await this.load();
     // A failing read fails here: making a new key would lose the account for good.
-    const kept = await plugin.get(KEY_NAME, false, false);
+    let kept: unknown;
+    try {
+      kept = await plugin.get(KEY_NAME, false, false);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new KeyUnavailableError(`The app key cannot be read: ${reason}`, { cause: error });
+    }
     let encoded: string;
     if (kept === null) {
       // on this device only (never in a backup or a synchronised keychain), after the first unlock
@@ -162,15 +181,17 @@ export class KeystoreSecureStore extends AesGcmSecureStore {
     } else if (typeof kept === 'string') {
       encoded = kept;
     } else {
-      throw new Error('The stored app key has an unknown form');
+      throw new KeyUnavailableError('The stored app key has an unknown form');
     }
     let bytes: Uint8Array<ArrayBuffer>;
     try {
       bytes = fromBase64(encoded);
     } catch {
-      throw new Error('The stored app key has an unknown form');
+      throw new KeyUnavailableError('The stored app key has an unknown form');
     }
-    if (bytes.length !== KEY_BYTES) throw new Error('The stored app key has an unknown length');
+    if (bytes.length !== KEY_BYTES) {
+      throw new KeyUnavailableError('The stored app key has an unknown length');
+    }
     try {
       return await crypto.subtle.importKey('raw', bytes, 'AES-GCM', false, ['encrypt', 'decrypt']);
     } finally {

@@ -2,6 +2,7 @@ import type { Preferences } from '../../entity/local/preferences';
 import type { Version } from '../../entity/local/version';
 import { ModelApi } from '../model/model-api';
 import { ModelLocal } from '../model/model-local';
+import { KeyUnavailableError } from '../../platform/secure-store';
 import { VersionUtil } from '../../utils/plugins/version';
 
 /** What the welcome page offers the version check. */
@@ -11,6 +12,8 @@ export interface VersionView {
   showUpdateDialog(version: Version): void;
   goHome(): void;
   goActivate(): void;
+  /** The stored token is there but cannot be opened now; `message` says why. */
+  showAccountUnavailable(message: string): void;
 }
 
 export type VersionDecision = 'retry' | 'force' | 'postponed' | 'offer' | 'route';
@@ -104,8 +107,14 @@ export class PresenterVersion {
     let activated = false;
     try {
       activated = isActivated(await new ModelLocal().getLocalAccount());
-    } catch {
-      // an unreadable account file: activate anew
+    } catch (error) {
+      // The keystore cannot hand over the key now (locked, failing): the token is still stored,
+      // and activating anew would replace it for good. Say so and let the user try again.
+      if (error instanceof KeyUnavailableError) {
+        this.view?.showAccountUnavailable(error.message);
+        return;
+      }
+      // any other unreadable account file: activate anew
     }
     if (activated) this.view?.goHome();
     else this.view?.goActivate();

@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '../../../entity/local/preferences';
 import { Version } from '../../../entity/local/version';
 import type { NavigatorApi } from '../../../platform/navigator';
+import { KeyUnavailableError, setSecureStore } from '../../../platform/secure-store';
 import {
+  PlainSecureStore,
   renderWithNavigator,
   seedAccount,
   setUpPageWorld,
@@ -87,6 +89,32 @@ describe('welcome page', () => {
     await page();
     expect(nav.depth()).toBe(1);
     expect(screen.queryByTestId('welcome-page')).toBeNull();
+  });
+
+  it('keeps a token whose key the keystore cannot hand over, and goes on once it can', async () => {
+    await seedAccount({ passNo: '1', passKey: 'k' });
+    let locked = true;
+    class LockedStore extends PlainSecureStore {
+      override decrypt(stored: string): Promise<string> {
+        if (locked)
+          return Promise.reject(new KeyUnavailableError('The app key cannot be read: locked'));
+        return super.decrypt(stored);
+      }
+    }
+    setSecureStore(new LockedStore());
+    versionAnswer(13, 13);
+    const user = mount();
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('The app key cannot be read: locked')).toBeTruthy();
+    // the back key looks again, as 重试 does; neither sends the user to activate anew
+    act(() => nav.handleBack());
+    await screen.findByRole('dialog');
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: '重试' }));
+    await screen.findByRole('dialog');
+    expect(screen.queryByRole('textbox', { name: '请输入手机号' })).toBeNull();
+    locked = false;
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: '重试' }));
+    await mainPage();
   });
 
   it('offers a retry when no version can be had, and goes on once it can', async () => {

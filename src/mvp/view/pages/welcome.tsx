@@ -89,6 +89,19 @@ export class RaRurozWelcome extends Component implements VersionView {
     };
   }
 
+  /** The stored token cannot be opened now: 重试, or the back key, looks again. */
+  showAccountUnavailable(message: string): void {
+    const navigator = this.navigator();
+    if (!navigator || this.leaving) return;
+    let open = true;
+    const retry = (): void => {
+      if (!open) return;
+      open = false;
+      if (!this.leaving) void _presenterVersion?._goNextPage();
+    };
+    showZoAlert({ navigator }, message, { btnText: '重试', onClick: retry, onClose: retry });
+  }
+
   showForceUpdateDialog(version: Version): void {
     this._showUpdate(version, true);
   }
