@@ -45,6 +45,7 @@ export class AppPlugin extends SimulatedPlugin {
    * one it goes back in the WebView's history or, with none, finishes the activity.
    */
   async pressBack(canGoBack: boolean): Promise<'event' | 'history' | 'exit'> {
+    if (this.platform === 'ios') throw new Error('an iPhone has no back key');
     if (this.listenerCount('backButton') > 0) {
       await this.emit('backButton', { canGoBack });
       return 'event';

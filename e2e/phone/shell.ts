@@ -337,8 +337,7 @@ export class Phone {
       result = { success: true, data: answer.data };
     } catch (error) {
       const native = error instanceof NativeError ? error : new NativeError(String(error));
-      if (process.env.ZU_SHELL_DEBUG)
-        console.log('reject', call.pluginId, call.methodName, native.message);
+      console.log('reject', call.pluginId, call.methodName, native.message);
       result = {
         success: false,
         error: { message: native.message, ...(native.code ? { code: native.code } : {}) },

@@ -1,0 +1,67 @@
+import { expect, test } from './fixtures';
+import { ActivatePage, HomePage, PolicyPage } from '../pages';
+import { nearby, newPhone, serverToken } from '../service';
+import { activateOnPhone } from './kit';
+
+test.describe('service calls through the native HTTP client', () => {
+  test('activation: the Device plugin’s identity, cookies sent back, nothing from the WebView', async ({
+    phone,
+    service,
+    platform,
+  }) => {
+    const page = await phone.launch();
+    await new PolicyPage(page).accept();
+    await expect(new ActivatePage(page).phone()).toBeVisible();
+    const number = newPhone();
+    await activateOnPhone(phone, service, number);
+    const shown = await new HomePage(page).expectPassword();
+    expect(nearby(await serverToken(service, number))).toContain(shown);
+
+    // version, SMS code and activation all went through CapacitorHttp, none through the WebView
+    const operations = phone.front.requests.map((r) => r.operation);
+    expect(operations).toEqual(['GetVersionInfo', 'SendPhoneExtCode', 'ActivatePhonePass']);
+    expect(phone.callsOf('CapacitorHttp', 'request')).toHaveLength(3);
+    expect(phone.refusedWebViewRequests).toEqual([]);
+
+    // the identity comes from the Device plugin and is kept in the native files
+    const envelope = phone.front.requests[0]?.body ?? '';
+    expect(envelope).toContain(`<phoneID>${phone.device.identifier}</phoneID>`);
+    expect(envelope).toContain(platform === 'android' ? 'Android 14' : 'iOS 17.5.1');
+    expect(envelope).toContain(platform === 'android' ? 'Google Pixel 8' : 'Apple iPhone15,2');
+    expect(phone.callsOf('Device', 'getId').length).toBeGreaterThan(0);
+
+    // each answer's cookies (two, joined into one header by the native stack) go out with the next
+    expect(phone.front.requests[0]?.cookie).toBeUndefined();
+    for (const [i, request] of phone.front.requests.entries()) {
+      if (i === 0) continue;
+      expect(request.cookie?.split('; ').sort()).toEqual([`zu_route=r${i}`, `zu_seen=${i}`]);
+    }
+  });
+
+  test('the home page: 播放声音 speaks the digits in Chinese, the version is the shell’s', async ({
+    phone,
+    service,
+  }) => {
+    phone.app.info = { ...phone.app.info, version: '1.3.7' };
+    const page = await phone.launch();
+    await new PolicyPage(page).accept();
+    await activateOnPhone(phone, service, newPhone());
+    const home = new HomePage(page);
+    const password = await home.expectPassword();
+
+    await page.getByText('播放声音', { exact: true }).click();
+    await expect.poll(() => phone.speech.spoken.length).toBe(1);
+    expect(phone.speech.spoken[0]).toMatchObject({
+      text: password.replace(/(?<=\d)(?=\d)/g, '，'),
+      lang: 'zh-CN',
+    });
+
+    // a double tap asks for the password again and starts the cool-down
+    await home.doubleTapBlank();
+    await expect(page.getByText(/^\d秒后可双击空白处刷新$/)).toBeVisible();
+
+    await home.tab('设置');
+    await page.getByRole('main').getByRole('button', { name: '关于zu', exact: true }).click();
+    await expect(page.getByText('V 1.3.7', { exact: true })).toBeVisible();
+  });
+});
