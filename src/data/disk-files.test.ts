@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeJson, JsonFormatError, type JsonRecord } from '../entity/json';
 import { Account } from '../entity/local/account';
+import { GestureLock } from '../entity/local/gesture-lock';
 import { Preferences } from '../entity/local/preferences';
 import { LogLevel, Version } from '../entity/local/version';
 import { Device } from '../entity/net/device/device';
@@ -11,6 +12,7 @@ import { MemoryFileSystem } from '../platform/files-memory';
 import { DecryptError, setSecureStore, WebSecureStore } from '../platform/secure-store';
 import { LocalAccount } from './local/disk-account';
 import { LocalDevice } from './local/disk-device';
+import { LocalGestureLock } from './local/disk-gesture-lock';
 import { LocalPreferences } from './local/disk-preferences';
 import { LocalBindList } from './net/disk-bind-list';
 import { LocalVersion } from './net/disk-version';
@@ -38,6 +40,7 @@ const account = new Account({
 
 const device = new Device({ phoneVer: '14', phoneID: 'id', phoneInfo: 'Pixel' });
 const preferences = new Preferences({ isFirstStart: false, themeIndex: 1 });
+const gestureLock = new GestureLock({ gestureErrorCount: 3, gestureLockCount: 2 });
 const bindList = new ResponseBindList({
   accounts: [new ResponseBindAccount({ accountID: 1 }), null],
 });
@@ -63,6 +66,13 @@ describe.each<{
     record: preferences,
     get: () => new LocalPreferences().getLocalPreferences(),
     set: () => new LocalPreferences().setLocalPreferences(preferences),
+  },
+  {
+    name: 'LocalGestureLock',
+    path: '/docs/preferences/gesture_lock',
+    record: gestureLock,
+    get: () => new LocalGestureLock().getLocalGestureLock(),
+    set: () => new LocalGestureLock().setLocalGestureLock(gestureLock),
   },
   {
     name: 'LocalBindList',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJsonObject, encodeJson, JsonFormatError, type JsonRecord } from './json';
 import { Account } from './local/account';
+import { GestureLock } from './local/gesture-lock';
 import { Preferences } from './local/preferences';
 import { LogLevel, Version } from './local/version';
 import { Device } from './net/device/device';
@@ -55,6 +56,13 @@ const rows: Row[] = [
       '{"cellPhone":"13800000000","passNo":"1001","passKey":"KEY","lastMinuteValue":3,' +
       '"lastDeltaTime":-12,"isOpenGesture":false,"gesturePwd":"0125","gestureLockTime":1700000000,' +
       '"isOpenFingerprint":true,"fingerprintPwd":"f"}',
+  },
+  {
+    name: 'GestureLock',
+    fromJson: (m) => GestureLock.fromJson(m),
+    empty: new GestureLock(),
+    full: new GestureLock({ gestureErrorCount: 4, gestureLockCount: 2 }),
+    text: '{"gestureErrorCount":4,"gestureLockCount":2}',
   },
   {
     name: 'Device',

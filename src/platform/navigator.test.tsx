@@ -145,6 +145,34 @@ describe('Navigator', () => {
     vi.useRealTimers();
   });
 
+  it('tells a route once it has fully come in, and at once a route that already has', () => {
+    vi.useFakeTimers();
+    Navigator.transitionMs = 300;
+    const seen: string[] = [];
+    function Watcher({ name }: { name: string }): ReactNode {
+      const route = useRoute();
+      useEffect(() => route?.onShown(() => seen.push(name)), [route, name]);
+      return <p>{name}</p>;
+    }
+    setup();
+    act(() => {
+      void nav.push(<Watcher name="sliding" />);
+    });
+    act(() => {
+      vi.advanceTimersByTime(299);
+    });
+    expect(seen).toEqual([]);
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(seen).toEqual(['sliding']);
+    act(() => {
+      void nav.push(<Watcher name="at once" />, { transition: 'none' });
+    });
+    expect(seen).toEqual(['sliding', 'at once']);
+    vi.useRealTimers();
+  });
+
   it('takes the browser back button as the back key, and leaves the app on its last page', () => {
     const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
     render(<Navigator initialPage={<Grab />} />);

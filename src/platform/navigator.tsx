@@ -30,6 +30,11 @@ export interface RouteHandle {
   /** Replaces the back-key decision of this route; null restores the default. */
   setBackHandler(handler: (() => boolean) | null): void;
   isCurrent(): boolean;
+  /**
+   * Calls `listener` once the route has fully come in (at once when it has already); returns the
+   * remove handle.
+   */
+  onShown(listener: () => void): () => void;
 }
 
 /** A stack of routes. Every route stays mounted; only the top page (and a dialog over it) shows. */
@@ -72,6 +77,7 @@ interface Route {
   phase: Phase;
   onBack: (() => boolean) | undefined;
   handler: (() => boolean) | null;
+  shownListeners: Set<() => void>;
   resolve: (value: unknown) => void;
   handle: RouteHandle;
 }
@@ -183,6 +189,7 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
       phase: 'entering',
       onBack: options.onBack,
       handler: null,
+      shownListeners: new Set(),
       resolve,
       handle: {
         id: 0,
@@ -194,6 +201,16 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
           route.handler = handler;
         },
         isCurrent: () => this.top() === route,
+        onShown: (listener) => {
+          if (route.phase === 'shown') {
+            listener();
+            return () => undefined;
+          }
+          route.shownListeners.add(listener);
+          return () => {
+            route.shownListeners.delete(listener);
+          };
+        },
       },
     };
     (route.handle as { id: number }).id = route.id;
@@ -219,16 +236,20 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
   private settle(route: Route, from: Phase): void {
     if (from !== 'entering') return;
     if (Navigator.transitionMs === 0 || route.transition === 'none') {
-      route.phase = 'shown';
-      this.commit([...this.routes]);
+      this.shown(route);
       return;
     }
     this.later(() => {
-      if (route.phase === 'entering') {
-        route.phase = 'shown';
-        this.commit([...this.routes]);
-      }
+      if (route.phase === 'entering') this.shown(route);
     });
+  }
+
+  private shown(route: Route): void {
+    route.phase = 'shown';
+    this.commit([...this.routes]);
+    const listeners = [...route.shownListeners];
+    route.shownListeners.clear();
+    for (const listener of listeners) listener();
   }
 
   private later(run: () => void): void {

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react';
-import { dotCenters } from '../mvp/view/widget/gesture/gesture-password';
+import { dotCenters } from '../mvp/view/widget/gesture/gesture-geometry';
 import { settle } from './page-world';
 
 /**

@@ -153,4 +153,8 @@ export async function settle(action: () => void = () => undefined): Promise<void
     action();
     await vi.advanceTimersByTimeAsync(0);
   });
+  // a page that this put on screen reads its own state once it is there
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
 }

@@ -1,8 +1,10 @@
 import { LocalAccount } from '../../data/local/disk-account';
+import { LocalGestureLock } from '../../data/local/disk-gesture-lock';
 import { LocalPreferences } from '../../data/local/disk-preferences';
 import { LocalBindList } from '../../data/net/disk-bind-list';
 import { LocalVersion } from '../../data/net/disk-version';
 import { Account, type AccountFields } from '../../entity/local/account';
+import type { GestureLock } from '../../entity/local/gesture-lock';
 import { Preferences, type PreferencesFields } from '../../entity/local/preferences';
 import type { Version } from '../../entity/local/version';
 import type { ResponseBindList } from '../../entity/net/response/response-bind-list';
@@ -59,6 +61,7 @@ function inTurn<T>(file: string, task: () => Promise<T>): Promise<T> {
 
 const ACCOUNT_FILE = 'preferences/account';
 const PREFERENCES_FILE = 'preferences/preferences';
+const GESTURE_LOCK_FILE = 'preferences/gesture_lock';
 
 /**
  * The one way to read and change stored state. Holds nothing: every call makes a new accessor
@@ -116,6 +119,15 @@ export class ModelLocal {
       }
       await local.setLocalPreferences(preferences);
     });
+  }
+
+  /** The gesture lock's counters; null until a first wrong pattern has been counted. */
+  getLocalGestureLock(): Promise<GestureLock | null> {
+    return new LocalGestureLock().getLocalGestureLock();
+  }
+
+  setLocalGestureLock(lock: GestureLock): Promise<void> {
+    return inTurn(GESTURE_LOCK_FILE, () => new LocalGestureLock().setLocalGestureLock(lock));
   }
 
   getLocalBindList(): Promise<ResponseBindList | null> {

@@ -11,6 +11,9 @@ interface ZoAppBarProps {
   trailing?: ReactNode;
 }
 
+/** The bar's height in logical pixels; it does not scale with the window. */
+export const ZO_APP_BAR_HEIGHT = 56;
+
 /** A page's title bar on the app bar colour, elevation 1. */
 export function ZoAppBar({
   title,
@@ -18,7 +21,7 @@ export function ZoAppBar({
   onBack,
   trailing,
 }: ZoAppBarProps): ReactNode {
-  const height = 56;
+  const height = ZO_APP_BAR_HEIGHT;
   return (
     <header
       style={{

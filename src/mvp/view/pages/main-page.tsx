@@ -144,7 +144,6 @@ export class MainPage extends ZoWidgetState<object, MainPageState> {
     void this.buildContext.navigator.push(
       <GesturePage
         gesturePwd={gesturePwd}
-        gestureLockTime={account.gestureLockTime ?? 0}
         isVerify={true}
         isClose={false}
         callBack={this._onGestureVerified}

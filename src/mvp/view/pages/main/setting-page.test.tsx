@@ -19,6 +19,7 @@ import {
 import { SettingPage, themeName } from './setting-page';
 
 const PREFERENCES = '/data/preferences/preferences';
+const GESTURE_LOCK = '/data/preferences/gesture_lock';
 
 let world: PageWorld;
 let user: UserEvent;
@@ -45,6 +46,8 @@ async function showSettings(): Promise<void> {
 const dialog = (): HTMLElement => screen.getByRole('dialog');
 const gestureSwitch = (): HTMLElement => screen.getByRole('switch', { name: '手势密码开关' });
 const row = (name: string): HTMLElement => screen.getByRole('button', { name });
+const noteText = (): string | null | undefined =>
+  screen.getByRole('main').querySelector('p[aria-live]')?.textContent;
 
 describe('settings rows', () => {
   it('lists the eight rows in order under the title, the last one without a divider', async () => {
@@ -129,6 +132,58 @@ describe('gesture switch', () => {
     await showSettings();
     await user.click(gestureSwitch());
     expect(screen.getByText('密码锁定，40秒后可再次使用')).toBeTruthy();
+  });
+
+  it('cannot be switched off by guessing: a close page opened again stays locked', async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: '0125', gestureLockTime: null });
+    await showSettings();
+    await user.click(gestureSwitch());
+    for (let i = 0; i < 6; i++) await drawPattern('3456');
+    expect(noteText()).toBe('密码锁定，60秒后可再次使用');
+    await settle(() => {
+      navigator?.handleBack();
+    });
+    await user.click(gestureSwitch());
+    expect(screen.getByRole('heading', { name: '关闭手势密码' })).toBeTruthy();
+    expect(noteText()).toBe('密码锁定，60秒后可再次使用');
+    await drawPattern('0125');
+    expect(screen.getByRole('heading', { name: '关闭手势密码' })).toBeTruthy();
+    expect((await new ModelLocal().getLocalAccount())?.gesturePwd).toBe('0125');
+  });
+
+  it.each([
+    { name: 'reset', open: () => user.click(row('设置手势密码')), title: '重置手势密码' },
+    { name: 'close', open: () => user.click(gestureSwitch()), title: '关闭手势密码' },
+  ])(
+    '$name: a lock-out begun elsewhere after the settings opened holds there too',
+    async ({ open, title }) => {
+      await seedAccount({ ...TOKEN, gesturePwd: '0125', gestureLockTime: null });
+      await showSettings();
+      // meanwhile the verify page locked: the third lock-out in a row, 10 s ago
+      await new ModelLocal().setAccount({ gestureLockTime: STEP_A_SECONDS - 10 });
+      world.files.put(GESTURE_LOCK, '{"gestureErrorCount":0,"gestureLockCount":3}');
+      await open();
+      expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+      expect(noteText()).toBe('密码锁定，230秒后可再次使用');
+    },
+  );
+
+  it('shows the stored state after the set alert was closed by the back key', async () => {
+    await seedAccount(TOKEN);
+    await showSettings();
+    await user.click(row('设置手势密码'));
+    await drawPattern('0125');
+    await drawPattern('0125');
+    expect(within(dialog()).getByText('密码设置成功！')).toBeTruthy();
+    await settle(() => {
+      navigator?.handleBack();
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await settle(() => {
+      navigator?.handleBack();
+    });
+    expect(screen.queryByRole('application', { name: '手势密码' })).toBeNull();
+    expect(gestureSwitch().getAttribute('aria-checked')).toBe('true');
   });
 
   it('turns on after a pattern has been set through 设置手势密码', async () => {

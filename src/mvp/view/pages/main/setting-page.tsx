@@ -66,7 +66,6 @@ interface SettingPageState {
   /** A gesture pattern is stored. */
   gestureOn: boolean;
   gesturePwd: string | null;
-  gestureLockTime: number | null;
   themeIndex: number;
 }
 
@@ -75,7 +74,6 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
   override state: SettingPageState = {
     gestureOn: false,
     gesturePwd: null,
-    gestureLockTime: null,
     themeIndex: 0,
   };
 
@@ -95,11 +93,7 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
     const account = await new ModelLocal().getLocalAccount().catch(() => null);
     if (!this.isMounted()) return;
     const gesturePwd = account?.gesturePwd ?? null;
-    this.setState({
-      gesturePwd,
-      gestureLockTime: account?.gestureLockTime ?? null,
-      gestureOn: Boolean(gesturePwd),
-    });
+    this.setState({ gesturePwd, gestureOn: Boolean(gesturePwd) });
   };
 
   async _getPassNo(): Promise<void> {
@@ -118,17 +112,24 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
     if (this.buildContext) showZoAlert(this.buildContext, content, options);
   }
 
+  /**
+   * Opens a page over the settings. Whatever happened there (a pattern set and its alert closed by
+   * the back key, the lock switched off), the switch shows what is stored once the user is back.
+   */
   private _push(page: ReactNode): void {
-    void this.buildContext?.navigator.push(page);
+    const navigator = this.buildContext?.navigator;
+    if (!navigator) return;
+    void navigator.push(page).then(this.whileMounted(this._afterGesture));
   }
 
-  /** The gesture page in set (or reset) mode, or in close mode; either way the switch re-reads. */
+  /**
+   * The gesture page in set (or reset) mode, or in close mode. It reads the stored lock-out itself
+   * when it opens, so a lock-out begun elsewhere meanwhile holds there too.
+   */
   private _gesturePage(isClose: boolean): ReactNode {
-    const { gesturePwd, gestureLockTime } = this.state;
     return (
       <GesturePage
-        gesturePwd={gesturePwd}
-        gestureLockTime={gestureLockTime ?? 0}
+        gesturePwd={this.state.gesturePwd}
         isVerify={false}
         isClose={isClose}
         callBack={this._afterGesture}

@@ -1,6 +1,6 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NavigatorApi } from '../../../../platform/navigator';
+import { Navigator, type NavigatorApi } from '../../../../platform/navigator';
 import { ModelLocal } from '../../../model/model-local';
 import {
   STEP_A_SECONDS,
@@ -14,16 +14,11 @@ import {
   type PageWorld,
   drawPattern,
 } from '../../../../testing';
-import {
-  GESTURE_TITLES,
-  GesturePage,
-  gestureMode,
-  remainingLockSeconds,
-  type GesturePageProps,
-} from './gesture-page';
+import { GesturePage, type GesturePageProps } from './gesture-page';
 
 const NOW = STEP_A_SECONDS;
 const STORED = '0125';
+const GESTURE_LOCK = '/data/preferences/gesture_lock';
 
 let world: PageWorld;
 let navigator: NavigatorApi | null = null;
@@ -34,33 +29,6 @@ beforeEach(() => {
 
 afterEach(() => {
   tearDownPageWorld();
-});
-
-describe('mode and lock-out arithmetic', () => {
-  it.each([
-    { gesturePwd: null, isVerify: true, isClose: true, mode: 'set' },
-    { gesturePwd: '', isVerify: true, isClose: false, mode: 'set' },
-    { gesturePwd: '', isVerify: false, isClose: true, mode: 'set' },
-    { gesturePwd: '0125', isVerify: true, isClose: false, mode: 'verify' },
-    { gesturePwd: '0125', isVerify: true, isClose: true, mode: 'verify' },
-    { gesturePwd: '0125', isVerify: false, isClose: true, mode: 'close' },
-    { gesturePwd: '0125', isVerify: false, isClose: false, mode: 'reset' },
-  ] as const)(
-    'pattern "$gesturePwd", verify $isVerify, close $isClose: $mode',
-    ({ gesturePwd, isVerify, isClose, mode }) => {
-      expect(gestureMode(gesturePwd, isVerify, isClose)).toBe(mode);
-    },
-  );
-
-  it.each([
-    { lockTime: NOW, left: 60 },
-    { lockTime: NOW - 20, left: 40 },
-    { lockTime: NOW - 60, left: 0 },
-    { lockTime: 0, left: 0 - NOW + 60 },
-    { lockTime: NOW + 3600, left: 60 },
-  ])('a lock-out begun at $lockTime has $left seconds left', ({ lockTime, left }) => {
-    expect(remainingLockSeconds(lockTime, NOW)).toBe(left);
-  });
 });
 
 interface Opened {
@@ -78,7 +46,6 @@ async function openPage(
     void navigator?.push(
       <GesturePage
         gesturePwd={STORED}
-        gestureLockTime={0}
         isVerify={true}
         isClose={false}
         callBack={callBack}
@@ -109,21 +76,33 @@ describe('GesturePage screens', () => {
   it.each([
     {
       props: { gesturePwd: null, isVerify: false },
-      mode: 'set',
+      title: '设置手势密码',
       note: '设置手势密码',
       arrow: true,
     },
-    { props: { isVerify: true }, mode: 'verify', note: '请输入手势密码', arrow: false },
+    {
+      props: { gesturePwd: '', isVerify: true },
+      title: '设置手势密码',
+      note: '设置手势密码',
+      arrow: true,
+    },
+    { props: { isVerify: true }, title: '验证手势密码', note: '请输入手势密码', arrow: false },
+    {
+      props: { isVerify: true, isClose: true },
+      title: '验证手势密码',
+      note: '请输入手势密码',
+      arrow: false,
+    },
     {
       props: { isVerify: false, isClose: true },
-      mode: 'close',
+      title: '关闭手势密码',
       note: '请输入手势密码',
       arrow: true,
     },
-    { props: { isVerify: false }, mode: 'reset', note: '请输入手势密码', arrow: true },
-  ] as const)('$mode mode: its title, its first note, a back arrow $arrow', async (c) => {
+    { props: { isVerify: false }, title: '重置手势密码', note: '请输入手势密码', arrow: true },
+  ] as const)('$title for $props: its first note, a back arrow $arrow', async (c) => {
     await openPage(c.props);
-    expect(title()).toBe(GESTURE_TITLES[c.mode]);
+    expect(title()).toBe(c.title);
     expect(note()).toBe(c.note);
     expect(screen.queryByRole('button', { name: '返回' }) !== null).toBe(c.arrow);
   });
@@ -151,6 +130,23 @@ describe('GesturePage screens', () => {
     });
     expect(pageOpen()).toBe(!leaves);
     expect(callBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('GesturePage sliding in', () => {
+  it('shows the pad only once the page has come in, so no drag starts where it is not', async () => {
+    navigator = renderWithNavigator(<h1>下面的页面</h1>).navigator;
+    Navigator.transitionMs = 300;
+    await settle(() => {
+      void navigator?.push(<GesturePage gesturePwd={null} isVerify={false} isClose={false} />);
+    });
+    const padBox = (): HTMLElement | null | undefined =>
+      document.querySelector('canvas[role="application"]')?.parentElement?.parentElement;
+    expect(padBox()?.style.visibility).toBe('hidden');
+    expect(pageOpen()).toBe(false);
+    await passMs(300);
+    expect(padBox()?.style.visibility).toBe('');
+    expect(pageOpen()).toBe(true);
   });
 });
 
@@ -317,14 +313,16 @@ describe('GesturePage verify mode and the lock-out', () => {
     },
   ])('reopened with a lock-out begun $at before', async ({ lockTime, first, next, clock }) => {
     if (clock !== undefined) world.setClockSeconds(clock);
-    await openPage({ gestureLockTime: lockTime });
+    await seedAccount({ ...TOKEN, gesturePwd: STORED, gestureLockTime: lockTime });
+    await openPage();
     expect(note()).toBe(first);
     await passMs(1000);
     expect(note()).toBe(next);
   });
 
   it('reopened 20 s into a lock-out counts down from 40 with 5 attempts afterwards', async () => {
-    const { callBack } = await openPage({ gestureLockTime: NOW - 20 });
+    await seedAccount({ ...TOKEN, gesturePwd: STORED, gestureLockTime: NOW - 20 });
+    const { callBack } = await openPage();
     await drawPattern('0125');
     expect(callBack).not.toHaveBeenCalled();
     await passMs(41_000);
@@ -344,8 +342,51 @@ describe('GesturePage verify mode and the lock-out', () => {
     expect(note()).toBe('密码锁定，59秒后可再次使用');
   });
 
+  it('a new page keeps the attempts left: five wrong, leave, one more wrong locks', async () => {
+    await openPage({ isVerify: false, isClose: true });
+    for (let i = 0; i < 5; i++) await drawPattern('0126');
+    expect(JSON.parse(world.files.read(GESTURE_LOCK) ?? '{}')).toEqual({
+      gestureErrorCount: 5,
+      gestureLockCount: 0,
+    });
+    await settle(() => {
+      navigator?.handleBack();
+    });
+    cleanup();
+    await openPage();
+    expect(note()).toBe('请输入手势密码');
+    await drawPattern('0126');
+    expect(note()).toBe('密码锁定，60秒后可再次使用');
+    expect((await storedAccount())?.gestureLockTime).toBe(NOW);
+    expect(JSON.parse(world.files.read(GESTURE_LOCK) ?? '{}')).toEqual({
+      gestureErrorCount: 0,
+      gestureLockCount: 1,
+    });
+  });
+
+  it('the third lock-out in a row, read from the store, lasts 240 s', async () => {
+    world.files.put(GESTURE_LOCK, '{"gestureErrorCount":5,"gestureLockCount":2}');
+    await openPage();
+    await drawPattern('0126');
+    expect(note()).toBe('密码锁定，240秒后可再次使用');
+    await passMs(1000);
+    expect(note()).toBe('密码锁定，239秒后可再次使用');
+  });
+
+  it('stores the refilled attempts after a right pattern', async () => {
+    world.files.put(GESTURE_LOCK, '{"gestureErrorCount":4,"gestureLockCount":2}');
+    const { callBack } = await openPage();
+    await drawPattern('0125');
+    expect(callBack).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(world.files.read(GESTURE_LOCK) ?? '{}')).toEqual({
+      gestureErrorCount: 0,
+      gestureLockCount: 0,
+    });
+  });
+
   it('ends its countdown when it goes', async () => {
-    await openPage({ isVerify: false, gestureLockTime: NOW - 10 });
+    await seedAccount({ ...TOKEN, gesturePwd: STORED, gestureLockTime: NOW - 10 });
+    await openPage({ isVerify: false });
     expect(vi.getTimerCount()).toBe(1);
     await settle(() => {
       navigator?.handleBack();

@@ -2,19 +2,15 @@ import { act, createEvent, fireEvent, render, screen } from '@testing-library/re
 import { createRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import {
-  CircleItemPainter,
-  GesturePassword,
-  ItemAttribute,
   dotCenters,
-  dragEndOutcome,
   dragUpdate,
-  getOuterCircle,
-  getPassword,
   idleTrack,
   makeCircles,
+  touchAt,
   type PadTrack,
   type Point,
-} from './gesture-password';
+} from './gesture-geometry';
+import { CircleItemPainter, GesturePassword, ItemAttribute } from './gesture-password';
 import {
   MiniCircleView,
   MiniGesturePassword,
@@ -33,107 +29,14 @@ const centre = (i: number): Point => {
   return p;
 };
 
-/** Drives a track through drag updates at the given points. */
+/** Drives a track through a touch-down at the first point and drag updates at the others. */
 function drag(points: readonly Point[]): PadTrack {
+  const [first, ...rest] = points;
   let track = idleTrack(makeCircles(W, H));
-  for (const p of points) track = dragUpdate(track, p, H, attribute.hitRadius).track;
+  if (first) track = touchAt(track, first, H, attribute.hitRadius).track;
+  for (const p of rest) track = dragUpdate(track, p, H, attribute.hitRadius).track;
   return track;
 }
-
-describe('dot layout and hit test', () => {
-  it('puts the dots at 1/6, 3/6 and 5/6 of each side, row by row', () => {
-    expect(dotCenters(W, H).map((p) => [p.x, Math.round(p.y * 10) / 10])).toEqual([
-      [62.5, 58.3],
-      [187.5, 58.3],
-      [312.5, 58.3],
-      [62.5, 175],
-      [187.5, 175],
-      [312.5, 175],
-      [62.5, 291.7],
-      [187.5, 291.7],
-      [312.5, 291.7],
-    ]);
-  });
-
-  const c4 = centre(4);
-  it.each([
-    { at: 'the centre', point: c4, hit: '4' },
-    { at: '24.9 right', point: { x: c4.x + 24.9, y: c4.y }, hit: '4' },
-    { at: '25 right', point: { x: c4.x + 25, y: c4.y }, hit: undefined },
-    { at: '24.9 left', point: { x: c4.x - 24.9, y: c4.y }, hit: '4' },
-    { at: '25 up', point: { x: c4.x, y: c4.y - 25 }, hit: undefined },
-    { at: 'the square corner', point: { x: c4.x + 24.9, y: c4.y + 24.9 }, hit: '4' },
-    { at: 'between two dots', point: { x: 125, y: 175 }, hit: undefined },
-    { at: 'one pixel left of the pad', point: { x: -1, y: 58 }, hit: undefined },
-  ])('a point at $at of dot 4 hits $hit', ({ point, hit }) => {
-    expect(getOuterCircle(makeCircles(W, H), point, attribute.hitRadius)?.index).toBe(hit);
-  });
-
-  it('takes the first dot in index order where hit squares overlap', () => {
-    // a 90 px pad: centres 30 apart, so the squares of 0 and 1 overlap between x 20 and 40
-    expect(getOuterCircle(makeCircles(90, 90), { x: 30, y: 15 }, 25)?.index).toBe('0');
-    expect(getOuterCircle(makeCircles(90, 90), { x: 41, y: 15 }, 25)?.index).toBe('1');
-  });
-
-  it.each([
-    { indices: [], text: '' },
-    { indices: [0], text: '0' },
-    { indices: [8, 0, 4, 2], text: '8042' },
-  ])('writes the touched dots $indices as "$text"', ({ indices }) => {
-    const circles = makeCircles(W, H);
-    const touched = indices.map((i) => circles[i]).filter((c) => c !== undefined);
-    expect(getPassword(touched)).toBe(indices.join(''));
-  });
-});
-
-describe('drag update', () => {
-  // a 120 px square pad: the outer rows sit 20 px from the edges, inside the 25 px hit square
-  const S = 120;
-  it.each([
-    { name: 'above the top edge counts as the top edge', p: { x: 20, y: -50 }, y: 0, hit: '0' },
-    { name: 'below the bottom edge counts as it', p: { x: 20, y: 500 }, y: S, hit: '6' },
-    { name: 'left of the pad keeps its x', p: { x: -6, y: 60 }, y: 60, hit: undefined },
-    { name: 'right of the pad keeps its x', p: { x: S + 6, y: 60 }, y: 60, hit: undefined },
-  ])('a point $name', ({ p, y, hit }) => {
-    const { track, added } = dragUpdate(idleTrack(makeCircles(S, S)), p, S, 25);
-    expect(track.point).toEqual({ x: p.x, y });
-    expect(added).toBe(hit !== undefined);
-    expect(getPassword(track.touched)).toBe(hit ?? '');
-  });
-
-  it.each([
-    { name: 'adds each new dot in order', path: [0, 1, 2, 5], text: '0125' },
-    { name: 'adds nothing for a touched dot', path: [0, 1, 0, 1, 2, 5], text: '0125' },
-    { name: 'inserts no dot between two', path: [0, 2, 8, 6], text: '0286' },
-    {
-      name: 'holds every digit at most once',
-      path: [0, 1, 2, 5, 4, 3, 6, 7, 8, 0, 4],
-      text: '012543678',
-    },
-  ])('$name', ({ path, text }) => {
-    const track = drag(path.map(centre));
-    expect(getPassword(track.touched)).toBe(text);
-    expect(track.circles.filter((c) => c.status === 1).map((c) => c.index)).toEqual(
-      [...new Set(path)].sort().map(String),
-    );
-  });
-
-  it('follows the finger between dots without adding one', () => {
-    const { track, added } = dragUpdate(drag([centre(0)]), { x: 125, y: 100 }, H, 25);
-    expect(added).toBe(false);
-    expect(track.point).toEqual({ x: 125, y: 100 });
-    expect(getPassword(track.touched)).toBe('0');
-  });
-
-  it.each([
-    { path: [], outcome: { kind: 'fail' } },
-    { path: [0, 1, 2], outcome: { kind: 'fail' } },
-    { path: [0, 1, 2, 5], outcome: { kind: 'success', pattern: '0125' } },
-    { path: [8, 7, 6, 5, 4, 3, 2, 1, 0], outcome: { kind: 'success', pattern: '876543210' } },
-  ])('a drag over $path ends as $outcome.kind', ({ path, outcome }) => {
-    expect(dragEndOutcome(drag(path.map(centre)))).toEqual(outcome);
-  });
-});
 
 describe('painting', () => {
   const blue = '#1565c0';
@@ -148,7 +51,7 @@ describe('painting', () => {
   });
 
   it('draws touched dots with a ring, lines between them and on to the finger', () => {
-    const track = dragUpdate(drag([centre(0), centre(4)]), { x: 300, y: 200 }, H, 25).track;
+    const track = dragUpdate(drag([centre(0), centre(4)]), { x: 300, y: 230 }, H, 25).track;
     const ctx = new PaintRecorder();
     new CircleItemPainter(track, attribute).paint(ctx);
     expect(ctx.shapes.filter((s) => !s.includes(pale))).toEqual([
@@ -157,7 +60,7 @@ describe('painting', () => {
       `disc 187.5,175 r10 ${blue}`,
       `ring 187.5,175 r30 ${blue} w2`,
       `line 62.5,58.3-187.5,175 ${blue} w2`,
-      `line 187.5,175-300,200 ${blue} w2`,
+      `line 187.5,175-300,230 ${blue} w2`,
     ]);
     expect(ctx.shapes.filter((s) => s.includes(pale))).toHaveLength(9);
   });
@@ -230,13 +133,26 @@ describe('GesturePassword from pointer events', () => {
     expect(onlySuccess).not.toHaveBeenCalled();
   });
 
-  it('does not hit-test the touch-down, only the moves after it', () => {
-    const { pad, success, fail } = renderPad();
+  it('counts the dot under the touch-down, though the first move lands 25 px away', () => {
+    const { pad, success, selected } = renderPad();
     fireEvent.pointerDown(pad, { pointerId: 1, ...client(centre(0)) });
-    for (const i of [1, 2, 5]) fireEvent.pointerMove(pad, { pointerId: 1, ...client(centre(i)) });
+    const away = { x: centre(0).x + 25, y: centre(0).y };
+    for (const p of [away, centre(1), centre(2), centre(5)])
+      fireEvent.pointerMove(pad, { pointerId: 1, ...client(p) });
     fireEvent.pointerUp(pad, { pointerId: 1 });
-    expect(fail).toHaveBeenCalledTimes(1);
-    expect(success).not.toHaveBeenCalled();
+    expect(selected.mock.calls.map(([p]) => p)).toEqual(['0', '01', '012', '0125']);
+    expect(success.mock.calls).toEqual([['0125']]);
+  });
+
+  it('reports each dot that one fast move swept over, in the order it met them', () => {
+    const { pad, success, selected } = renderPad();
+    // down on 6, one move to 0, one to 2: the dots 3 and 1 lie between the reports
+    fireEvent.pointerDown(pad, { pointerId: 1, ...client(centre(6)) });
+    fireEvent.pointerMove(pad, { pointerId: 1, ...client(centre(0)) });
+    fireEvent.pointerMove(pad, { pointerId: 1, ...client(centre(2)) });
+    fireEvent.pointerUp(pad, { pointerId: 1 });
+    expect(selected.mock.calls.map(([p]) => p)).toEqual(['6', '63', '630', '6301', '63012']);
+    expect(success.mock.calls).toEqual([['63012']]);
   });
 
   it('starts every drag from nothing touched', () => {

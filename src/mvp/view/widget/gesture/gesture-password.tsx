@@ -1,21 +1,19 @@
 import { Component, createRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { argb } from '../../../../zo-common/config/zo-color';
 import { visuallyHidden } from '../../../../zo-common/utils/visually-hidden';
-
-/** A point in the pad's own coordinates, in logical pixels. */
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-/** One dot of the pad. */
-export interface Circle {
-  readonly center: Point;
-  /** The dot's index as a one-digit text, "0" to "8". */
-  readonly index: string;
-  /** 0 = not touched, 1 = touched in the current drag. */
-  readonly status: 0 | 1;
-}
+import {
+  dragEndOutcome,
+  dragUpdate,
+  getOuterCircle,
+  getPassword,
+  idleTrack,
+  makeCircles,
+  touchAt,
+  type Circle,
+  type PadTrack,
+  type Point,
+  type TrackStep,
+} from './gesture-geometry';
 
 /** Drawing constants of the pad, in logical pixels that do not scale with the window. */
 export class ItemAttribute {
@@ -24,97 +22,18 @@ export class ItemAttribute {
   readonly ringWidth = 2.0;
   readonly lineWidth = 2.0;
   readonly dotRadius = 10.0;
-  readonly ringRadius = 30.0;
+  readonly ringRadius: number;
   /** Half the side of the square around a centre in which a finger hits the dot. */
-  readonly hitRadius = 25.0;
-}
+  readonly hitRadius: number;
 
-/** Dots a pattern needs at least. */
-export const MIN_PATTERN_DOTS = 4;
-
-/**
- * The nine dot centres of an area `width` × `height`, in index order: dot i sits in row i div 3
- * and column i mod 3, at 1/6, 3/6 and 5/6 of each side.
- */
-export function dotCenters(width: number, height: number): Point[] {
-  return Array.from({ length: 9 }, (_, i) => ({
-    x: ((2 * (i % 3) + 1) * width) / 6,
-    y: ((2 * Math.floor(i / 3) + 1) * height) / 6,
-  }));
-}
-
-/** The nine untouched circles of a pad of the given size. */
-export function makeCircles(width: number, height: number): readonly Circle[] {
-  return dotCenters(width, height).map((center, i) => ({ center, index: String(i), status: 0 }));
-}
-
-/** The first circle, in index order, whose strict hit square around its centre holds `point`. */
-export function getOuterCircle(
-  circles: readonly Circle[],
-  point: Point,
-  hitRadius: number,
-): Circle | undefined {
-  return circles.find(
-    (c) => Math.abs(point.x - c.center.x) < hitRadius && Math.abs(point.y - c.center.y) < hitRadius,
-  );
-}
-
-/** The pattern text: the touched dots' indices in touch order. */
-export function getPassword(touched: readonly Circle[]): string {
-  return touched.map((c) => c.index).join('');
-}
-
-/** What one drag has drawn so far. */
-export interface PadTrack {
-  /** The current finger point. */
-  readonly point: Point;
-  readonly circles: readonly Circle[];
-  /** The touched circles in touch order. */
-  readonly touched: readonly Circle[];
-}
-
-/** A track with nothing touched, the finger point at (0, 0). */
-export function idleTrack(circles: readonly Circle[]): PadTrack {
-  return {
-    point: { x: 0, y: 0 },
-    circles: circles.map((c) => (c.status === 0 ? c : { ...c, status: 0 })),
-    touched: [],
-  };
-}
-
-/**
- * One movement of the finger during a drag, at `local` in pad coordinates: y is clamped to the
- * pad's height (x is not), and a hit on an untouched dot appends it. `added` tells whether it did.
- */
-export function dragUpdate(
-  track: PadTrack,
-  local: Point,
-  height: number,
-  hitRadius: number,
-): { track: PadTrack; added: boolean } {
-  const point = { x: local.x, y: Math.min(Math.max(local.y, 0), height) };
-  const hit = getOuterCircle(track.circles, point, hitRadius);
-  if (!hit || hit.status === 1) return { track: { ...track, point }, added: false };
-  const touchedCircle: Circle = { ...hit, status: 1 };
-  return {
-    track: {
-      point,
-      circles: track.circles.map((c) => (c === hit ? touchedCircle : c)),
-      touched: [...track.touched, touchedCircle],
-    },
-    added: true,
-  };
-}
-
-/** What a lifted finger reports. */
-export type DragOutcome = { kind: 'success'; pattern: string } | { kind: 'fail' };
-
-/** The finger lifts: at least four touched dots make a pattern, fewer a failure. */
-export function dragEndOutcome(track: PadTrack): DragOutcome {
-  const count = track.circles.filter((c) => c.status === 1).length;
-  return count < MIN_PATTERN_DOTS
-    ? { kind: 'fail' }
-    : { kind: 'success', pattern: getPassword(track.touched) };
+  /** The two radii are smaller only on a pad whose dots would otherwise crowd each other. */
+  constructor({
+    ringRadius = 30.0,
+    hitRadius = 25.0,
+  }: { ringRadius?: number; hitRadius?: number } = {}) {
+    this.ringRadius = ringRadius;
+    this.hitRadius = hitRadius;
+  }
 }
 
 /** The part of a 2D canvas context that the painters use. */
@@ -289,16 +208,24 @@ export class GesturePassword extends Component<GesturePasswordProps, GesturePass
     new CircleItemPainter(this.track, this.props.attribute, cursor).paint(ctx);
   }
 
-  private update(local: Point): void {
-    const { track, added } = dragUpdate(
-      this.track,
-      local,
-      this.size.height,
-      this.props.attribute.hitRadius,
-    );
+  /** Takes a step of the track; the pattern so far is reported once for each dot it joined. */
+  private apply({ track, added }: TrackStep): void {
+    const before = this.track.touched.length;
     this.track = track;
-    if (added) this.props.selectedCallback?.(this._getPassword());
+    added.forEach((_, k) => {
+      this.props.selectedCallback?.(getPassword(track.touched.slice(0, before + k + 1)));
+    });
     this.repaint();
+  }
+
+  /** The finger at `local`: the start of a drag, or the keyboard adding the dot under its cursor. */
+  private touch(local: Point): void {
+    this.apply(touchAt(this.track, local, this.size.height, this.props.attribute.hitRadius));
+  }
+
+  /** The finger moved on to `local`. */
+  private update(local: Point): void {
+    this.apply(dragUpdate(this.track, local, this.size.height, this.props.attribute.hitRadius));
   }
 
   private end(): void {
@@ -329,10 +256,9 @@ export class GesturePassword extends Component<GesturePasswordProps, GesturePass
     } catch {
       // the pointer is already gone; its up or cancel event follows
     }
-    if (this.showCursor) {
-      this.showCursor = false;
-      this.repaint();
-    }
+    if (this.showCursor) this.showCursor = false;
+    // the dot under the first touch counts, as every dot the finger meets afterwards
+    this.touch(this.local(event));
   };
 
   private readonly onPointerMove = (event: PointerEvent<HTMLCanvasElement>): void => {
@@ -363,7 +289,7 @@ export class GesturePassword extends Component<GesturePasswordProps, GesturePass
     } else if (event.key === ' ') {
       event.preventDefault();
       const circle = this.track.circles[this.cursor];
-      if (circle) this.update(circle.center);
+      if (circle) this.touch(circle.center);
       this.moveCursor();
     } else if (event.key === 'Enter') {
       event.preventDefault();

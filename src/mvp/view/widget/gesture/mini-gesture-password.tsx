@@ -1,11 +1,6 @@
 import { Component, createRef, type ReactNode } from 'react';
-import {
-  backCanvas,
-  dotCenters,
-  paintDisc,
-  type PaintContext,
-  type Point,
-} from './gesture-password';
+import { dotCenters, type Point } from './gesture-geometry';
+import { backCanvas, paintDisc, type PaintContext } from './gesture-password';
 
 /** Drawing constants of the preview, in logical pixels. */
 export class MiniItemAttribute {

@@ -1,0 +1,222 @@
+import { describe, expect, it } from 'vitest';
+import { appWindowSize } from '../../../../zo-common/utils/zo-screen';
+import {
+  dotCenters,
+  dragEndOutcome,
+  dragUpdate,
+  gestureLayout,
+  getOuterCircle,
+  getPassword,
+  idleTrack,
+  makeCircles,
+  segmentEntry,
+  touchAt,
+  type PadTrack,
+  type Point,
+} from './gesture-geometry';
+import { ItemAttribute } from './gesture-password';
+
+const HIT = 25;
+// The gesture page's pad on a 375-wide window: centres at x 62.5, 187.5, 312.5 and y 58.3, 175, 291.7.
+const W = 375;
+const H = 350;
+const centre = (i: number): Point => {
+  const p = dotCenters(W, H)[i];
+  if (!p) throw new Error(`no dot ${i}`);
+  return p;
+};
+
+/** A touch-down at the first point, then one drag update for each further point. */
+function drag(points: readonly Point[], height = H, circles = makeCircles(W, H)): PadTrack {
+  const [first, ...rest] = points;
+  let track = idleTrack(circles);
+  if (first) track = touchAt(track, first, height, HIT).track;
+  for (const p of rest) track = dragUpdate(track, p, height, HIT).track;
+  return track;
+}
+
+describe('dot layout and hit test', () => {
+  it('puts the dots at 1/6, 3/6 and 5/6 of each side, row by row', () => {
+    expect(dotCenters(W, H).map((p) => [p.x, Math.round(p.y * 10) / 10])).toEqual([
+      [62.5, 58.3],
+      [187.5, 58.3],
+      [312.5, 58.3],
+      [62.5, 175],
+      [187.5, 175],
+      [312.5, 175],
+      [62.5, 291.7],
+      [187.5, 291.7],
+      [312.5, 291.7],
+    ]);
+  });
+
+  const c4 = centre(4);
+  it.each([
+    { at: 'the centre', point: c4, hit: '4' },
+    { at: '24.9 right', point: { x: c4.x + 24.9, y: c4.y }, hit: '4' },
+    { at: '25 right', point: { x: c4.x + 25, y: c4.y }, hit: undefined },
+    { at: '24.9 left', point: { x: c4.x - 24.9, y: c4.y }, hit: '4' },
+    { at: '25 up', point: { x: c4.x, y: c4.y - 25 }, hit: undefined },
+    { at: 'the square corner', point: { x: c4.x + 24.9, y: c4.y + 24.9 }, hit: '4' },
+    { at: 'between two dots', point: { x: 125, y: 175 }, hit: undefined },
+    { at: 'one pixel left of the pad', point: { x: -1, y: 58 }, hit: undefined },
+  ])('a point at $at of dot 4 hits $hit', ({ point, hit }) => {
+    expect(getOuterCircle(makeCircles(W, H), point, HIT)?.index).toBe(hit);
+  });
+
+  it('takes the first dot in index order where hit squares overlap', () => {
+    // a 90 px pad: centres 30 apart, so the squares of 0 and 1 overlap between x 20 and 40
+    expect(getOuterCircle(makeCircles(90, 90), { x: 30, y: 15 }, 25)?.index).toBe('0');
+    expect(getOuterCircle(makeCircles(90, 90), { x: 41, y: 15 }, 25)?.index).toBe('1');
+  });
+
+  it.each([
+    { indices: [], text: '' },
+    { indices: [0], text: '0' },
+    { indices: [8, 0, 4, 2], text: '8042' },
+  ])('writes the touched dots $indices as "$text"', ({ indices }) => {
+    const circles = makeCircles(W, H);
+    const touched = indices.map((i) => circles[i]).filter((c) => c !== undefined);
+    expect(getPassword(touched)).toBe(indices.join(''));
+  });
+});
+
+describe('where a segment enters a hit square', () => {
+  const c = { x: 100, y: 100 };
+  it.each([
+    { name: 'a point inside', from: { x: 110, y: 90 }, to: { x: 110, y: 90 }, at: 0 },
+    {
+      name: 'a point on the edge',
+      from: { x: 125, y: 100 },
+      to: { x: 125, y: 100 },
+      at: undefined,
+    },
+    { name: 'a way across', from: { x: 0, y: 100 }, to: { x: 200, y: 100 }, at: 0.375 },
+    { name: 'a way that starts inside', from: { x: 100, y: 100 }, to: { x: 300, y: 100 }, at: 0 },
+    { name: 'a way that ends inside', from: { x: 0, y: 0 }, to: { x: 90, y: 90 }, at: 75 / 90 },
+    {
+      name: 'a way that stops short',
+      from: { x: 0, y: 100 },
+      to: { x: 75, y: 100 },
+      at: undefined,
+    },
+    { name: 'a way along the edge', from: { x: 0, y: 125 }, to: { x: 200, y: 125 }, at: undefined },
+    { name: 'a way past a corner', from: { x: 60, y: 192 }, to: { x: 192, y: 60 }, at: undefined },
+    { name: 'a way over a corner', from: { x: 50, y: 190 }, to: { x: 190, y: 50 }, at: 65 / 140 },
+  ])('$name: $at', ({ from, to, at }) => {
+    const entry = segmentEntry(from, to, c, HIT);
+    if (at === undefined) expect(entry).toBeUndefined();
+    else expect(entry).toBeCloseTo(at, 9);
+  });
+});
+
+describe('drag update', () => {
+  // a 120 px square pad: the outer rows sit 20 px from the edges, inside the 25 px hit square
+  const S = 120;
+  it.each([
+    { name: 'above the top edge counts as the top edge', p: { x: 20, y: -50 }, y: 0, hit: '0' },
+    { name: 'below the bottom edge counts as it', p: { x: 20, y: 500 }, y: S, hit: '6' },
+    { name: 'left of the pad keeps its x', p: { x: -6, y: 60 }, y: 60, hit: undefined },
+    { name: 'right of the pad keeps its x', p: { x: S + 6, y: 60 }, y: 60, hit: undefined },
+  ])('a touch $name', ({ p, y, hit }) => {
+    const { track, added } = touchAt(idleTrack(makeCircles(S, S)), p, S, HIT);
+    expect(track.point).toEqual({ x: p.x, y });
+    expect(added.map((c) => c.index)).toEqual(hit === undefined ? [] : [hit]);
+    expect(getPassword(track.touched)).toBe(hit ?? '');
+  });
+
+  it.each([
+    {
+      name: 'the dot under the first touch counts',
+      path: [centre(0), { x: 87.5, y: 58 }],
+      text: '0',
+    },
+    { name: 'a touch between dots adds none', path: [{ x: 125, y: 120 }], text: '' },
+    { name: 'each new dot joins in order', path: [0, 1, 2, 5].map(centre), text: '0125' },
+    { name: 'a touched dot adds nothing', path: [0, 1, 0, 1, 2, 5].map(centre), text: '0125' },
+    {
+      name: 'every digit at most once',
+      path: [0, 1, 2, 5, 4, 3, 6, 7, 8, 0, 4].map(centre),
+      text: '012543678',
+    },
+    // one report on 0, the next on 2: the finger went over 1 on its way
+    { name: 'a fast swipe loses no dot on its way', path: [0, 2, 8].map(centre), text: '01258' },
+    { name: 'a swipe across the diagonal', path: [8, 0].map(centre), text: '840' },
+    {
+      // around dot 1 through the gap below it: only the drawn line from 0 to 2 crosses it
+      name: 'a dot only the drawn line crosses stays out',
+      path: [centre(0), { x: 125, y: 117 }, { x: 250, y: 117 }, centre(2)],
+      text: '02',
+    },
+    {
+      name: 'a swipe along the gap between rows touches none',
+      path: [centre(3), { x: 20, y: 117 }, { x: 360, y: 117 }],
+      text: '3',
+    },
+  ])('$name', ({ path, text }) => {
+    const track = drag(path);
+    expect(getPassword(track.touched)).toBe(text);
+    expect(
+      track.circles
+        .filter((c) => c.status === 1)
+        .map((c) => c.index)
+        .sort(),
+    ).toEqual(Array.from(text).sort());
+  });
+
+  it('reports the dots each update joined, and follows the finger between dots', () => {
+    const start = drag([centre(6)]);
+    const swept = dragUpdate(start, centre(2), H, HIT);
+    expect(swept.added.map((c) => c.index)).toEqual(['4', '2']);
+    const between = dragUpdate(swept.track, { x: 250, y: 120 }, H, HIT);
+    expect(between.added).toEqual([]);
+    expect(between.track.point).toEqual({ x: 250, y: 120 });
+    expect(getPassword(between.track.touched)).toBe('642');
+  });
+
+  it('clamps the end of a swipe that leaves the top, so it meets the top row on its way', () => {
+    // unclamped, the way from 3 to (312.5, -400) would pass above dot 1
+    expect(getPassword(drag([centre(3), { x: 312.5, y: -400 }]).touched)).toBe('31');
+  });
+
+  it.each([
+    { path: [], outcome: { kind: 'fail' } },
+    { path: [0, 1, 2], outcome: { kind: 'fail' } },
+    { path: [0, 1, 2, 5], outcome: { kind: 'success', pattern: '0125' } },
+    { path: [8, 7, 6, 5, 4, 3, 2, 1, 0], outcome: { kind: 'success', pattern: '876543210' } },
+  ])('a drag over $path ends as $outcome.kind', ({ path, outcome }) => {
+    expect(dragEndOutcome(drag(path.map(centre)))).toEqual(outcome);
+  });
+});
+
+describe('the gesture page layout', () => {
+  /** The layout in a window of the given size, as the page computes it under its 56 px bar. */
+  function layoutFor(width: number, height: number) {
+    const app = appWindowSize({ width, height });
+    const l = gestureLayout(app.height - 56, app.width / 375, new ItemAttribute());
+    const r = (n: number) => Math.round(n * 10) / 10;
+    return {
+      top: r(l.top),
+      gap: r(l.gap),
+      pad: `${r(l.pad.width)}x${r(l.pad.height)}`,
+      hit: r(l.hitRadius),
+      ring: r(l.ringRadius),
+      // preview, note and pad above the body's bottom edge
+      fits: l.top + (60 + 34) * (app.width / 375) + l.gap + l.pad.height <= app.height - 56,
+    };
+  }
+
+  it.each([
+    // portrait: the designed sizes, unchanged
+    { window: '375x812', top: 20, gap: 60, pad: '375x350', hit: 25, ring: 30 },
+    { window: '320x568', top: 17.1, gap: 51.2, pad: '320x298.7', hit: 25, ring: 30 },
+    // landscape: the 414-wide column, the pad as high as the rest leaves
+    { window: '812x375', top: 8, gap: 8, pad: '204.9x191.2', hit: 25, ring: 30 },
+    { window: '568x320', top: 8, gap: 8, pad: '146x136.2', hit: 22.7, ring: 22.7 },
+    // a short portrait window shrinks the spaces before the pad
+    { window: '375x560', top: 13, gap: 39, pad: '375x350', hit: 25, ring: 30 },
+  ])('$window: pad $pad', ({ window, ...expected }) => {
+    const [width = 0, height = 0] = window.split('x').map(Number);
+    expect(layoutFor(width, height)).toEqual({ ...expected, fits: true });
+  });
+});
