@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appCache } from './scripts/app-cache.ts';
 import { contentSecurityPolicy } from './src/csp.ts';
+import { paletteCss } from './scripts/palette-css.ts';
 import { preactAliases } from './scripts/preact-aliases.ts';
 import { preloadStartChunks } from './scripts/preload-start.ts';
 import pkg from './package.json' with { type: 'json' };
@@ -30,6 +31,7 @@ export default defineConfig(({ mode }) => {
     // preact takes no part in React Refresh: an edited module reloads the page instead
     plugins: [
       react({ refreshExclude: /./ }),
+      paletteCss(),
       cspPlugin(env.VITE_SERVICE_BASE_URL),
       preloadStartChunks(),
       appCache(process.env.ZU_PHONE === '1'),

@@ -7,8 +7,8 @@ import { lifecycle } from './platform/lifecycle';
 import { Navigator } from './platform/navigator';
 import { systemBars } from './platform/system-bars';
 import { ToastHost } from './platform/toast';
-import { ZoAppColor } from './zo-common/config/zo-color';
-import { zoDarkTheme, zoLightTheme, ZoThemeContext } from './zo-common/config/zo-themes';
+import { ZoAppColor, zoColor } from './zo-common/config/zo-color';
+import { zoDarkTheme, zoLightTheme, ZoThemeProvider } from './zo-common/config/zo-themes';
 import { ZoWidgetState } from './zo-common/widget/zo-page';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -72,8 +72,8 @@ export class AppVersion
   /** The phone's status bar takes the colours of the app bar in the theme in use. */
   private _followSystemBars(): void {
     const isDark = this._isDark();
-    const theme = isDark ? zoDarkTheme() : zoLightTheme();
-    systemBars().follow({ isDark, background: theme.appBar.backgroundColor });
+    const background = zoColor('appBarBackgroundColor', { brightness: isDark ? 'dark' : 'light' });
+    systemBars().follow({ isDark, background });
   }
 
   private readonly onSystemThemeChange = (event: MediaQueryListEvent): void => {
@@ -96,24 +96,28 @@ export class AppVersion
     systemBars().hideSplash();
   }
 
+  private readonly _exit = (): void => {
+    void lifecycle().exitApp();
+  };
+
+  /**
+   * The theme switches by the root element's `data-theme`, which the palette's custom properties
+   * follow; the pages below are built again only where they draw by the theme (`followsTheme`).
+   */
   zoBuild(): ReactNode {
-    const light = zoLightTheme();
-    const dark = zoDarkTheme();
-    const isDark = this._isDark();
-    const theme = isDark ? dark : light;
-    ZoAppColor.isDark = isDark;
+    const theme = this._isDark() ? zoDarkTheme() : zoLightTheme();
     return (
-      <ZoThemeContext.Provider value={theme}>
+      <ZoThemeProvider theme={theme}>
         <div
           className="zu-app"
           data-theme={theme.brightness}
           style={{ position: 'absolute', inset: 0, background: theme.pageBackgroundColor }}
         >
           <ToastHost background={ZoAppColor.mainColor()}>
-            <Navigator initialPage={this.home} onExit={() => void lifecycle().exitApp()} />
+            <Navigator initialPage={this.home} onExit={this._exit} />
           </ToastHost>
         </div>
-      </ZoThemeContext.Provider>
+      </ZoThemeProvider>
     );
   }
 }

@@ -5,11 +5,10 @@ import { createRoot } from 'react-dom/client';
 import '../../src/index.css';
 import { Navigator, useNavigator } from '../../src/platform/navigator';
 import { ZoAppColor } from '../../src/zo-common/config/zo-color';
-import { zoDarkTheme, zoLightTheme, ZoThemeContext } from '../../src/zo-common/config/zo-themes';
+import { zoDarkTheme, zoLightTheme, ZoThemeProvider } from '../../src/zo-common/config/zo-themes';
 import { ZoAlertButton, ZoDialog } from '../../src/zo-common/widget/zo-dialog';
 
 const dark = new URLSearchParams(location.search).get('theme') === 'dark';
-// building the theme also sets the colour mode the page below reads
 const theme = dark ? zoDarkTheme() : zoLightTheme();
 
 function Page(): ReactNode {
@@ -32,8 +31,14 @@ function Page(): ReactNode {
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
-    <ZoThemeContext.Provider value={theme}>
-      <Navigator initialPage={<Page />} />
-    </ZoThemeContext.Provider>,
+    <ZoThemeProvider theme={theme}>
+      <div
+        className="zu-app"
+        data-theme={theme.brightness}
+        style={{ position: 'absolute', inset: 0 }}
+      >
+        <Navigator initialPage={<Page />} />
+      </div>
+    </ZoThemeProvider>,
   );
 }

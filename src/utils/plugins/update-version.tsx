@@ -54,6 +54,9 @@ interface UpdateVersionDialogProps {
 
 /** Tells the user that a newer version exists, optionally or by force. */
 export class UpdateVersionDialog extends ZoWidgetState<UpdateVersionDialogProps> {
+  // the logo has a picture for each theme
+  protected override readonly followsTheme = true;
+
   /** Set while "立即升级" is under way: a second press meanwhile does nothing. */
   private updating = false;
 
@@ -110,7 +113,14 @@ export class UpdateVersionDialog extends ZoWidgetState<UpdateVersionDialogProps>
         >
           升级到新版本
         </h2>
-        <p style={{ ...medium, color: argb(0xff3782e5), marginTop: size(6), fontSize: size(15) }}>
+        <p
+          style={{
+            ...medium,
+            color: ZoAppColor.of('updateVersionNameColor'),
+            marginTop: size(6),
+            fontSize: size(15),
+          }}
+        >
           {u.versionName}
         </p>
         <div
@@ -145,8 +155,8 @@ export class UpdateVersionDialog extends ZoWidgetState<UpdateVersionDialogProps>
             borderRadius: size(30),
             border: 'none',
             marginTop: size(14),
-            background: argb(0xff5f9afa),
-            color: argb(0xdfffffff),
+            background: ZoAppColor.of('updateButtonColor'),
+            color: ZoAppColor.of('updateButtonTextColor'),
             fontSize: size(16),
             cursor: 'pointer',
           }}
@@ -165,9 +175,7 @@ export class UpdateVersionDialog extends ZoWidgetState<UpdateVersionDialogProps>
                 background: 'none',
                 padding: '0 12px',
                 fontSize: 13,
-                // black at 26 % on the light card; on the dark card it would vanish, and white
-                // needs 60 % there to stay readable (6.6:1)
-                color: isDark ? 'rgb(255 255 255 / 60%)' : 'rgb(0 0 0 / 26%)',
+                color: ZoAppColor.of('updateIgnoreColor'),
                 cursor: 'pointer',
               }}
             >

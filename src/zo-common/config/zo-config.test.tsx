@@ -1,16 +1,16 @@
-import { render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { act, render, screen } from '@testing-library/react';
+import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { cssColor, shownColor, ZoThemed } from '../../testing';
 import { ZoScreenUtil, appWindowSize } from '../utils/zo-screen';
 import { ZoWidgetState } from '../widget/zo-page';
-import { argb, ZoAppColor } from './zo-color';
-import { _buildTheme, zoDarkTheme, zoLightTheme, ZoThemeContext } from './zo-themes';
+import { argb, ZoAppColor, zoColor, type ZoBrightness, type ZoColorName } from './zo-color';
+import { _buildTheme, zoDarkTheme, zoLightTheme, ZoThemeProvider } from './zo-themes';
 
 const measure = ZoScreenUtil.measure;
 afterEach(() => {
   ZoScreenUtil.measure = measure;
   ZoScreenUtil.reset();
-  ZoAppColor.isDark = false;
 });
 
 function windowOf(width: number, height = 812): void {
@@ -56,15 +56,33 @@ describe('screen scale', () => {
 describe('colours and themes', () => {
   it.each([
     ['mainColor', '#0082ff', '#0082ff'],
+    ['subordinateColor', '#459dff', '#459dff'],
+    ['viewTextColor', '#ffffff', '#ffffff'],
     ['pageBackgroundColor', '#fafafa', '#000000'],
+    ['appBarBackgroundColor', '#ffffff', '#212121'],
+    ['appBarTitleColor', '#1a1a1a', '#ffffff'],
+    ['itemBackgroundColor', '#ffffff', '#212121'],
+    ['itemTitleColor', '#000000', '#ffffff'],
     ['itemSubtitleColor', '#616161', '#757575'],
     ['dialogBackgroundColor', '#ffffff66', '#00000066'],
+    ['dialogTitleColor', '#000000', '#ffffff'],
+    ['dialogContentColor', '#616161', '#e0e0e0'],
     ['dialogLineColor', '#eeeeee', '#424242'],
-  ] as const)('%s is %s light and %s dark', (name, light, dark) => {
-    ZoAppColor.isDark = false;
-    expect(ZoAppColor[name]()).toBe(light);
-    ZoAppColor.isDark = true;
-    expect(ZoAppColor[name]()).toBe(dark);
+  ] as const)('%s shows %s in the light theme and %s in the dark one', (name, light, dark) => {
+    const shown = (theme: ZoBrightness): string => {
+      const view = render(
+        <ZoThemed theme={theme}>
+          <p style={{ color: ZoAppColor[name]() }}>{name}</p>
+        </ZoThemed>,
+      );
+      const colour = shownColor(screen.getByText(name));
+      view.unmount();
+      return colour;
+    };
+    expect([shown('light'), shown('dark')]).toEqual([cssColor(light), cssColor(dark)]);
+    expect([zoColor(name, { brightness: 'light' }), zoColor(name, { brightness: 'dark' })]).toEqual(
+      [light, dark],
+    );
   });
 
   it('writes colours as CSS hex, with the alpha only when not opaque', () => {
@@ -72,29 +90,95 @@ describe('colours and themes', () => {
     expect(argb(0xdfffffff)).toBe('#ffffffdf');
   });
 
-  it('leaves isDark true after both themes are built; the next page build sets it back', () => {
-    zoLightTheme();
-    zoDarkTheme();
-    _buildTheme(false);
-    _buildTheme(true);
-    expect(ZoAppColor.isDark).toBe(true);
-    class Probe extends ZoWidgetState {
-      zoBuild(_c: unknown, isDark: boolean): ReactNode {
-        return <p>{`${String(isDark)} ${ZoAppColor.itemSubtitleColor()}`}</p>;
+  // text (or a label) and what it is drawn on, as the screens pair them
+  const PAIRS: readonly (readonly [ZoColorName, ZoColorName, (readonly ZoBrightness[])?])[] = [
+    ['viewTextColor', 'mainColor'],
+    ['viewTextColor', 'greenButtonColor'],
+    ['viewTextColor', 'redButtonColor'],
+    ['viewTextColor', 'blueButtonColor'],
+    ['viewTextColor', 'homeHeaderTopColor'],
+    ['viewTextColor', 'homeHeaderBottomColor'],
+    ['updateButtonTextColor', 'updateButtonColor'],
+    ['updateVersionNameColor', 'appBarBackgroundColor'],
+    ['updateIgnoreColor', 'appBarBackgroundColor'],
+    ['subordinateColor', 'appBarBackgroundColor'],
+    ['tabSelectedColor', 'appBarBackgroundColor'],
+    ['tabUnselectedColor', 'appBarBackgroundColor'],
+    ['appBarTitleColor', 'appBarBackgroundColor'],
+    ['dialogTitleColor', 'appBarBackgroundColor'],
+    ['dialogContentColor', 'appBarBackgroundColor'],
+    ['itemTitleColor', 'itemBackgroundColor'],
+    ['itemSubtitleColor', 'itemBackgroundColor'],
+    ['itemSubtitleColor', 'pageBackgroundColor'],
+    ['inputHintColor', 'itemBackgroundColor'],
+    // the light theme's selected tab is the main colour on the bar
+    ['mainColor', 'appBarBackgroundColor', ['light']],
+  ];
+
+  it.each(
+    PAIRS.flatMap(([text, background, themes = ['light', 'dark'] as const]) =>
+      themes.map((theme) => [text, background, theme] as const),
+    ),
+  )('under more contrast %s on %s reaches 4.5:1 in the %s theme', (text, background, theme) => {
+    const mode = { brightness: theme, moreContrast: true };
+    expect(contrast(zoColor(text, mode), zoColor(background, mode))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('repaints a theme change through the root attribute, building only the pages that draw by it', () => {
+    const builds = { colours: 0, pictures: 0 };
+    class Colours extends ZoWidgetState {
+      zoBuild(): ReactNode {
+        builds.colours++;
+        return <p style={{ color: ZoAppColor.itemSubtitleColor() }}>colours</p>;
       }
     }
-    const view = render(
-      <ZoThemeContext.Provider value={zoLightTheme()}>
-        <Probe />
-      </ZoThemeContext.Provider>,
+    class Pictures extends ZoWidgetState {
+      protected override readonly followsTheme = true;
+      zoBuild(_c: unknown, isDark: boolean): ReactNode {
+        builds.pictures++;
+        return <p>{isDark ? 'dark picture' : 'light picture'}</p>;
+      }
+    }
+    // the pages sit below a parent that is not built again, as the navigator's routes do
+    class Steady extends Component<{ children?: ReactNode }> {
+      override shouldComponentUpdate(): boolean {
+        return false;
+      }
+      override render(): ReactNode {
+        return this.props.children;
+      }
+    }
+    class Root extends Component<object, { dark: boolean }> {
+      override state = { dark: false };
+      override render(): ReactNode {
+        const theme = this.state.dark ? zoDarkTheme() : zoLightTheme();
+        return (
+          <ZoThemeProvider theme={theme}>
+            <div className="zu-app" data-theme={theme.brightness}>
+              <Steady>
+                <Colours />
+                <Pictures />
+              </Steady>
+            </div>
+          </ZoThemeProvider>
+        );
+      }
+    }
+    let root: Root | null = null;
+    render(
+      <Root
+        ref={(r) => {
+          root = r;
+        }}
+      />,
     );
-    expect(view.container.textContent).toBe('false #616161');
-    view.rerender(
-      <ZoThemeContext.Provider value={zoDarkTheme()}>
-        <Probe />
-      </ZoThemeContext.Provider>,
-    );
-    expect(view.container.textContent).toBe('true #757575');
+    expect(shownColor(screen.getByText('colours'))).toBe(cssColor('#616161'));
+    act(() => {
+      root?.setState({ dark: true });
+    });
+    expect(shownColor(screen.getByText('colours'))).toBe(cssColor('#757575'));
+    expect(screen.getByText('dark picture')).toBeTruthy();
+    expect(builds).toEqual({ colours: 1, pictures: 2 });
   });
 
   it('keeps the dialog corner radius fixed while its title scales', () => {
@@ -104,3 +188,36 @@ describe('colours and themes', () => {
     expect(theme.dialog.titleTextStyle.fontSize).toBeCloseTo(18.768, 6);
   });
 });
+
+/** The WCAG contrast ratio of a text colour over an opaque background, both as CSS hex or rgb(). */
+function contrast(text: string, background: string): number {
+  const [r, g, b] = rgba(background);
+  const [tr, tg, tb, ta] = rgba(text);
+  const over = (t: number, u: number): number => t * ta + u * (1 - ta);
+  const lighter = luminance([over(tr, r), over(tg, g), over(tb, b)]);
+  const darker = luminance([r, g, b]);
+  const [hi, lo] = lighter > darker ? [lighter, darker] : [darker, lighter];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+function rgba(css: string): [number, number, number, number] {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})?$/i.exec(css);
+  if (hex) {
+    const [, r = '', g = '', b = '', a = 'ff'] = hex;
+    return [parseInt(r, 16), parseInt(g, 16), parseInt(b, 16), parseInt(a, 16) / 255];
+  }
+  const rgb = /^rgb\((\d+) (\d+) (\d+) \/ (\d+)%\)$/.exec(css);
+  if (rgb) {
+    const [, r = '', g = '', b = '', a = ''] = rgb;
+    return [Number(r), Number(g), Number(b), Number(a) / 100];
+  }
+  throw new Error(`unreadable colour ${css}`);
+}
+
+function luminance(rgb: number[]): number {
+  const [r = 0, g = 0, b = 0] = rgb.map((v) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}

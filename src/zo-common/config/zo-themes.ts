@@ -1,8 +1,9 @@
-import { createContext } from 'react';
+import 'virtual:zo-palette.css';
+import { Component, createContext, createElement, type ReactNode } from 'react';
 import { ZoScreenUtil } from '../utils/zo-screen';
-import { ZoAppColor } from './zo-color';
+import { ZoAppColor, type ZoBrightness } from './zo-color';
 
-export type Brightness = 'light' | 'dark';
+export type Brightness = ZoBrightness;
 
 export interface ZoTextStyle {
   color: string;
@@ -10,7 +11,10 @@ export interface ZoTextStyle {
   fontWeight?: number;
 }
 
-/** One app theme, built from the colours of one mode. */
+/**
+ * One app theme. Its colours are the palette's custom properties, which the root element's
+ * `data-theme` attribute switches; the brightness tells what else differs (pictures).
+ */
 export interface ZoTheme {
   brightness: Brightness;
   primaryBrightness: Brightness;
@@ -60,7 +64,6 @@ function _dialogTheme(): ZoTheme['dialog'] {
 }
 
 export function _buildTheme(isDark: boolean): ZoTheme {
-  ZoAppColor.isDark = isDark;
   const brightness: Brightness = isDark ? 'dark' : 'light';
   return {
     brightness,
@@ -89,5 +92,35 @@ export function zoDarkTheme(): ZoTheme {
   return (dark ??= _buildTheme(true));
 }
 
-/** The theme active for the pages below; the root provides it. */
+/**
+ * The theme active for the pages below. A component that reads it is built again at every theme
+ * change; one that only needs colours does not need it, since those follow the root's attribute.
+ */
 export const ZoThemeContext = createContext<ZoTheme | null>(null);
+
+/** Where the theme in use can be read at a build without being built again when it changes. */
+export interface ZoThemeSource {
+  readonly theme: ZoTheme;
+}
+
+export const ZoThemeSourceContext = createContext<ZoThemeSource | null>(null);
+
+interface ZoThemeProviderProps {
+  theme: ZoTheme;
+  children?: ReactNode;
+}
+
+/** Provides `theme` to the pages below, both as the changing context and as the steady source. */
+export class ZoThemeProvider extends Component<ZoThemeProviderProps> {
+  private readonly source: { theme: ZoTheme } = { theme: this.props.theme };
+
+  override render(): ReactNode {
+    // the source keeps its identity, so its readers are not built again by a theme change
+    this.source.theme = this.props.theme;
+    return createElement(
+      ZoThemeSourceContext.Provider,
+      { value: this.source },
+      createElement(ZoThemeContext.Provider, { value: this.props.theme }, this.props.children),
+    );
+  }
+}

@@ -2,15 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, useNavigator, type NavigatorApi } from '../../platform/navigator';
-import { zoDarkTheme, zoLightTheme, ZoThemeContext, type ZoTheme } from '../config/zo-themes';
+import { cssColor, shownColor, ZoThemed } from '../../testing';
+import { zoDarkTheme, zoLightTheme, type ZoTheme } from '../config/zo-themes';
 import { ZoScreenUtil } from '../utils/zo-screen';
 import { showZoAlert, ZoAlertButton, ZoDialog } from './zo-dialog';
-
-function cssColor(hex: string): string {
-  const probe = document.createElement('div');
-  probe.style.backgroundColor = hex;
-  return probe.style.backgroundColor;
-}
 
 function mountNavigator(theme: ZoTheme = zoLightTheme()): NavigatorApi {
   const holder: { api?: NavigatorApi } = {};
@@ -19,9 +14,9 @@ function mountNavigator(theme: ZoTheme = zoLightTheme()): NavigatorApi {
     return <p>home</p>;
   }
   render(
-    <ZoThemeContext.Provider value={theme}>
+    <ZoThemed theme={theme.brightness}>
       <Navigator initialPage={<Home />} listenToSystemBack={false} />
-    </ZoThemeContext.Provider>,
+    </ZoThemed>,
   );
   if (!holder.api) throw new Error('navigator not mounted');
   return holder.api;
@@ -81,7 +76,7 @@ describe('ZoDialog', () => {
     expect(separators).toHaveLength(2);
     for (const separator of separators) {
       const style = separator.style;
-      expect(style.backgroundColor).toBe(cssColor(color));
+      expect(shownColor(separator, 'backgroundColor')).toBe(cssColor(color));
       expect(style.width).toBe(`${414 / 375}px`);
       expect(style.height).toBe(`${(25 * 414) / 375}px`);
     }

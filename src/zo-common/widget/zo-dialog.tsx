@@ -1,6 +1,6 @@
 import { createRef, type ReactNode } from 'react';
 import type { NavigatorApi } from '../../platform/navigator';
-import { argb, ZoAppColor } from '../config/zo-color';
+import { ZoAppColor } from '../config/zo-color';
 import { ZoScreenUtil } from '../utils/zo-screen';
 import { ZoWidgetState, type ZoBuildContext } from './zo-page';
 
@@ -189,7 +189,7 @@ export class ZoAlertDialog extends ZoWidgetState<ZoAlertDialogProps> {
               flex: 'none',
               width: ZoScreenUtil.size(1),
               height: ZoScreenUtil.size(25),
-              backgroundColor: argb(ZoAppColor.isDark ? 0xff424242 : 0xffeeeeee),
+              backgroundColor: ZoAppColor.dialogLineColor(),
             }}
           />,
         );

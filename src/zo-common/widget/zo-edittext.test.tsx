@@ -1,15 +1,9 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { zoDarkTheme, zoLightTheme, ZoThemeContext } from '../config/zo-themes';
+import { cssColor, shownColor, ZoThemed } from '../../testing';
 import { ZoScreenUtil } from '../utils/zo-screen';
 import { ZoEditText, type ZoEditTextProps } from './zo-edittext';
-
-function cssColor(color: string): string {
-  const probe = document.createElement('div');
-  probe.style.color = color;
-  return probe.style.color;
-}
 
 function field(props: Partial<ZoEditTextProps> = {}) {
   const inputTextChange = vi.fn<(text: string) => void>();
@@ -101,15 +95,15 @@ describe('ZoEditText', () => {
   });
 
   it.each([
-    { theme: 'light', build: zoLightTheme, width: 375, color: '#000000' },
-    { theme: 'dark', build: zoDarkTheme, width: 414, color: '#ffffff' },
-  ])(
+    { theme: 'light', width: 375, color: '#000000' },
+    { theme: 'dark', width: 414, color: '#ffffff' },
+  ] as const)(
     'writes 14 units in the $theme dialog title colour, in the page font ($width wide)',
-    ({ build, width, color }) => {
+    ({ theme, width, color }) => {
       ZoScreenUtil.measure = () => ({ width, height: 812 });
       ZoScreenUtil.reset();
       render(
-        <ZoThemeContext.Provider value={build()}>
+        <ZoThemed theme={theme}>
           <ZoEditText
             cursorColor="#616161"
             defaultInput=""
@@ -117,11 +111,11 @@ describe('ZoEditText', () => {
             isClearHide
             isEyeHide
           />
-        </ZoThemeContext.Provider>,
+        </ZoThemed>,
       );
       const input = screen.getByRole('textbox', { name: '请输入手机号' });
       expect(input.style.fontSize).toBe(`${(14 * width) / 375}px`);
-      expect(input.style.color).toBe(cssColor(color));
+      expect(shownColor(input)).toBe(cssColor(color));
       // an input keeps the browser's own control font unless told to inherit the page's
       expect(input.style.fontFamily).toBe('inherit');
     },

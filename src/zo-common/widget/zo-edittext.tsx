@@ -1,9 +1,9 @@
 import { mdiCloseCircle, mdiEye, mdiEyeOff } from '@mdi/js';
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
-import { argb, ZoAppColor } from '../config/zo-color';
+import { ZoAppColor } from '../config/zo-color';
 import { ZoScreenUtil } from '../utils/zo-screen';
 import { ZoIcon } from './zo-icon';
-import { ZoWidgetState, type ZoBuildContext } from './zo-page';
+import { ZoWidgetState } from './zo-page';
 
 /** The field's border: the default underline, or none at all. */
 export type ZoInputBorder = 'underline' | 'none';
@@ -83,7 +83,7 @@ export class ZoEditText extends ZoWidgetState<ZoEditTextProps, ZoEditTextState> 
     if (next instanceof HTMLElement) next.focus();
   };
 
-  zoBuild(_context: ZoBuildContext, isDark: boolean): ReactNode {
+  zoBuild(): ReactNode {
     const u = ZoScreenUtil.size;
     const { text, clearHidden, obscured, eyeHidden } = this.state;
     const {
@@ -101,9 +101,9 @@ export class ZoEditText extends ZoWidgetState<ZoEditTextProps, ZoEditTextState> 
       display: 'flex',
       alignItems: 'center',
       minHeight: u(48),
-      '--zu-edittext-line': argb(isDark ? 0xb3ffffff : 0x6b000000),
+      '--zu-edittext-line': ZoAppColor.of('inputLineColor'),
       '--zu-edittext-focus': ZoAppColor.mainColor(),
-      '--zu-edittext-hint': argb(isDark ? 0x99ffffff : 0x99000000),
+      '--zu-edittext-hint': ZoAppColor.of('inputHintColor'),
     } as CSSProperties;
     return (
       <div style={{ display: 'flex', alignItems: 'center', width: '100%' }}>

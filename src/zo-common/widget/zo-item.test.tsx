@@ -2,15 +2,9 @@ import { mdiShield } from '@mdi/js';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ZoAppColor } from '../config/zo-color';
+import { cssColor, shownColor, ZoThemed } from '../../testing';
 import { ZoScreenUtil } from '../utils/zo-screen';
 import { ItemEnter } from './zo-item';
-
-function cssColor(color: string): string {
-  const probe = document.createElement('div');
-  probe.style.backgroundColor = color;
-  return probe.style.backgroundColor;
-}
 
 function Switch({ onToggle }: { onToggle: () => void }) {
   return (
@@ -22,7 +16,6 @@ describe('ItemEnter', () => {
   beforeEach(() => {
     ZoScreenUtil.measure = () => ({ width: 375, height: 812 });
     ZoScreenUtil.reset();
-    ZoAppColor.isDark = false;
   });
 
   it('is inert without a tap action while its trailing switch still works', async () => {
@@ -67,15 +60,19 @@ describe('ItemEnter', () => {
   });
 
   it.each([
-    { isDark: false, item: '#ffffff', page: '#fafafa' },
-    { isDark: true, item: '#212121', page: '#000000' },
-  ])('starts its divider under the icon (dark: $isDark)', ({ isDark, item, page }) => {
-    ZoAppColor.isDark = isDark;
-    render(<ItemEnter icon={mdiShield} title="账号绑定" onTap={() => undefined} divider />);
+    { theme: 'light', item: '#ffffff', page: '#fafafa' },
+    { theme: 'dark', item: '#212121', page: '#000000' },
+  ] as const)('starts its divider under the icon ($theme)', ({ theme, item, page }) => {
+    render(
+      <ZoThemed theme={theme}>
+        <ItemEnter icon={mdiShield} title="账号绑定" onTap={() => undefined} divider />
+      </ZoThemed>,
+    );
     const [lead, rest] = Array.from(screen.getByRole('separator').children) as HTMLElement[];
-    expect(lead?.style.width).toBe('20px');
-    expect(lead?.style.backgroundColor).toBe(cssColor(item));
-    expect(rest?.style.backgroundColor).toBe(cssColor(page));
+    if (!lead || !rest) throw new Error('no divider parts');
+    expect(lead.style.width).toBe('20px');
+    expect(shownColor(lead, 'backgroundColor')).toBe(cssColor(item));
+    expect(shownColor(rest, 'backgroundColor')).toBe(cssColor(page));
   });
 
   it('ends without a line when the divider flag is off', () => {

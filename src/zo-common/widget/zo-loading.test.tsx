@@ -1,21 +1,14 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ZoAppColor } from '../config/zo-color';
+import { cssColor, shownColor, ZoThemed } from '../../testing';
 import { ZoScreenUtil } from '../utils/zo-screen';
 import { ZoLoading } from './zo-loading';
-
-function cssColor(color: string): string {
-  const probe = document.createElement('div');
-  probe.style.backgroundColor = color;
-  return probe.style.backgroundColor;
-}
 
 const measureWindow = ZoScreenUtil.measure;
 
 describe('ZoLoading', () => {
   afterEach(() => {
-    ZoAppColor.isDark = false;
     ZoScreenUtil.measure = measureWindow;
     ZoScreenUtil.reset();
   });
@@ -46,17 +39,20 @@ describe('ZoLoading', () => {
   });
 
   it.each([
-    { width: 360, isDark: false, tint: '#ffffff66' },
-    { width: 414, isDark: true, tint: '#00000066' },
-  ])(
-    'tints the page and spins a 36 px indicator with a 4 px stroke on a $width wide window (dark: $isDark)',
-    ({ width, isDark, tint }) => {
+    { width: 360, theme: 'light', tint: '#ffffff66' },
+    { width: 414, theme: 'dark', tint: '#00000066' },
+  ] as const)(
+    'tints the page and spins a 36 px indicator with a 4 px stroke on a $width wide window ($theme)',
+    ({ width, theme, tint }) => {
       ZoScreenUtil.measure = () => ({ width, height: 800 });
       ZoScreenUtil.reset();
-      ZoAppColor.isDark = isDark;
-      render(<ZoLoading />);
+      render(
+        <ZoThemed theme={theme}>
+          <ZoLoading />
+        </ZoThemed>,
+      );
       const overlay = screen.getByRole('progressbar', { name: '加载中' });
-      expect(overlay.style.backgroundColor).toBe(cssColor(tint));
+      expect(shownColor(overlay, 'backgroundColor')).toBe(cssColor(tint));
       const spinner = overlay.firstElementChild as HTMLElement | null;
       expect(spinner?.style.width).toBe('36px');
       expect(spinner?.style.height).toBe('36px');

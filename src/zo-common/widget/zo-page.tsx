@@ -1,7 +1,11 @@
 import { Component, type ContextType, type ReactNode } from 'react';
 import { RouteContext, type NavigatorApi, type RouteHandle } from '../../platform/navigator';
-import { ZoAppColor } from '../config/zo-color';
-import { zoLightTheme, ZoThemeContext, type ZoTheme } from '../config/zo-themes';
+import {
+  zoLightTheme,
+  ZoThemeContext,
+  ZoThemeSourceContext,
+  type ZoTheme,
+} from '../config/zo-themes';
 
 /** What a page's build sees: its navigator, its own route and the active theme. */
 export interface ZoBuildContext {
@@ -11,12 +15,17 @@ export interface ZoBuildContext {
 }
 
 /**
- * The base of every page: before each build it reads the active theme's brightness, stores it in
- * `ZoAppColor.isDark` and hands it to `zoBuild`.
+ * The base of every page: before each build it reads the active theme and hands its brightness to
+ * `zoBuild`. Colours need no build: they are the palette's custom properties and follow the
+ * root's theme attribute. A page that draws anything else by the brightness (a picture) sets
+ * `followsTheme`, and only such pages are built again when the theme changes.
  */
 export abstract class ZoWidgetState<P = object, S = object> extends Component<P, S> {
-  static override contextType = ZoThemeContext;
-  declare context: ContextType<typeof ZoThemeContext>;
+  static override contextType = ZoThemeSourceContext;
+  declare context: ContextType<typeof ZoThemeSourceContext>;
+
+  /** Whether `zoBuild` draws by the brightness beyond colours, and must run at a theme change. */
+  protected readonly followsTheme: boolean = false;
 
   /** The context of the last build; set before the first mount completes. */
   protected buildContext: ZoBuildContext | undefined;
@@ -101,16 +110,24 @@ export abstract class ZoWidgetState<P = object, S = object> extends Component<P,
   override render(): ReactNode {
     return (
       <RouteContext.Consumer>
-        {(route) => {
-          const theme = this.context ?? zoLightTheme();
-          const isDark = theme.brightness === 'dark';
-          ZoAppColor.isDark = isDark;
-          const navigator = route?.navigator ?? missingNavigator;
-          this.buildContext = { navigator, route, theme };
-          return this.zoBuild(this.buildContext, isDark);
-        }}
+        {(route) =>
+          this.followsTheme ? (
+            <ZoThemeContext.Consumer>
+              {(theme) => this._zoBuildIn(route, theme)}
+            </ZoThemeContext.Consumer>
+          ) : (
+            this._zoBuildIn(route, this.context?.theme ?? null)
+          )
+        }
       </RouteContext.Consumer>
     );
+  }
+
+  private _zoBuildIn(route: RouteHandle | null, active: ZoTheme | null): ReactNode {
+    const theme = active ?? zoLightTheme();
+    const navigator = route?.navigator ?? missingNavigator;
+    this.buildContext = { navigator, route, theme };
+    return this.zoBuild(this.buildContext, theme.brightness === 'dark');
   }
 }
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { argb, ZoAppColor } from '../config/zo-color';
+import { ZoAppColor } from '../config/zo-color';
 
 export interface ZoSwitchProps {
   /** What the switch shows. */
@@ -20,13 +20,10 @@ const THUMB = 20;
 /** An on/off switch in the toolkit's shape: a rounded track with a round thumb. */
 export function ZoSwitch({ checked, onChange, label }: ZoSwitchProps): ReactNode {
   const active = ZoAppColor.subordinateColor();
-  const dark = ZoAppColor.isDark;
-  const thumb = checked ? active : argb(dark ? 0xffbdbdbd : 0xfffafafa);
+  const thumb = checked ? active : ZoAppColor.of('switchThumbColor');
   const track = checked
     ? `color-mix(in srgb, ${active} 50%, transparent)`
-    : dark
-      ? 'rgb(255 255 255 / 30%)'
-      : 'rgb(0 0 0 / 38%)';
+    : ZoAppColor.of('switchTrackColor');
   return (
     <button
       type="button"

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Account } from '../../../entity/local/account';
 import type { ResponseActivate } from '../../../entity/net/response/response-activate';
-import { argb, ZoAppColor } from '../../../zo-common/config/zo-color';
+import { ZoAppColor } from '../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../zo-common/utils/zo-screen';
 import { ButtonWidget } from '../../../zo-common/widget/zo-button';
 import { ZoAppBar } from '../../../zo-common/widget/zo-app-bar';
@@ -13,7 +13,7 @@ import { ModelApi } from '../../model/model-api';
 import { ModelLocal } from '../../model/model-local';
 import { MainPage } from './main-page';
 
-const GREEN = argb(0xff00bb00);
+const GREEN = ZoAppColor.of('greenButtonColor');
 /** Seconds before another code may be requested. */
 const SMS_COUNTDOWN = 60;
 

@@ -3,7 +3,7 @@ import { lifecycle } from '../../../platform/lifecycle';
 import { ZoAppColor } from '../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../zo-common/utils/zo-screen';
 import { ButtonWidget } from '../../../zo-common/widget/zo-button';
-import { ZoWidgetState, type ZoBuildContext } from '../../../zo-common/widget/zo-page';
+import { ZoWidgetState } from '../../../zo-common/widget/zo-page';
 import { ModelLocal } from '../../model/model-local';
 import { HomePage } from './main/home-page';
 import { GesturePage } from './setting/gesture-page';
@@ -160,7 +160,7 @@ export class MainPage extends ZoWidgetState<object, MainPageState> {
     this.setState({ currentIndex: index });
   };
 
-  zoBuild(_context: ZoBuildContext, isDark: boolean): ReactNode {
+  zoBuild(): ReactNode {
     const { currentIndex, gateChecked } = this.state;
     return (
       <div
@@ -185,8 +185,8 @@ export class MainPage extends ZoWidgetState<object, MainPageState> {
         <BottomBar
           currentIndex={currentIndex}
           background={ZoAppColor.appBarBackgroundColor()}
-          selectedColor={isDark ? ZoAppColor.subordinateColor() : ZoAppColor.mainColor()}
-          unselectedColor={isDark ? 'rgb(255 255 255 / 70%)' : 'rgb(0 0 0 / 54%)'}
+          selectedColor={ZoAppColor.of('tabSelectedColor')}
+          unselectedColor={ZoAppColor.of('tabUnselectedColor')}
           onSelect={this._onSelect}
         />
       </div>

@@ -1,12 +1,7 @@
 import { render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { zoDarkTheme, zoLightTheme, ZoThemeContext } from '../../../../zo-common/config/zo-themes';
-import { ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { GuidePage } from './guide-page';
-
-afterEach(() => {
-  ZoAppColor.isDark = false;
-});
 
 function inTheme(dark: boolean) {
   return (

@@ -13,6 +13,8 @@ const PICTURE = { width: 375, height: 710 } as const;
 
 /** The binding guide tab: one picture that shows how to bind an account. */
 export class GuidePage extends ZoWidgetState {
+  protected override readonly followsTheme = true;
+
   zoBuild(_context: ZoBuildContext, isDark: boolean): ReactNode {
     return (
       <ZoScaffold

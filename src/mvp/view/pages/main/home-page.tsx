@@ -4,7 +4,7 @@ import { showToast } from '../../../../platform/toast';
 import { DateUtil } from '../../../../utils/date';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
-import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
+import { ZoWidgetState } from '../../../../zo-common/widget/zo-page';
 import { ModelApi } from '../../../model/model-api';
 import { ModelLocal } from '../../../model/model-local';
 import { PresenterToken } from '../../../presenter/presenter-token';
@@ -188,7 +188,7 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
     this.setState({ password: this._password, tick: this._tick, coolDown: this._coolDown });
   }
 
-  zoBuild(_context: ZoBuildContext, isDark: boolean): ReactNode {
+  zoBuild(): ReactNode {
     const { password, tick, coolDown } = this.state;
     return (
       <div
@@ -200,7 +200,7 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
           background: ZoAppColor.pageBackgroundColor(),
         }}
       >
-        <TokenHeader password={password} tick={tick} isDark={isDark} />
+        <TokenHeader password={password} tick={tick} />
         <FunctionItems
           color={ZoAppColor.dialogTitleColor()}
           onSpeak={this._onSpeak}
@@ -221,18 +221,12 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
 interface TokenHeaderProps {
   password: string;
   tick: number;
-  isDark: boolean;
 }
 
 /** The gradient block with the title, the password and the cycle's progress bar. */
-const TokenHeader = memo(function TokenHeader({
-  password,
-  tick,
-  isDark,
-}: TokenHeaderProps): ReactNode {
-  const background = isDark
-    ? 'linear-gradient(to bottom, #000000 50%, #424242 100%)'
-    : 'linear-gradient(to bottom, #448aff 50%, #40c4ff 100%)';
+const TokenHeader = memo(function TokenHeader({ password, tick }: TokenHeaderProps): ReactNode {
+  const top = ZoAppColor.of('homeHeaderTopColor');
+  const background = `linear-gradient(to bottom, ${top} 50%, ${ZoAppColor.of('homeHeaderBottomColor')} 100%)`;
   const fontSize = ZoScreenUtil.size(50);
   return (
     <section
@@ -299,7 +293,7 @@ const TokenHeader = memo(function TokenHeader({
           <div
             style={{
               height: '100%',
-              background: isDark ? '#000000' : '#2196f3',
+              background: ZoAppColor.of('homeProgressColor'),
               transform: `scaleX(${tick / CYCLE_TICKS})`,
               transformOrigin: 'left center',
             }}

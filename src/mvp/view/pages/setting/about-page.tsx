@@ -4,7 +4,7 @@ import type { Version } from '../../../../entity/local/version';
 import { showToast } from '../../../../platform/toast';
 import { showUpdateVersionDialog } from '../../../../utils/plugins/update-version';
 import { VersionUtil } from '../../../../utils/plugins/version';
-import { argb, ZoAppColor } from '../../../../zo-common/config/zo-color';
+import { ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
 import { ZoScaffold } from '../../../../zo-common/widget/zo-scaffold';
@@ -26,6 +26,8 @@ interface AboutPageState {
 
 /** The app's logo, its version, a manual update check and the operator's copyright notice. */
 export class AboutPage extends ZoWidgetState<object, AboutPageState> {
+  // the logo has a picture for each theme
+  protected override readonly followsTheme = true;
   override state: AboutPageState = { versionName: '' };
 
   override componentDidMount(): void {
@@ -115,8 +117,8 @@ export class AboutPage extends ZoWidgetState<object, AboutPageState> {
               padding: `${u(8)}px ${u(16)}px`,
               border: 'none',
               borderRadius: 3,
-              background: argb(0xff448aff),
-              color: argb(0xffffffff),
+              background: ZoAppColor.of('blueButtonColor'),
+              color: ZoAppColor.viewTextColor(),
               fontSize: u(14),
               cursor: 'pointer',
             }}

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { argb, ZoAppColor } from '../../../../zo-common/config/zo-color';
+import { ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoEditText } from '../../../../zo-common/widget/zo-edittext';
 import type { ZoBuildContext } from '../../../../zo-common/widget/zo-page';
 import { BindType } from '../../../presenter/bind-type';
 import { bindInputProblem } from '../../../presenter/presenter-binding';
 import { BindInputItem, ProvenFormPage, type ProvenFormProps } from './proven-form-page';
 
-export const BIND_GREEN = argb(0xff00bb00);
+export const BIND_GREEN = ZoAppColor.of('greenButtonColor');
 
 export interface BindPageProps extends ProvenFormProps {
   bindType: BindType;

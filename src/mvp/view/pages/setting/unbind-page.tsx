@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import type { ResponseBindAccount } from '../../../../entity/net/response/response-bind-account';
-import { argb, ZoAppColor } from '../../../../zo-common/config/zo-color';
+import { ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoEditText } from '../../../../zo-common/widget/zo-edittext';
 import type { ZoBuildContext } from '../../../../zo-common/widget/zo-page';
 import { BindType } from '../../../presenter/bind-type';
 import { BindInputItem, ProvenFormPage, type ProvenFormProps } from './proven-form-page';
 
-export const UNBIND_RED = argb(0xffff5252);
+export const UNBIND_RED = ZoAppColor.of('redButtonColor');
 
 /** A read-only line of the account being unbound: its label and the value after it. */
 export interface UnbindAccountLine {

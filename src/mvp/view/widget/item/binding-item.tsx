@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { ResponseBindAccount } from '../../../../entity/net/response/response-bind-account';
-import { argb, ZoAppColor } from '../../../../zo-common/config/zo-color';
+import { ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZoWidgetState } from '../../../../zo-common/widget/zo-page';
 import { BindType, bindTypeOf } from '../../../presenter/bind-type';
@@ -106,8 +106,8 @@ export class BindingItem extends ZoWidgetState<BindingItemProps> {
             padding: `0 ${u(16)}px`,
             border: 'none',
             borderRadius: u(5),
-            backgroundColor: argb(0xffff5252),
-            color: argb(0xffffffff),
+            backgroundColor: ZoAppColor.of('redButtonColor'),
+            color: ZoAppColor.viewTextColor(),
             fontSize: u(16),
             cursor: 'pointer',
           }}
