@@ -87,12 +87,29 @@ describe('takeOverNewerBuild', () => {
     expect(waiting.messages).toHaveLength(1);
   });
 
-  it.each([
-    ['no service worker', undefined],
-    ['no registration', browser(null).container],
-    ['no newer build', browser({}).container],
-  ])('resolves at once, finding nothing, with %s', async (_name, container) => {
-    expect(await takeOverNewerBuild(container)).toBe(false);
+  /** A browser whose registration counts the lookups for a newer build. */
+  function countingLookups(): { container: WorkerContainer; lookups: () => number } {
+    let updates = 0;
+    const update = (): Promise<void> => {
+      updates += 1;
+      return Promise.resolve();
+    };
+    return { container: browser({ update }).container, lookups: () => updates };
+  }
+
+  it.each<[string, () => { container?: WorkerContainer; lookups: () => number }, number]>([
+    ['no service worker', () => ({ lookups: () => 0 }), 0],
+    ['no registration', () => ({ container: browser(null).container, lookups: () => 0 }), 0],
+    ['no newer build', countingLookups, 1],
+  ])('resolves at once, finding nothing, with %s', async (_name, make, lookups) => {
+    const setup = make();
+    let found: boolean | undefined;
+    void takeOverNewerBuild(setup.container).then((result) => (found = result));
+    // no timer is advanced: only the promise jobs of the lookup run
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(found).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(setup.lookups()).toBe(lookups);
   });
 
   it('lets nothing take over when the newer build fails to install', async () => {
