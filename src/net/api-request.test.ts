@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SaxesParser } from 'saxes';
 import { LocalDevice } from '../data/local/disk-device';
 import { encodeJson } from '../entity/json';
 import { Device } from '../entity/net/device/device';
@@ -11,30 +10,11 @@ import {
   HttpTransportError,
   ReceiveTimeoutError,
 } from '../platform/http';
+import { readEnvelope } from '../testing/envelope';
 import { DateUtil } from '../utils/date';
 import { ApiRequest, failureReturn } from './api-request';
 import { SecurityUtil } from './safe/security';
 import vectors from './fixtures/envelope.json';
-
-/** The texts of the leaf elements of an envelope, as an XML reader gives them back. */
-function readBack(envelope: string): Record<string, string> {
-  const texts: Record<string, string> = {};
-  let current = '';
-  let text = '';
-  const parser = new SaxesParser({ xmlns: true });
-  parser.on('opentag', (tag) => {
-    current = tag.local;
-    text = '';
-  });
-  parser.on('text', (chunk) => {
-    text += chunk;
-  });
-  parser.on('closetag', (tag) => {
-    if (tag.local === current) texts[current] = text;
-  });
-  parser.write(envelope).close();
-  return texts;
-}
 
 describe('ApiRequest._getParameters', () => {
   beforeEach(async () => {
@@ -53,7 +33,7 @@ describe('ApiRequest._getParameters', () => {
       const made = await new ApiRequest(vectors.namespace)._getParameters(operation, requestJson);
       expect(made).toBe(envelope);
       // the server reads back exactly the texts that were signed
-      const texts = readBack(made);
+      const { texts } = readEnvelope(made);
       expect(texts.encryptParam).toBe(requestJson);
       expect(texts.sign).toBe(sign);
       const { phoneVer, phoneID, phoneInfo } = vectors.device;

@@ -1,10 +1,10 @@
-import { SaxesParser } from 'saxes';
 import {
   HttpTransportError,
   type HttpClient,
   type HttpError,
   type HttpResponse,
 } from '../platform/http';
+import { readEnvelope } from './envelope';
 
 /** One request as the service sees it: the operation and the decoded request record. */
 export interface ServiceRequest {
@@ -63,27 +63,10 @@ export function soapAnswer(
   );
 }
 
-function readEnvelope(body: string): Omit<ServiceRequest, 'url'> {
-  const envelope: Record<string, string> = {};
-  let operation = '';
-  let depth = 0;
-  let text = '';
-  const parser = new SaxesParser({ xmlns: true });
-  parser.on('opentag', (tag) => {
-    depth += 1;
-    text = '';
-    if (depth === 3) operation = tag.local;
-  });
-  parser.on('text', (t) => {
-    text += t;
-  });
-  parser.on('closetag', (tag) => {
-    if (depth === 4) envelope[tag.local] = text;
-    depth -= 1;
-  });
-  parser.write(body).close();
-  const params = JSON.parse(envelope.encryptParam ?? '{}') as Record<string, unknown>;
-  return { operation, envelope, params };
+function readRequest(body: string): Omit<ServiceRequest, 'url'> {
+  const { operation, texts } = readEnvelope(body);
+  const params = JSON.parse(texts.encryptParam ?? '{}') as Record<string, unknown>;
+  return { operation, envelope: texts, params };
 }
 
 /**
@@ -121,7 +104,7 @@ export class FakeService implements HttpClient {
   }
 
   async post(url: string, body: string): Promise<HttpResponse> {
-    const request = { url, ...readEnvelope(body) };
+    const request = { url, ...readRequest(body) };
     this.requests.push(request);
     const held = this.held;
     if (held) await new Promise<void>((go) => held.push(go));

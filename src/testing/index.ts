@@ -3,3 +3,5 @@ export * from './fake-service';
 export * from './page-world';
 export * from './render';
 export * from './gesture';
+export * from './accounts';
+export * from './envelope';

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { SaxesParser } from 'saxes';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDevice } from '../../data/local/disk-device';
 import type { JsonMap, JsonRecord } from '../../entity/json';
@@ -15,6 +14,8 @@ import { setChannelTransport } from '../../platform/channels';
 import { setFileSystem } from '../../platform/files';
 import { MemoryFileSystem } from '../../platform/files-memory';
 import { setNetworkStatus, type ConnectionKind } from '../../platform/network';
+import { MERCHANT } from '../../testing/accounts';
+import { readEnvelope } from '../../testing/envelope';
 import { ModelApi, type ModelApiCallback } from './model-api';
 import { ModelLocal } from './model-local';
 
@@ -99,31 +100,6 @@ function reply(text: string, status = 200, headers: http.OutgoingHttpHeaders = {
     res.writeHead(status, { 'Content-Type': 'application/soap+xml; charset=utf-8', ...headers });
     res.end(text);
   };
-}
-
-/** The operation and the element texts of a request envelope, as the service reads them. */
-function readEnvelope(body: string): { operation: string; namespace: string; texts: JsonMap } {
-  const texts: Record<string, string> = {};
-  let operation = '';
-  let namespace = '';
-  let depth = 0;
-  let text = '';
-  const parser = new SaxesParser({ xmlns: true });
-  parser.on('opentag', (tag) => {
-    depth += 1;
-    text = '';
-    if (depth === 3) {
-      operation = tag.local;
-      namespace = tag.uri;
-    }
-  });
-  parser.on('text', (t) => (text += t));
-  parser.on('closetag', (tag) => {
-    if (depth === 4) texts[tag.local] = text;
-    depth -= 1;
-  });
-  parser.write(body).close();
-  return { operation, namespace, texts };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -214,16 +190,6 @@ const clientError = (errorCode: string, message: string): JsonMap => ({
 const BAD_ANSWER = clientError('9995', '解析服务器返回数据异常！');
 const OFFLINE = clientError('9999', '网络连接异常，请检查网络！');
 
-const ACCOUNT = {
-  accountID: 7,
-  loginAccount: 'shop01',
-  empID: 0,
-  empAccount: '',
-  realName: '张三',
-  company: '云舟商店',
-  memberType: 0,
-  subSysId: 'S1',
-};
 const VERSION = {
   app_ver: 14,
   ver_name: '1.4.0',
@@ -324,8 +290,8 @@ describe('each operation against the service', () => {
         m: '359546522',
         d: 'null',
       },
-      value: JSON.stringify(ACCOUNT),
-      record: ACCOUNT,
+      value: JSON.stringify(MERCHANT),
+      record: MERCHANT,
     },
     {
       name: 'getNetUnBindAccount',
@@ -357,8 +323,8 @@ describe('each operation against the service', () => {
         m: '359546522',
         d: '12',
       },
-      value: JSON.stringify(ACCOUNT),
-      record: ACCOUNT,
+      value: JSON.stringify(MERCHANT),
+      record: MERCHANT,
     },
     {
       name: 'getNetBindList',
@@ -367,8 +333,8 @@ describe('each operation against the service', () => {
       file: 'ActionService.asmx',
       operation: 'GetBindPPassAccountList',
       request: { ppassNo: '9180', phonePass: '330065', m: '359546522', d: 'null' },
-      value: JSON.stringify({ accounts: [ACCOUNT, null] }),
-      record: { accounts: [ACCOUNT, null] },
+      value: JSON.stringify({ accounts: [MERCHANT, null] }),
+      record: { accounts: [MERCHANT, null] },
     },
   ])('$name', async ({ call, file, operation, request, value, record }) => {
     behave = [reply(soap(ok(value)))];
@@ -385,13 +351,10 @@ describe('each operation against the service', () => {
     const json = envelope.texts.encryptParam as string;
     // the keys in order, compact
     expect(json).toBe(JSON.stringify(request));
-    const { phoneVer, phoneID, phoneInfo, timestamp, sign } = envelope.texts as Record<
-      string,
-      string
-    >;
+    const { phoneVer, phoneID, phoneInfo, timestamp, sign } = envelope.texts;
     expect(sign).toBe(
       SecurityUtil.stringMD5(
-        `${operation}${phoneVer}/${phoneID}/${timestamp}/${phoneInfo}/${json}`,
+        `${operation}${phoneVer ?? ''}/${phoneID ?? ''}/${timestamp ?? ''}/${phoneInfo ?? ''}/${json}`,
       ),
     );
     expect(timestamp).toMatch(/^\d{13}$/);
@@ -579,7 +542,7 @@ describe('answers and failures, as the callback sees them', () => {
 
 describe('offline', () => {
   const storedVersion = new Version({ app_ver: 14, lowest_ver: 13 });
-  const storedList = new ResponseBindList({ accounts: [new ResponseBindAccount(ACCOUNT)] });
+  const storedList = new ResponseBindList({ accounts: [new ResponseBindAccount(MERCHANT)] });
 
   it.each<[string, Call, JsonRecord]>([
     ['getNetVersion with a stored version', (api, cb) => api.getNetVersion(cb), storedVersion],

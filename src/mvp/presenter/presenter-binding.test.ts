@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ResponseBindAccount } from '../../entity/net/response/response-bind-account';
 import {
-  ResponseBindAccount,
-  type ResponseBindAccountFields,
-} from '../../entity/net/response/response-bind-account';
-import {
+  EMPLOYEE,
   PASSWORD_A,
   STEP_A_SECONDS,
   TOKEN,
@@ -54,11 +52,6 @@ describe('PresenterBinding', () => {
   /** Lets every started request, store and callback run to its end. */
   const drain = () => vi.advanceTimersByTimeAsync(0);
 
-  const EMPLOYEE: Partial<ResponseBindAccountFields> = {
-    memberType: 0,
-    loginAccount: 'yzshop',
-    empAccount: 'clerk01',
-  };
   const form = { loginAccount: 'yzshop', empAccount: 'clerk01', pwd: 'pw', dpsPwd: '4711' };
 
   it.each([

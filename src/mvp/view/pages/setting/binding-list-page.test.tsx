@@ -9,7 +9,10 @@ import { ApiManager } from '../../../../net/api-manager';
 import type { HttpClient, HttpResponse } from '../../../../platform/http';
 import type { NavigatorApi } from '../../../../platform/navigator';
 import {
+  EMPLOYEE,
   FAKE_SERVICE_URL,
+  MERCHANT,
+  PERSON,
   PASSWORD_A,
   PASSWORD_B,
   STEP_A_SECONDS,
@@ -26,28 +29,6 @@ import { BindingListPage } from './binding-list-page';
 
 const LIST = 'GetBindPPassAccountList';
 const BIND = 'BindPhonePassAccount';
-
-const MERCHANT: ResponseBindAccountFields = {
-  accountID: 11,
-  loginAccount: 'yzshop',
-  empID: 0,
-  empAccount: 'yzshop',
-  realName: '李老板',
-  company: '云舟商店',
-  memberType: 0,
-  subSysId: 'S1',
-};
-const EMPLOYEE = { ...MERCHANT, empID: 21, empAccount: 'clerk01', realName: '王店员' };
-const PERSON: ResponseBindAccountFields = {
-  accountID: 31,
-  loginAccount: 'zhangsan',
-  empID: 0,
-  empAccount: '',
-  realName: '张三',
-  company: '',
-  memberType: 1,
-  subSysId: 'S2',
-};
 
 const listOf = (...accounts: ResponseBindAccountFields[]) => ({ returnValue: { accounts } });
 

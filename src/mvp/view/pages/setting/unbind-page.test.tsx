@@ -7,7 +7,10 @@ import {
 } from '../../../../entity/net/response/response-bind-account';
 import type { NavigatorApi } from '../../../../platform/navigator';
 import {
+  EMPLOYEE,
+  MERCHANT,
   PASSWORD_A,
+  PERSON,
   STEP_A_SECONDS,
   TOKEN,
   renderWithNavigator,
@@ -21,17 +24,6 @@ import { BindType } from '../../../presenter/bind-type';
 import { UnbindPage } from './unbind-page';
 
 const BIND = 'BindPhonePassAccount';
-const MERCHANT: Partial<ResponseBindAccountFields> = {
-  accountID: 11,
-  loginAccount: 'yzshop',
-  empID: 0,
-  empAccount: 'yzshop',
-  company: '云舟商店',
-  memberType: 0,
-};
-const EMPLOYEE = { ...MERCHANT, empID: 21, empAccount: 'clerk01' };
-const PERSON = { accountID: 31, loginAccount: 'zhangsan', empAccount: '', memberType: 1 };
-
 let world: PageWorld;
 let navigator: NavigatorApi;
 let user: ReturnType<typeof userEvent.setup>;

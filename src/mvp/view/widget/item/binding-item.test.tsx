@@ -1,11 +1,11 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ResponseBindAccount } from '../../../../entity/net/response/response-bind-account';
 import {
-  ResponseBindAccount,
-  type ResponseBindAccountFields,
-} from '../../../../entity/net/response/response-bind-account';
-import {
+  EMPLOYEE,
+  MERCHANT,
+  PERSON,
   renderWithNavigator,
   settle,
   setUpPageWorld,
@@ -13,28 +13,6 @@ import {
 } from '../../../../testing';
 import { BindType } from '../../../presenter/bind-type';
 import { accountTypeLines, BindingItem } from './binding-item';
-
-const MERCHANT: ResponseBindAccountFields = {
-  accountID: 11,
-  loginAccount: 'yzshop',
-  empID: 0,
-  empAccount: 'yzshop',
-  realName: '李老板',
-  company: '云舟商店',
-  memberType: 0,
-  subSysId: 'S1',
-};
-const EMPLOYEE = { ...MERCHANT, empID: 21, empAccount: 'clerk01', realName: '王店员' };
-const PERSON: ResponseBindAccountFields = {
-  accountID: 31,
-  loginAccount: 'zhangsan',
-  empID: 0,
-  empAccount: '',
-  realName: '张三',
-  company: '个人',
-  memberType: 1,
-  subSysId: 'S2',
-};
 
 describe('accountTypeLines', () => {
   it.each([
