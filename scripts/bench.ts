@@ -1,5 +1,6 @@
 // Benchmarks: printed side by side, never asserted.
 import { execFileSync } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { cpSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -7,7 +8,7 @@ import { build } from 'vite';
 import { runLoad } from '../service/src/load';
 import { benchBrowser } from './bench/browser';
 import { benchGenerator, type Figure } from './bench/generator';
-import { startService } from './bench/service';
+import { startService, treeOf } from './bench/service';
 import { preactAliases } from './preact-aliases';
 import pkg from '../package.json' with { type: 'json' };
 
@@ -32,6 +33,85 @@ function chromiumPath(): string | null {
   }
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/**
+ * 2,000 signed requests from 50 clients. With BENCH_SERVICE_BEFORE (a folder or a git revision)
+ * the service of that tree and this one take turns, round by round, in the same run, each round
+ * printed with the machine's load average, since other work on the machine moves the figures.
+ */
+async function benchService(url: string): Promise<void> {
+  const before = process.env.BENCH_SERVICE_BEFORE;
+  const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? (before ? 4 : 1)));
+  const builds = before
+    ? [
+        { name: 'before', start: () => startService(treeOf(before)) },
+        { name: 'after', start: () => startService() },
+      ]
+    : [{ name: 'this', start: () => Promise.resolve({ url, stop: () => undefined }) }];
+  type Run = { reads: number; readsP99: number; binds: number; bindsP99: number; rate: number };
+  const runs = new Map<string, Run[]>();
+  console.log('\nStand-in service on loopback: 2,000 signed requests from 50 clients');
+  for (let round = 1; round <= rounds; round++) {
+    for (const build of round % 2 ? builds : [...builds].reverse()) {
+      const running = await build.start();
+      try {
+        const load = await runLoad({ requests: 2000, concurrency: 50, serviceUrl: running.url });
+        const rate = (load.count / load.ms) * 1000;
+        const figures = {
+          reads: load.reads.p50,
+          readsP99: load.reads.p99,
+          binds: load.binds.p50,
+          bindsP99: load.binds.p99,
+          rate,
+        };
+        runs.set(build.name, [...(runs.get(build.name) ?? []), figures]);
+        const errors = load.errors ? `, ${load.errors} errors (${load.firstError ?? ''})` : '';
+        const ms = (n: number): string => n.toFixed(1).padStart(6);
+        console.log(
+          `  round ${round} ${build.name.padEnd(6)}  reads p50 ${ms(load.reads.p50)} p99 ` +
+            `${ms(load.reads.p99)}  binds p50 ${ms(load.binds.p50)} p99 ${ms(load.binds.p99)}  ` +
+            `all p99 ${ms(load.p99)} ms  ${rate.toFixed(0)} requests/s  ` +
+            `load ${loadavg()
+              .map((l) => l.toFixed(2))
+              .join(' ')}${errors}`,
+        );
+      } finally {
+        running.stop();
+      }
+    }
+  }
+  print(
+    'Stand-in service, medians of the rounds',
+    [...runs].flatMap(([name, figures]) => [
+      {
+        name: `${name} version, calibration, list p50`,
+        value: `${median(figures.map((f) => f.reads)).toFixed(2)} ms`,
+      },
+      {
+        name: `${name} version, calibration, list p99`,
+        value: `${median(figures.map((f) => f.readsP99)).toFixed(2)} ms`,
+        target: '< 50 ms',
+      },
+      {
+        name: `${name} bind and unbind p50`,
+        value: `${median(figures.map((f) => f.binds)).toFixed(2)} ms`,
+      },
+      {
+        name: `${name} bind and unbind p99`,
+        value: `${median(figures.map((f) => f.bindsP99)).toFixed(2)} ms`,
+      },
+      {
+        name: `${name} throughput`,
+        value: `${median(figures.map((f) => f.rate)).toFixed(0)} requests/s`,
+      },
+    ]),
+  );
+}
+
 // `npm run bench -- start home` runs only the parts named; no names run them all
 const named = new Set(process.argv.slice(2));
 const wanted = (part: 'generator' | 'service' | 'home' | 'start') =>
@@ -41,17 +121,7 @@ if (wanted('generator')) print('Password generator (Node)', await benchGenerator
 
 // the service runs in a process of its own, as it would, so the clients' work is not counted
 const service = await startService();
-if (wanted('service')) {
-  const load = await runLoad({ requests: 2000, concurrency: 50, serviceUrl: service.url });
-  print('Stand-in service on loopback: 2,000 signed requests from 50 clients', [
-    { name: 'requests answered', value: String(load.count) },
-    { name: 'errors', value: `${load.errors}${load.firstError ? ` (${load.firstError})` : ''}` },
-    { name: 'latency p50', value: `${load.p50.toFixed(2)} ms` },
-    { name: 'latency p99', value: `${load.p99.toFixed(2)} ms`, target: '< 50 ms' },
-    { name: 'throughput', value: `${((load.count / load.ms) * 1000).toFixed(0)} requests/s` },
-  ]);
-}
-
+if (wanted('service')) await benchService(service.url);
 const chrome = chromiumPath();
 if (!chrome) {
   console.log('\nChromium not found (set CHROME_PATH): browser figures skipped');

@@ -40,6 +40,10 @@ export interface LoadResult {
   /** Latency percentiles of single requests, in milliseconds. */
   p50: number;
   p99: number;
+  /** The same of the signed reads alone: version, calibration and binding list. */
+  reads: { p50: number; p99: number };
+  /** The same of the binds and unbinds, each of which checks an account password. */
+  binds: { p50: number; p99: number };
   /** Wall time of the whole run, in milliseconds. */
   ms: number;
   /** The first error's description, when there was one. */
@@ -235,8 +239,19 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
         return answer.ok ? ((await answer.json()) as { code: string }).code : undefined;
       };
   const clients = Math.max(1, Math.min(options.concurrency, options.requests));
-  const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  // each phone from an address of its own, as phones are: the service counts and caps per address
+  const agents = Array.from(
+    { length: clients },
+    (_, i) =>
+      new Agent({
+        keepAlive: true,
+        maxSockets: 1,
+        localAddress: `127.0.${2 + (i >> 7)}.${1 + (i & 127)}`,
+      }),
+  );
   const latencies: number[] = [];
+  const reads: number[] = [];
+  const binds: number[] = [];
   let errors = 0;
   let firstError: string | undefined;
   const fail = (problem: string): void => {
@@ -248,7 +263,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   try {
     const phones = Array.from(
       { length: clients },
-      (_, i) => new Phone(url, settings, `139${String(i).padStart(8, '0')}`, codeOf, agent),
+      (_, i) =>
+        new Phone(url, settings, `139${String(i).padStart(8, '0')}`, codeOf, agents[i] as Agent),
     );
     // A warm-up before the clock starts: one version request per client opens its keep-alive
     // connection and gets the code paths compiled, so the figures show the service in its stride.
@@ -265,7 +281,10 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
           const t = performance.now();
           try {
             const result = await phone.client.call(op, params);
-            latencies.push(performance.now() - t);
+            const took = performance.now() - t;
+            latencies.push(took);
+            if (step.op === 'bind' || step.op === 'unbind') binds.push(took);
+            else if (step.op !== 'sms' && step.op !== 'activate') reads.push(took);
             const problem = phone.check(step, result);
             if (problem) fail(problem);
           } catch (error) {
@@ -276,17 +295,21 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     );
     ms = performance.now() - started;
   } finally {
-    agent.destroy();
+    for (const agent of agents) agent.destroy();
     await running?.close();
     service?.close();
     await rm(dir, { recursive: true, force: true });
   }
-  latencies.sort((a, b) => a - b);
+  const spread = (values: number[]): { p50: number; p99: number } => {
+    values.sort((a, b) => a - b);
+    return { p50: percentile(values, 0.5), p99: percentile(values, 0.99) };
+  };
   const result: LoadResult = {
     count: latencies.length,
     errors,
-    p50: percentile(latencies, 0.5),
-    p99: percentile(latencies, 0.99),
+    ...spread(latencies),
+    reads: spread(reads),
+    binds: spread(binds),
     ms,
   };
   if (firstError !== undefined) result.firstError = firstError;
