@@ -66,6 +66,9 @@ export default defineConfig<PhoneOptions>({
       ZU_DB: join(dataDir, 'zu.db'),
       ZU_DEV: '1',
       ZU_STATIC: 'dist',
+      // every browser of the run sends from 127.0.0.1, whose wrong codes and passwords would
+      // otherwise add up across the tests to a lock of that one address
+      ZU_SOURCE_MAX_WRONG: '100',
     },
   },
 });

@@ -1,12 +1,15 @@
 // Attacks on the stand-in service, each through real HTTP on 127.0.0.1: every one of them must fail.
 import { connect, type Socket } from 'node:net';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REFUSALS } from './errors';
 import { serviceCounter, tokenPassword } from './otp';
 import { createZuServer, listen, type RunningServer } from './server';
 import { postText, SoapClient, type CallResult } from './soap-client';
 import { CALLER, testService, type TestService } from './testing';
+
+const LOCKED_OTP = '动态口令错误次数过多，请稍后再试';
+const LOCKED_ACCOUNT = '密码错误次数过多，该账号已锁定，请稍后再试';
 
 interface Running {
   svc: TestService;
@@ -32,12 +35,32 @@ async function start(env: Record<string, string> = {}): Promise<Running> {
   return running;
 }
 
+const agents: Agent[] = [];
+
 afterEach(async () => {
   for (const { svc, server } of started.splice(0)) {
     await server.close();
     svc.close();
   }
+  for (const agent of agents.splice(0)) agent.destroy();
 });
+
+/**
+ * A client that sends from the loopback address `address` (all of 127.0.0.0/8 reaches this
+ * machine), under the device id `phoneID`: a stranger, or the owner on another network.
+ */
+function client(r: Running, address: string, phoneID = CALLER.phoneID): SoapClient {
+  const agent = new Agent({ keepAlive: true, localAddress: address });
+  agents.push(agent);
+  return new SoapClient(r.server.url, r.svc.ctx.settings.namespace, { ...CALLER, phoneID }, agent);
+}
+
+/** Clients from `count` addresses of their own, 127.0.1.1 and on. */
+function crowd(r: Running, count: number, phoneID = CALLER.phoneID): SoapClient[] {
+  return Array.from({ length: count }, (_, i) =>
+    client(r, `127.0.${1 + (i >> 8)}.${1 + (i & 255)}`, phoneID),
+  );
+}
 
 interface Token {
   passNo: string;
@@ -104,8 +127,13 @@ function unbind(
   });
 }
 
-function list(r: Running, token: Token, proof = otp(r.svc, token)): Promise<CallResult> {
-  return r.phone.call('GetBindPPassAccountList', { ppassNo: token.passNo, ...proof, d: 'null' });
+function list(
+  r: Running,
+  token: Token,
+  proof = otp(r.svc, token),
+  phone = r.phone,
+): Promise<CallResult> {
+  return phone.call('GetBindPPassAccountList', { ppassNo: token.passNo, ...proof, d: 'null' });
 }
 
 function codes(results: CallResult[]): string[] {
@@ -116,26 +144,49 @@ describe('guessing a token’s one-time password', () => {
   it('locks the token after 5 wrong passwords, for a doubling time, until a right one', async () => {
     const r = await start();
     const token = addToken(r.svc);
+    // from five addresses: one address alone is locked sooner, as below
+    const phones = crowd(r, 12);
+    const guess = (i: number): Promise<CallResult> =>
+      list(r, token, wrongOtp(r.svc, token), phones[i]);
     const guesses = [];
-    for (let i = 0; i < 5; i++) guesses.push(await list(r, token, wrongOtp(r.svc, token)));
+    for (let i = 0; i < 5; i++) guesses.push(await guess(i));
     expect(codes(guesses)).toEqual([...Array<string>(4).fill('3004'), '3005']);
-    expect(guesses[4]?.message).toBe('动态口令错误次数过多，请 60 秒后再试');
+    // the lock tells no one when to strike again
+    expect(guesses[4]?.message).toBe(LOCKED_OTP);
 
     // while locked even the right password is refused, so a guess tells nothing
     expect(await list(r, token)).toMatchObject({ errorCode: '3005', hasError: true });
     r.svc.advance(60_000);
     // once the lock is over, one more wrong password locks twice as long
-    expect(await list(r, token, wrongOtp(r.svc, token))).toMatchObject({
-      errorCode: '3005',
-      message: '动态口令错误次数过多，请 2 分钟后再试',
-    });
-    r.svc.advance(120_000);
+    expect(await guess(5)).toMatchObject({ errorCode: '3005', message: LOCKED_OTP });
+    r.svc.advance(119_000);
+    expect((await list(r, token)).errorCode).toBe('3005');
+    r.svc.advance(1000);
     expect((await list(r, token)).hasError).toBe(false);
 
     // the right password started the count again
     const again = [];
-    for (let i = 0; i < 4; i++) again.push(await list(r, token, wrongOtp(r.svc, token)));
+    for (let i = 6; i < 10; i++) again.push(await guess(i));
     expect(codes(again)).toEqual(Array<string>(4).fill('3004'));
+    expect((await list(r, token)).hasError).toBe(false);
+  });
+
+  it('counts no wrong password on a locked token', async () => {
+    const r = await start();
+    const token = addToken(r.svc);
+    const phones = crowd(r, 20);
+    for (let i = 0; i < 5; i++) await list(r, token, wrongOtp(r.svc, token), phones[i]);
+    const wrongs = (): unknown =>
+      r.svc.db.prepare('SELECT otp_wrong AS n FROM tokens WHERE pass_no = ?').get(token.passNo);
+    expect(wrongs()).toEqual({ n: 5 });
+    const whileLocked = [];
+    for (let i = 5; i < 20; i++) {
+      whileLocked.push(await list(r, token, wrongOtp(r.svc, token), phones[i]));
+    }
+    expect(codes(whileLocked)).toEqual(Array<string>(15).fill('3005'));
+    expect(wrongs()).toEqual({ n: 5 });
+    // so the lock is still the first one, of 60 s
+    r.svc.advance(60_000);
     expect((await list(r, token)).hasError).toBe(false);
   });
 
@@ -143,28 +194,44 @@ describe('guessing a token’s one-time password', () => {
     const r = await start();
     const token = addToken(r.svc);
     const other = addToken(r.svc, 'another-phone');
+    const phones = crowd(r, 5);
     const guesses = [];
-    for (let i = 0; i < 3; i++)
-      guesses.push(await bind(r, token, MERCHANT, wrongOtp(r.svc, token)));
-    for (let i = 0; i < 2; i++) guesses.push(await unbind(r, MERCHANT, wrongOtp(r.svc, token)));
+    for (let i = 0; i < 3; i++) {
+      guesses.push(await bind(r, token, MERCHANT, wrongOtp(r.svc, token), phones[i]));
+    }
+    for (let i = 3; i < 5; i++) {
+      guesses.push(await unbind(r, MERCHANT, wrongOtp(r.svc, token), phones[i]));
+    }
     expect(codes(guesses)).toEqual(['3004', '3004', '3004', '3004', '3005']);
     expect((await bind(r, token, MERCHANT)).errorCode).toBe('3005');
     expect((await list(r, other)).hasError).toBe(false);
   });
 
-  it('stops a fast guesser: 100 guesses in parallel get no more than 5 tries', async () => {
+  it('stops a fast guesser: parallel guesses get no more tries than the locks allow', async () => {
     const r = await start();
     const token = addToken(r.svc);
     const right = otp(r.svc, token).phonePass;
-    const guesses = Array.from({ length: 100 }, (_, i) => String(i).padStart(6, '0')).filter(
+    // 30 at once: no more connections than one address may open
+    const guesses = Array.from({ length: 30 }, (_, i) => String(i).padStart(6, '0')).filter(
       (guess) => guess !== right,
     );
-    const answers = await Promise.all(
+    // from one address: the source locks at its third wrong password
+    const fromOne = await Promise.all(
       guesses.map((phonePass) => list(r, token, { ...otp(r.svc, token), phonePass })),
     );
-    const tried = codes(answers).filter((code) => code === '3004').length;
-    expect(tried).toBe(4);
-    expect(codes(answers).filter((code) => code === '3005')).toHaveLength(answers.length - 4);
+    expect(codes(fromOne).filter((code) => code === '3004')).toHaveLength(2);
+    expect(codes(fromOne).filter((code) => code === '3005')).toHaveLength(fromOne.length - 2);
+
+    // from as many addresses as guesses: the token locks at its fifth
+    const fresh = addToken(r.svc);
+    const freshRight = otp(r.svc, fresh).phonePass;
+    const phones = crowd(r, guesses.length);
+    const fromMany = await Promise.all(
+      guesses
+        .map((phonePass) => (phonePass === freshRight ? '999999' : phonePass))
+        .map((phonePass, i) => list(r, fresh, { ...otp(r.svc, fresh), phonePass }, phones[i])),
+    );
+    expect(codes(fromMany).filter((code) => code === '3004')).toHaveLength(4);
   });
 });
 
@@ -300,35 +367,41 @@ describe('guessing an account password', () => {
   it('locks the account after 5 wrong passwords, for a doubling time, and no other', async () => {
     const r = await start();
     const token = addToken(r.svc);
+    const phones = crowd(r, 6);
     const step = (): void => {
       r.svc.advance(5000);
     };
     const answers = [];
     for (let i = 0; i < 5; i++) {
       step();
-      answers.push(await bind(r, token, { ...MERCHANT, pwd: `wrong-${i}` }));
+      answers.push(await bind(r, token, { ...MERCHANT, pwd: `wrong-${i}` }, undefined, phones[i]));
     }
     expect(codes(answers)).toEqual(['4002', '4002', '4002', '4002', '4005']);
     step();
     expect(await bind(r, token, MERCHANT)).toMatchObject({
       errorCode: '4005',
-      message: '密码错误次数过多，该账号已锁定，请 55 秒后再试',
+      message: LOCKED_ACCOUNT,
     });
     step();
     expect((await bind(r, token, PERSONAL)).hasError).toBe(false);
     r.svc.advance(60_000);
-    expect((await bind(r, token, { ...MERCHANT, pwd: 'wrong-5' })).message).toBe(
-      '密码错误次数过多，该账号已锁定，请 2 分钟后再试',
-    );
-    r.svc.advance(120_000);
+    expect(
+      await bind(r, token, { ...MERCHANT, pwd: 'wrong-5' }, undefined, phones[5]),
+    ).toMatchObject({ errorCode: '4005', message: LOCKED_ACCOUNT });
+    r.svc.advance(115_000);
+    expect((await bind(r, token, MERCHANT)).errorCode).toBe('4005');
+    r.svc.advance(5000);
     expect((await bind(r, token, MERCHANT)).hasError).toBe(false);
   });
 
   it('checks parallel guesses one after another, so that the lock stops them', async () => {
     const r = await start();
     const tokens = Array.from({ length: 20 }, () => addToken(r.svc));
+    const phones = crowd(r, 20);
     const answers = await Promise.all(
-      tokens.map((token, i) => bind(r, token, { ...MERCHANT, pwd: `wrong-${i}` })),
+      tokens.map((token, i) =>
+        bind(r, token, { ...MERCHANT, pwd: `wrong-${i}` }, undefined, phones[i]),
+      ),
     );
     expect(codes(answers).filter((code) => code === '4002')).toHaveLength(4);
     expect(codes(answers).filter((code) => code === '4005')).toHaveLength(16);
@@ -339,9 +412,16 @@ describe('password checks in flight', () => {
   it('answers busy past the queue, and the rest of the service stays quick', async () => {
     const r = await start({ ZU_PWD_CHECKS: '1', ZU_PWD_QUEUE: '2' });
     const tokens = Array.from({ length: 12 }, () => addToken(r.svc));
+    const phones = crowd(r, 12);
     const binds = Promise.all(
       tokens.map((token, i) =>
-        bind(r, token, { ...PERSONAL, loginAccount: `nobody-${i}`, pwd: `guess-${i}` }),
+        bind(
+          r,
+          token,
+          { ...PERSONAL, loginAccount: `nobody-${i}`, pwd: `guess-${i}` },
+          undefined,
+          phones[i],
+        ),
       ),
     );
     const version = await r.phone.call('GetVersionInfo', {});
@@ -382,27 +462,213 @@ describe('SMS codes', () => {
       false,
     );
   });
+});
 
-  it('takes no more wrong codes per number in a day than ZU_SMS_WRONG_PER_NUMBER', async () => {
-    const r = await start({ ZU_SMS_WRONG_PER_NUMBER: '7' });
-    const phoneCode = '13700137000';
-    const guess = async (): Promise<CallResult> => {
-      const code = r.svc.sms.lastCode(phoneCode) ?? '';
-      const wrong = code === '000000' ? '111111' : '000000';
-      return r.phone.call('ActivatePhonePass', { phoneCode, smsCode: wrong });
-    };
-    await r.phone.call('SendPhoneExtCode', { phoneCode });
-    const first = [];
-    for (let i = 0; i < 5; i++) first.push(await guess());
-    expect(codes(first)).toEqual(['2006', '2006', '2006', '2006', '2007']);
-    r.svc.advance(60_000);
-    await r.phone.call('SendPhoneExtCode', { phoneCode });
-    expect(codes([await guess(), await guess()])).toEqual(['2006', '2006']);
-    // the day's wrong codes are used up: even the right code is refused now
-    const right = r.svc.sms.lastCode(phoneCode) ?? '';
-    expect((await r.phone.call('ActivatePhonePass', { phoneCode, smsCode: right })).errorCode).toBe(
-      REFUSALS.SMS_WRONG_LIMIT.code,
+describe('a stranger who would lock the owner out', () => {
+  it('cannot lock a token by its number: other devices fill a count of their own', async () => {
+    const r = await start();
+    const token = addToken(r.svc);
+    const strangers = crowd(r, 20, 'a-stranger-phone');
+    const answers = [];
+    for (const stranger of strangers) {
+      answers.push(await list(r, token, wrongOtp(r.svc, token), stranger));
+    }
+    expect(codes(answers)).toEqual([
+      ...Array<string>(4).fill('3004'),
+      ...Array<string>(16).fill('3005'),
+    ]);
+    for (const answer of answers.slice(4)) expect(answer.message).toBe(LOCKED_OTP);
+    // the owner's phone, from its own address, lists and binds as ever
+    expect((await list(r, token)).hasError).toBe(false);
+    expect((await bind(r, token, MERCHANT)).hasError).toBe(false);
+  });
+
+  it('cannot lock a device’s tokens by unbinds from one address: that address is locked first', async () => {
+    const r = await start();
+    const token = addToken(r.svc);
+    const second = addToken(r.svc);
+    // the attacker knows the device id, not the key
+    const attacker = client(r, '127.0.0.2');
+    const answers = [];
+    for (let i = 0; i < 12; i++) {
+      answers.push(await unbind(r, MERCHANT, wrongOtp(r.svc, token), attacker));
+      r.svc.advance(1000);
+    }
+    expect(codes(answers)).toEqual(['3004', '3004', ...Array<string>(10).fill('3005')]);
+    expect((await list(r, token)).hasError).toBe(false);
+    expect((await list(r, second)).hasError).toBe(false);
+  });
+
+  it('gets no more than twice ZU_OTP_WRONG_PER_DAY wrong passwords tried on a token in a day, however mixed', async () => {
+    const r = await start({ ZU_OTP_WRONG_PER_DAY: '6' });
+    const token = addToken(r.svc);
+    // knowing the device id as well, from a new address each time, while the owner keeps
+    // starting the count again with right passwords
+    const impostors = crowd(r, 30);
+    const strangers = crowd(r, 30, 'a-stranger-phone');
+    let tried = 0;
+    for (let i = 0; i < 30; i++) {
+      for (const phone of [impostors[i], strangers[i]]) {
+        if ((await list(r, token, wrongOtp(r.svc, token), phone)).errorCode === '3004') tried++;
+      }
+      await list(r, token);
+      r.svc.advance(40 * 60_000);
+    }
+    expect(tried).toBeLessThanOrEqual(12);
+    expect(tried).toBeGreaterThanOrEqual(8);
+  });
+
+  it('cannot lock an account by binds from its own tokens at once', async () => {
+    const r = await start();
+    const attacker = client(r, '127.0.0.2', 'attacker-phone');
+    const own = Array.from({ length: 6 }, () => addToken(r.svc, 'attacker-phone'));
+    const answers = await Promise.all(
+      own.map((token, i) =>
+        bind(r, token, { ...MERCHANT, pwd: `wrong-${i}` }, undefined, attacker),
+      ),
     );
+    expect(codes(answers).sort()).toEqual(['4002', '4002', '4005', '4005', '4005', '4005']);
+    for (const answer of answers) expect(answer.message).not.toMatch(/\d/);
+    const token = addToken(r.svc);
+    expect((await bind(r, token, MERCHANT)).hasError).toBe(false);
+  });
+
+  it('cannot tell a known login from an unknown one by its lock or its time', async () => {
+    const r = await start();
+    const token = addToken(r.svc, 'attacker-phone');
+    const phones = crowd(r, 12, 'attacker-phone');
+    const run = async (account: typeof MERCHANT, from: SoapClient[]) => {
+      const answers: string[] = [];
+      const times: number[] = [];
+      for (const [i, phone] of from.entries()) {
+        r.svc.advance(5000);
+        const began = performance.now();
+        const answer = await bind(r, token, { ...account, pwd: `wrong-${i}` }, undefined, phone);
+        times.push(performance.now() - began);
+        answers.push(`${answer.errorCode} ${answer.message}`);
+      }
+      return { answers, time: times.slice(0, 4).reduce((a, b) => a + b) };
+    };
+    const known = await run(MERCHANT, phones.slice(0, 6));
+    const unknown = await run({ ...MERCHANT, loginAccount: 'no-such-shop' }, phones.slice(6));
+    expect(unknown.answers).toEqual(known.answers);
+    expect(known.answers[4]).toBe(`4005 ${LOCKED_ACCOUNT}`);
+    // both cost a password check; on a busy machine the two may differ, not by a whole check
+    expect(unknown.time).toBeGreaterThan(known.time / 2);
+    expect(unknown.time).toBeLessThan(known.time * 2);
+  });
+});
+
+describe('activation under a stranger’s wrong codes', () => {
+  const phoneCode = '13700137000';
+  const wrongFor = (code: string | undefined): string => (code === '000000' ? '111111' : '000000');
+
+  it('activates with the right code whatever the number’s wrong codes of the day', async () => {
+    const r = await start();
+    const strangers = crowd(r, 12, 'a-stranger-phone');
+    let next = 0;
+    for (const tries of [5, 5, 2]) {
+      expect((await r.phone.call('SendPhoneExtCode', { phoneCode })).hasError).toBe(false);
+      const wrong = wrongFor(r.svc.sms.lastCode(phoneCode));
+      for (let i = 0; i < tries; i++) {
+        await strangers[next++]?.call('ActivatePhonePass', { phoneCode, smsCode: wrong });
+      }
+      r.svc.advance(60_500);
+    }
+    const smsCode = r.svc.sms.lastCode(phoneCode) ?? '';
+    expect((await r.phone.call('ActivatePhonePass', { phoneCode, smsCode })).hasError).toBe(false);
+  });
+
+  it('locks an address after three wrong codes, and leaves the code to its owner', async () => {
+    const r = await start();
+    const stranger = client(r, '127.0.0.2', 'a-stranger-phone');
+    await r.phone.call('SendPhoneExtCode', { phoneCode });
+    const smsCode = r.svc.sms.lastCode(phoneCode) ?? '';
+    const answers = [];
+    for (let i = 0; i < 6; i++) {
+      answers.push(
+        await stranger.call('ActivatePhonePass', { phoneCode, smsCode: wrongFor(smsCode) }),
+      );
+    }
+    expect(codes(answers)).toEqual(['2006', '2006', '2011', '2011', '2011', '2011']);
+    expect(answers[2]?.message).toBe('验证码错误次数过多，请稍后再试');
+    // the right code, even from the locked address, is not tried there; the owner's works
+    expect((await stranger.call('ActivatePhonePass', { phoneCode, smsCode })).errorCode).toBe(
+      '2011',
+    );
+    expect((await r.phone.call('ActivatePhonePass', { phoneCode, smsCode })).hasError).toBe(false);
+  });
+
+  it('waits 60 s before the next code after a successful activation too', async () => {
+    const r = await start();
+    const sent = [];
+    for (let i = 0; i < 2; i++) {
+      sent.push(await r.phone.call('SendPhoneExtCode', { phoneCode }));
+      const smsCode = r.svc.sms.lastCode(phoneCode) ?? '';
+      sent.push(await r.phone.call('ActivatePhonePass', { phoneCode, smsCode }));
+      r.svc.advance(10_000);
+    }
+    expect(codes(sent)).toEqual(['ok', 'ok', '2002', '2004']);
+    r.svc.advance(50_000);
+    expect((await r.phone.call('SendPhoneExtCode', { phoneCode })).hasError).toBe(false);
+  });
+
+  it('forgets expired codes with the day’s limit events', async () => {
+    const r = await start();
+    for (let i = 0; i < 5; i++) {
+      await r.phone.call('SendPhoneExtCode', { phoneCode: `1370013700${i}` });
+    }
+    const rows = (table: string): number =>
+      (r.svc.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect(rows('sms_codes')).toBe(5);
+    r.svc.advance(11 * 60_000);
+    await r.phone.call('GetVersionInfo', {});
+    expect(rows('sms_codes')).toBe(0);
+    r.svc.advance(24 * 3600_000);
+    await r.phone.call('GetVersionInfo', {});
+    expect(rows('limit_events')).toBe(0);
+  });
+});
+
+describe('password checks under a flood', () => {
+  it('keeps room for the owner when one address floods the checks', async () => {
+    const r = await start({ ZU_PWD_CHECKS: '1', ZU_PWD_QUEUE: '7' });
+    const attacker = client(r, '127.0.0.2', 'attacker-phone');
+    const own = Array.from({ length: 10 }, () => addToken(r.svc, 'attacker-phone'));
+    const flood = own.map((token, i) =>
+      bind(
+        r,
+        token,
+        { ...PERSONAL, loginAccount: `nobody-${i}`, pwd: `guess-${i}` },
+        undefined,
+        attacker,
+      ),
+    );
+    const token = addToken(r.svc);
+    const owner = await bind(r, token, PERSONAL);
+    expect(owner.hasError).toBe(false);
+    expect(codes(await Promise.all(flood))).toContain(REFUSALS.BUSY.code);
+  });
+
+  it('takes no counter from a bind that finds the queue full', async () => {
+    const r = await start({ ZU_PWD_CHECKS: '1', ZU_PWD_QUEUE: '3' });
+    const attackers = crowd(r, 4, 'attacker-phone');
+    const own = Array.from({ length: 4 }, () => addToken(r.svc, 'attacker-phone'));
+    const flood = own.map((token, i) =>
+      bind(
+        r,
+        token,
+        { ...PERSONAL, loginAccount: `nobody-${i}`, pwd: `guess-${i}` },
+        undefined,
+        attackers[i],
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const token = addToken(r.svc);
+    const proof = otp(r.svc, token);
+    expect((await bind(r, token, MERCHANT, proof)).errorCode).toBe(REFUSALS.BUSY.code);
+    await Promise.all(flood);
+    expect((await bind(r, token, MERCHANT, proof)).hasError).toBe(false);
   });
 });
 

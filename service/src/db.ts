@@ -78,6 +78,40 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE seen_signs_in_order RENAME TO seen_signs;
   CREATE INDEX seen_signs_by_time ON seen_signs (seen_at);
   `,
+  `
+  -- wrong one-time passwords sent from devices other than the one the token was activated on,
+  -- counted apart from those of that device (otp_wrong, otp_locked_until)
+  ALTER TABLE tokens ADD COLUMN other_wrong INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE tokens ADD COLUMN other_locked_until INTEGER NOT NULL DEFAULT 0;
+
+  -- wrong account passwords per login name (a JSON array of member type, login and employee
+  -- login), whether or not an account of that name exists; at: the last wrong one
+  CREATE TABLE login_locks (
+    name         TEXT    PRIMARY KEY,
+    wrong        INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL,
+    at           INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO login_locks (name, wrong, locked_until, at)
+    SELECT json_array(CASE a.kind WHEN 'personal' THEN '1' ELSE '0' END,
+                      COALESCE(m.login, a.login),
+                      CASE a.kind WHEN 'employee' THEN a.login ELSE '' END),
+           a.pwd_wrong, a.pwd_locked_until, a.pwd_locked_until
+    FROM accounts a LEFT JOIN accounts m ON m.id = a.merchant_id AND a.kind = 'employee'
+    WHERE a.pwd_wrong > 0 OR a.pwd_locked_until > 0;
+
+  -- wrong proofs of a kind ('otp', 'pwd', 'sms') per source: a client address or an IPv6 /64
+  CREATE TABLE source_locks (
+    kind         TEXT    NOT NULL,
+    source       TEXT    NOT NULL,
+    wrong        INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL,
+    at           INTEGER NOT NULL,
+    PRIMARY KEY (kind, source)
+  ) WITHOUT ROWID;
+
+  CREATE INDEX sms_codes_by_expiry ON sms_codes (expires_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -127,6 +127,8 @@ export function createDispatcher(
       lastPrune = now;
       ctx.store.pruneSigns(now - replaySeconds * 1000);
       ctx.store.pruneEvents(now - LIMIT_DAY_MS);
+      ctx.store.pruneSmsCodes(now);
+      ctx.store.pruneLocks(now - LIMIT_DAY_MS);
     }
     if (ctx.store.hasSign(values.sign)) return refusal(op, REFUSALS.REPLAY, op);
 

@@ -17,7 +17,7 @@ export const REFUSALS = {
   SMS_TRIES: { code: '2007', message: '验证码错误次数过多，请重新获取' },
   SMS_NUMBER_LIMIT: { code: '2008', message: '该手机号今日获取验证码次数已达上限，请明天再试' },
   SMS_ADDRESS_LIMIT: { code: '2009', message: '今日获取验证码次数过多，请明天再试' },
-  SMS_WRONG_LIMIT: { code: '2010', message: '该手机号今日验证码错误次数过多，请明天再试' },
+  SMS_LOCKED: { code: '2011', message: '验证码错误次数过多，请稍后再试' },
   TOKEN: { code: '3001', message: '令牌不存在，请重新激活' },
   TOKEN_DEVICE: { code: '3002', message: '本机没有已激活的令牌，请重新激活' },
   OTP_WINDOW: { code: '3003', message: '动态口令已过期，请先进行时间校准' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lockMillis, QueueFullError, retryAfter, Turns, WorkQueue } from './limits';
+import { lockMillis, QueueFullError, sourceOf, Turns, WorkQueue } from './limits';
 
 describe('lockMillis', () => {
   it.each([
@@ -15,14 +15,18 @@ describe('lockMillis', () => {
   });
 });
 
-describe('retryAfter', () => {
+describe('sourceOf', () => {
   it.each([
-    [1, '请 1 秒后再试'],
-    [59_001, '请 60 秒后再试'],
-    [60_001, '请 2 分钟后再试'],
-    [3600_000, '请 60 分钟后再试'],
-  ])('%d ms: %s', (ms, text) => {
-    expect(retryAfter(ms)).toBe(text);
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (address, source) => {
+    expect(sourceOf(address)).toBe(source);
   });
 });
 
@@ -54,6 +58,27 @@ describe('WorkQueue', () => {
     // a failed job gives its place back
     await expect(queue.run(() => Promise.reject(new Error('x')))).rejects.toThrow('x');
     expect(queue.size).toBe(0);
+  });
+
+  it('takes places before the job, and gives a quarter of them at most to one key', async () => {
+    const queue = new WorkQueue(2, 6);
+    expect(queue.share).toBe(2);
+    const a = [queue.reserve(['a', 't1']), queue.reserve(['a', 't2'])];
+    expect(a.every(Boolean)).toBe(true);
+    // a third place for key "a" is refused, while other keys still find room
+    expect(queue.reserve(['a', 't3'])).toBeUndefined();
+    const b = queue.reserve(['b', 't1']);
+    expect(queue.reserve(['c', 't1'])).toBeUndefined();
+    expect(queue.size).toBe(3);
+    a[0]?.release();
+    a[0]?.release();
+    expect(queue.size).toBe(2);
+    expect(await b?.run(() => Promise.resolve('ran'))).toBe('ran');
+    // a ticket that ran needs no release, and runs once
+    b?.release();
+    expect(queue.size).toBe(1);
+    await expect(b?.run(() => Promise.resolve('again'))).rejects.toThrow();
+    expect(queue.reserve(['a', 't4'])).toBeDefined();
   });
 });
 

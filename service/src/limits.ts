@@ -11,36 +11,101 @@ export function lockMillis(wrong: number, maxWrong: number, firstLockSeconds: nu
   return Math.min(firstLockSeconds * 1000 * 2 ** doublings, LONGEST_LOCK_MS);
 }
 
-/** "请 N 秒后再试" or "请 N 分钟后再试", for a lock that ends in `ms`. */
-export function retryAfter(ms: number): string {
-  const seconds = Math.max(1, Math.ceil(ms / 1000));
-  return seconds <= 60 ? `请 ${seconds} 秒后再试` : `请 ${Math.ceil(seconds / 60)} 分钟后再试`;
-}
-
 export class QueueFullError extends Error {
   override name = 'QueueFullError';
 }
 
+/** A place taken in a {@link WorkQueue}: run one job in it, or give it back. */
+export interface Ticket {
+  /** Runs `job` once a slot is free; the place is given back when it ends. */
+  run<T>(job: () => Promise<T>): Promise<T>;
+  /** Gives the place back unused; does nothing once `run` was called. */
+  release(): void;
+}
+
 /**
- * Runs at most `running` jobs at once and lets at most `waiting` more wait for a turn; a job past
- * that is refused at once with {@link QueueFullError}.
+ * Runs at most `running` jobs at once and lets at most `waiting` more wait for a turn. A place is
+ * taken before the job is known ({@link WorkQueue.reserve}), so that a caller can learn that there
+ * is no room before it spends anything else; a job past the room is refused at once. Each key (a
+ * client address, a token) holds at most a quarter of the places, so that one client cannot take
+ * the whole queue from the others.
  */
 export class WorkQueue {
   private active = 0;
+  private taken = 0;
   private readonly queue: (() => void)[] = [];
+  private readonly held = new Map<string, number>();
+  readonly share: number;
 
   constructor(
     private readonly running: number,
     private readonly waiting: number,
-  ) {}
+  ) {
+    this.share = Math.max(1, Math.floor((running + waiting) / 4));
+  }
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.active >= this.running) {
-      if (this.queue.length >= this.waiting) throw new QueueFullError('queue full');
-      await new Promise<void>((turn) => this.queue.push(turn));
-    } else {
-      this.active++;
-    }
+  /** A place for a job of `keys`, or undefined when the queue or the share of a key is full. */
+  reserve(keys: readonly string[] = []): Ticket | undefined {
+    if (this.taken >= this.running + this.waiting) return undefined;
+    if (keys.some((key) => (this.held.get(key) ?? 0) >= this.share)) return undefined;
+    this.taken++;
+    for (const key of keys) this.held.set(key, (this.held.get(key) ?? 0) + 1);
+    let used = false;
+    const giveBack = (): void => {
+      this.taken--;
+      for (const key of keys) {
+        const left = (this.held.get(key) ?? 1) - 1;
+        if (left > 0) this.held.set(key, left);
+        else this.held.delete(key);
+      }
+    };
+    return {
+      run: async <T>(job: () => Promise<T>): Promise<T> => {
+        if (used) throw new Error('a ticket runs one job');
+        used = true;
+        try {
+          return await this.turn(job);
+        } finally {
+          giveBack();
+        }
+      },
+      release: () => {
+        if (used) return;
+        used = true;
+        giveBack();
+      },
+    };
+  }
+
+  /**
+   * A ticket for a job that most likely costs nothing (its answer is known or on the way); it
+   * takes a place only if its job does run after all, and rejects with {@link QueueFullError}
+   * when there is none then.
+   */
+  spare(keys: readonly string[] = []): Ticket {
+    let used = false;
+    return {
+      run: <T>(job: () => Promise<T>): Promise<T> => {
+        if (used) return Promise.reject(new Error('a ticket runs one job'));
+        used = true;
+        return this.run(job, keys);
+      },
+      release: () => {
+        used = true;
+      },
+    };
+  }
+
+  /** Reserves a place and runs `job` in it; rejects with {@link QueueFullError} when there is none. */
+  run<T>(job: () => Promise<T>, keys: readonly string[] = []): Promise<T> {
+    const ticket = this.reserve(keys);
+    if (!ticket) return Promise.reject(new QueueFullError('queue full'));
+    return ticket.run(job);
+  }
+
+  private async turn<T>(job: () => Promise<T>): Promise<T> {
+    if (this.active >= this.running) await new Promise<void>((next) => this.queue.push(next));
+    else this.active++;
     try {
       return await job();
     } finally {
@@ -51,9 +116,9 @@ export class WorkQueue {
     }
   }
 
-  /** Jobs running and waiting, for tests. */
+  /** Places taken, for tests. */
   get size(): number {
-    return this.active + this.queue.length;
+    return this.taken;
   }
 }
 
@@ -72,4 +137,32 @@ export class Turns<K> {
       if (this.last.get(key) === settled) this.last.delete(key);
     }
   }
+}
+
+/**
+ * The source that a client address counts under, for the limits and locks: an IPv4 address as it
+ * is (also when written as an IPv4-mapped IPv6 address), an IPv6 address by its /64 network, which
+ * one subscriber usually holds whole.
+ */
+export function sourceOf(address: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
+  if (mapped?.[1]) return mapped[1];
+  if (!address.includes(':')) return address;
+  const bare = address.replace(/%.*$/, '').toLowerCase();
+  const [head = '', tail] = bare.split('::');
+  const front = head === '' ? [] : head.split(':');
+  const back = tail === undefined || tail === '' ? [] : tail.split(':');
+  // an embedded IPv4 tail fills the last two groups, which a /64 does not keep anyway
+  const groups =
+    tail === undefined
+      ? front
+      : [
+          ...front,
+          ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'),
+          ...back,
+        ];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, '') || '0')
+    .join(':')}::/64`;
 }

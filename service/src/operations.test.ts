@@ -201,8 +201,15 @@ describe('ActivatePhonePass', () => {
   it('voids a code after 5 wrong tries, even for the right code', async () => {
     const smsCode = await requestCode();
     const wrong = smsCode === '000000' ? '111111' : '000000';
-    const messages = Array.from({ length: 5 }, () =>
-      refusalOf(activatePhonePass(svc.ctx, CALLER, { phoneCode: PHONE, smsCode: wrong })),
+    // from five addresses, so that no source is locked: the tries are counted per code
+    const messages = Array.from({ length: 5 }, (_, i) =>
+      refusalOf(
+        activatePhonePass(
+          svc.ctx,
+          { ...CALLER, address: `203.0.113.${i}` },
+          { phoneCode: PHONE, smsCode: wrong },
+        ),
+      ),
     );
     expect(messages).toEqual([
       { code: REFUSALS.SMS_WRONG.code, message: '验证码错误，还可尝试 4 次' },

@@ -1,11 +1,19 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { REFUSALS, type Refusal } from './errors';
-import { lockMillis, QueueFullError, retryAfter, type Turns, type WorkQueue } from './limits';
+import {
+  LONGEST_LOCK_MS,
+  lockMillis,
+  QueueFullError,
+  sourceOf,
+  type Ticket,
+  type Turns,
+  type WorkQueue,
+} from './limits';
 import { passwordMatches, serviceCounter, serviceSeconds } from './otp';
-import { verifyNothing, verifyPassword } from './passwords';
+import { checkedOrRunning, verifyNothing, verifyPassword } from './passwords';
 import type { Settings } from './settings';
 import type { SmsGateway } from './sms';
-import type { AccountRow, Store, TokenRow } from './store';
+import type { AccountRow, SourceKind, Store, TokenRow, TokenSide } from './store';
 
 export const SMS_CODE_TTL_MS = 5 * 60_000;
 export const SMS_RESEND_MS = 60_000;
@@ -22,8 +30,12 @@ export interface ServiceContext {
   now: () => number;
   /** Where the scrypt runs of password checks wait, so that they cannot fill the worker pool. */
   passwordQueue: WorkQueue;
-  /** The password checks of one account run one after another, so its lock counts each one. */
-  accountTurns: Turns<number>;
+  /**
+   * The password checks of one login name, and those of one source, run one after another, so
+   * that their locks count each one before the next is tried.
+   */
+  loginTurns: Turns<string>;
+  sourceTurns: Turns<string>;
 }
 
 /** The device identity of the request envelope. */
@@ -46,6 +58,33 @@ export type Outcome =
 
 function refuse(refusal: Refusal, message: string = refusal.message): Outcome {
   return { ok: false, code: refusal.code, message };
+}
+
+// --- Locks of a source -----------------------------------------------------------------------
+
+/** Whether the tries of `kind` from `source` are locked at `now`. */
+function sourceLocked(ctx: ServiceContext, kind: SourceKind, source: string, now: number): boolean {
+  const lock = ctx.store.sourceLock(kind, source);
+  return lock !== undefined && lock.lockedUntil > now;
+}
+
+/**
+ * Counts a wrong try of `kind` from `source`, and locks the source's tries of the kind for a
+ * growing time once there have been too many; true when it is locked now. The count is forgotten a
+ * day after the last wrong try: a right one does not start it again, so that a client cannot mix
+ * proofs of its own between guesses.
+ */
+function countSourceWrong(
+  ctx: ServiceContext,
+  kind: SourceKind,
+  source: string,
+  now: number,
+): boolean {
+  const { sourceMaxWrong, sourceLockSeconds } = ctx.settings.limits;
+  const state = ctx.store.countSourceWrong(kind, source, now);
+  const ms = lockMillis(state.wrong, sourceMaxWrong, sourceLockSeconds);
+  if (ms > 0) ctx.store.lockSource(kind, source, now + ms);
+  return ms > 0;
 }
 
 /** JSON types of the keys of each request record; `null` marks a key that may also be null. */
@@ -209,24 +248,26 @@ export function activatePhonePass(
   const phone = params.phoneCode;
   if (!PHONE.test(phone)) return refuse(REFUSALS.PHONE);
   const now = ctx.now();
+  const source = sourceOf(caller.address);
   return ctx.store.transaction((): Outcome => {
     const sms = ctx.store.smsCode(phone);
-    if (!sms) return refuse(REFUSALS.SMS_NONE);
+    if (!sms || sms.codeHash === '') return refuse(REFUSALS.SMS_NONE);
     if (now >= sms.expiresAt) return refuse(REFUSALS.SMS_EXPIRED);
     if (sms.tries >= SMS_MAX_TRIES) return refuse(REFUSALS.SMS_TRIES);
-    const wrongToday = ctx.store.countEvents('sms-wrong', phone, now - LIMIT_DAY_MS);
-    if (wrongToday >= ctx.settings.limits.smsWrongPerNumber) {
-      return refuse(REFUSALS.SMS_WRONG_LIMIT);
-    }
+    if (sourceLocked(ctx, 'sms', source, now)) return refuse(REFUSALS.SMS_LOCKED);
+    // A right code activates however many wrong ones others sent: the tries per code and the
+    // codes per day bound the guessing, and the source's lock the guesser.
     if (!codeMatches(phone, params.smsCode, sms.codeHash)) {
       ctx.store.countSmsTry(phone);
-      ctx.store.addEvent('sms-wrong', phone, now);
+      const locked = countSourceWrong(ctx, 'sms', source, now);
       const left = SMS_MAX_TRIES - sms.tries - 1;
-      return left > 0
-        ? refuse(REFUSALS.SMS_WRONG, `验证码错误，还可尝试 ${left} 次`)
-        : refuse(REFUSALS.SMS_TRIES);
+      if (left <= 0) return refuse(REFUSALS.SMS_TRIES);
+      return locked
+        ? refuse(REFUSALS.SMS_LOCKED)
+        : refuse(REFUSALS.SMS_WRONG, `验证码错误，还可尝试 ${left} 次`);
     }
-    ctx.store.deleteSmsCode(phone);
+    // kept, used, until it expires: the next code waits its 60 s after this one as well
+    ctx.store.useSmsCode(phone);
     const passKey = randomBytes(16).toString('hex');
     let passNo = newPassNo();
     while (!ctx.store.insertToken({ passNo, passKey, phone, phoneId: caller.phoneID }, now)) {
@@ -269,19 +310,29 @@ export function phonePassCalibration(
 
 const COUNTER = /^-?\d{1,15}$/;
 
-function otpLocked(ms: number): Outcome {
-  return refuse(REFUSALS.OTP_LOCKED, `动态口令错误次数过多，${retryAfter(ms)}`);
+/** Which count of `token` a request from the device `phoneId` goes to. */
+function sideOf(token: TokenRow, phoneId: string): TokenSide {
+  return token.phoneId === phoneId ? 'own' : 'other';
+}
+
+function lockedUntil(token: TokenRow, side: TokenSide): number {
+  return side === 'own' ? token.otpLockedUntil : token.otherLockedUntil;
 }
 
 /**
  * Finds the token, among `tokens`, whose one-time password for counter `m` is `phonePass`. The
- * counter must lie within the window of the service's own; a token locked by wrong passwords is
- * not tried. A wrong password counts against every token tried, and locks it for a growing time
- * once there have been too many in a row; a right one starts its count again.
+ * counter must lie within the window of the service's own. A wrong password counts against the
+ * source of the request, and against every token tried, on the side of the request: from the
+ * device the token was activated on, or from any other. Too many in a row lock that source or
+ * that side for a growing time, and a side that took too many in a day for the rest of it; a
+ * locked source or side is not tried. A right password starts its side's count again. So a
+ * stranger who knows a token number cannot lock the owner's phone out, and one source cannot lock
+ * anything for long.
  */
 function proveToken(
   ctx: ServiceContext,
   tokens: readonly TokenRow[],
+  caller: Caller,
   phonePass: string,
   m: string,
 ): TokenRow | Outcome {
@@ -290,26 +341,41 @@ function proveToken(
   const now = ctx.now();
   const own = serviceCounter(now, ctx.settings.zoneOffset);
   if (Math.abs(counter - own) > ctx.settings.otpWindow) return refuse(REFUSALS.OTP_WINDOW);
-  const open = tokens.filter((t) => t.otpLockedUntil <= now);
-  if (open.length === 0) {
-    return otpLocked(Math.min(...tokens.map((t) => t.otpLockedUntil)) - now);
-  }
-  const proven = open.find((t) => passwordMatches(t, phonePass, counter));
+  const source = sourceOf(caller.address);
+  if (sourceLocked(ctx, 'otp', source, now)) return refuse(REFUSALS.OTP_LOCKED);
+  const open = tokens
+    .map((token) => ({ token, side: sideOf(token, caller.phoneID) }))
+    .filter(({ token, side }) => lockedUntil(token, side) <= now);
+  if (open.length === 0) return refuse(REFUSALS.OTP_LOCKED);
+  const proven = open.find(({ token }) => passwordMatches(token, phonePass, counter));
   if (proven) {
-    if (proven.otpWrong > 0) ctx.store.otpRight(proven.id);
-    return proven;
+    const { token, side } = proven;
+    if ((side === 'own' ? token.otpWrong : token.otherWrong) > 0) {
+      ctx.store.otpRight(token.id, side);
+    }
+    return token;
   }
-  const { otpMaxWrong, otpLockSeconds } = ctx.settings.limits;
-  const locks = ctx.store.transaction(() =>
-    open.map((t) => {
-      const state = ctx.store.countOtpWrong(t.id, now);
-      const ms = state ? lockMillis(state.wrong, otpMaxWrong, otpLockSeconds) : 0;
-      if (ms > 0) ctx.store.lockOtp(t.id, now + ms);
-      return ms;
-    }),
-  );
-  const shortest = Math.min(...locks);
-  return shortest > 0 ? otpLocked(shortest) : refuse(REFUSALS.OTP_WRONG);
+  const { otpMaxWrong, otpLockSeconds, otpWrongPerDay } = ctx.settings.limits;
+  const locked = ctx.store.transaction(() => {
+    const sourceLock = countSourceWrong(ctx, 'otp', source, now);
+    const tokenLocks = open.map(({ token, side }) => {
+      const state = ctx.store.countOtpWrong(token.id, side, now);
+      const event = side === 'own' ? 'otp-own' : 'otp-other';
+      const key = String(token.id);
+      ctx.store.addEvent(event, key, now);
+      const today = ctx.store.countEvents(event, key, now - LIMIT_DAY_MS);
+      const ms =
+        today >= otpWrongPerDay
+          ? LONGEST_LOCK_MS
+          : state
+            ? lockMillis(state.wrong, otpMaxWrong, otpLockSeconds)
+            : 0;
+      if (ms > 0) ctx.store.lockOtp(token.id, side, now + ms);
+      return ms > 0;
+    });
+    return sourceLock || tokenLocks.every(Boolean);
+  });
+  return refuse(locked ? REFUSALS.OTP_LOCKED : REFUSALS.OTP_WRONG);
 }
 
 /** A bound account as the app's `ResponseBindAccount`. */
@@ -354,56 +420,73 @@ export function toBindAccount(a: AccountRow): Record<string, string | number> {
 /**
  * The operator account a bind request names: memberType "1" a personal account; "0" a merchant
  * (no employee account, or the merchant's own name again, as an unbind sends it back) or one of
- * its employees.
+ * its employees. `name` is the login name the lock counts under, the same whether or not there is
+ * such an account.
  */
 function findAccount(
   store: Store,
   params: Params<'BindPhonePassAccount'>,
-): AccountRow | undefined | 'bad-type' {
+): { name: string; account: AccountRow | undefined } | 'bad-type' {
   const { memberType, loginAccount, empAccount } = params;
-  if (memberType === '1') return store.personal(loginAccount);
+  if (memberType === '1') {
+    return { name: JSON.stringify(['1', loginAccount, '']), account: store.personal(loginAccount) };
+  }
   if (memberType !== '0') return 'bad-type';
-  return empAccount === '' || empAccount === loginAccount
-    ? store.merchant(loginAccount)
-    : store.employee(loginAccount, empAccount);
+  const merchant = empAccount === '' || empAccount === loginAccount;
+  return {
+    name: JSON.stringify(['0', loginAccount, merchant ? '' : empAccount]),
+    account: merchant ? store.merchant(loginAccount) : store.employee(loginAccount, empAccount),
+  };
 }
 
+const accountLocked = (): Outcome => refuse(REFUSALS.ACCOUNT_LOCKED);
+
 /**
- * Checks an operator account's password in the account's turn: refused while the account is
- * locked; a wrong password counts and, after too many in a row, locks the account for a growing
- * time; a right one starts the count again. An unknown account costs the time of a check too.
+ * Checks an operator account's password in the turn of its login name and of the source: refused
+ * while either is locked; a wrong password counts against both and, after too many in a row,
+ * locks them for a growing time; a right one starts the name's count again. A name without an
+ * account is counted, locked and costs the time of a check all the same, so that neither the
+ * answer nor its time tells whether the account exists. The check runs in `ticket`'s place.
  */
 async function checkAccountPassword(
   ctx: ServiceContext,
-  account: AccountRow | undefined,
+  login: { name: string; account: AccountRow | undefined },
+  source: string,
   password: string,
+  ticket: Ticket,
 ): Promise<Outcome | undefined> {
-  const queue = ctx.passwordQueue;
-  const locked = (ms: number): Outcome =>
-    refuse(REFUSALS.ACCOUNT_LOCKED, `密码错误次数过多，该账号已锁定，${retryAfter(ms)}`);
+  const { name, account } = login;
+  const run = (job: () => Promise<boolean>): Promise<boolean> => ticket.run(job);
   try {
-    if (!account) {
-      await verifyNothing(password, queue);
-      return refuse(REFUSALS.ACCOUNT);
-    }
-    return await ctx.accountTurns.run(account.id, async () => {
-      const before = ctx.store.accountLock(account.id);
-      const now = ctx.now();
-      if (before && before.lockedUntil > now) return locked(before.lockedUntil - now);
-      if (await verifyPassword(password, account.pwdHash, queue)) {
-        if (before && before.wrong > 0) ctx.store.passwordRight(account.id);
-        return undefined;
-      }
-      const { pwdMaxWrong, pwdLockSeconds } = ctx.settings.limits;
-      const after = ctx.store.countPasswordWrong(account.id);
-      const ms = after ? lockMillis(after.wrong, pwdMaxWrong, pwdLockSeconds) : 0;
-      if (ms === 0) return refuse(REFUSALS.ACCOUNT);
-      ctx.store.lockAccount(account.id, ctx.now() + ms);
-      return locked(ms);
-    });
+    return await ctx.loginTurns.run(name, () =>
+      ctx.sourceTurns.run(source, async () => {
+        const now = ctx.now();
+        const before = ctx.store.loginLock(name);
+        if (before && before.lockedUntil > now) return accountLocked();
+        if (sourceLocked(ctx, 'pwd', source, now)) return accountLocked();
+        const right = account
+          ? await verifyPassword(password, account.pwdHash, run)
+          : await verifyNothing(password, run);
+        const after = ctx.now();
+        if (right) {
+          if (before) ctx.store.loginRight(name);
+          return undefined;
+        }
+        const { pwdMaxWrong, pwdLockSeconds } = ctx.settings.limits;
+        return ctx.store.transaction(() => {
+          const sourceLock = countSourceWrong(ctx, 'pwd', source, after);
+          const state = ctx.store.countLoginWrong(name, after);
+          const ms = lockMillis(state.wrong, pwdMaxWrong, pwdLockSeconds);
+          if (ms > 0) ctx.store.lockLogin(name, after + ms);
+          return ms > 0 || sourceLock ? accountLocked() : refuse(REFUSALS.ACCOUNT);
+        });
+      }),
+    );
   } catch (error) {
     if (error instanceof QueueFullError) return refuse(REFUSALS.BUSY);
     throw error;
+  } finally {
+    ticket.release();
   }
 }
 
@@ -411,8 +494,9 @@ async function checkAccountPassword(
  * Binds an account to a token, or unbinds it when "ppassNo" and "extCode" are both empty. An
  * unbind names no token: it is the one, among those activated under the sending device id, whose
  * one-time password the request carries. A bind or an unbind takes its counter for good, so a
- * request cannot be sent twice. The hardware token code ("dpsPwd") is not checked: no account of
- * this service has a hardware token.
+ * request cannot be sent twice; it does so only once there is room for its password check, so
+ * that a full queue does not use up the owner's counter. The hardware token code ("dpsPwd") is
+ * not checked: no account of this service has a hardware token.
  */
 export async function bindPhonePassAccount(
   ctx: ServiceContext,
@@ -423,31 +507,46 @@ export async function bindPhonePassAccount(
   const byPassNo = unbind ? undefined : ctx.store.tokenByPassNo(params.ppassNo);
   const tokens = unbind ? ctx.store.tokensByPhoneId(caller.phoneID) : byPassNo ? [byPassNo] : [];
   if (tokens.length === 0) return refuse(unbind ? REFUSALS.TOKEN_DEVICE : REFUSALS.TOKEN);
-  const token = proveToken(ctx, tokens, params.phonePass, params.m);
+  const token = proveToken(ctx, tokens, caller, params.phonePass, params.m);
   if ('ok' in token) return token;
-  if (!ctx.store.claimCounter(token.id, Number(params.m))) return refuse(REFUSALS.OTP_USED);
-  const account = findAccount(ctx.store, params);
-  if (account === 'bad-type') return refuse(REFUSALS.MEMBER_TYPE);
-  const passwordRefusal = await checkAccountPassword(ctx, account, params.pwd);
-  if (passwordRefusal) return passwordRefusal;
-  if (!account) return refuse(REFUSALS.ACCOUNT);
-  if (unbind) {
-    if (!ctx.store.unbind(token.id, account.id)) return refuse(REFUSALS.NOT_BOUND);
-    return { ok: true, message: '解绑成功', value: toBindAccount(account) };
+  const source = sourceOf(caller.address);
+  if (sourceLocked(ctx, 'pwd', source, ctx.now())) return accountLocked();
+  const login = findAccount(ctx.store, params);
+  if (login === 'bad-type') return refuse(REFUSALS.MEMBER_TYPE);
+  const keys = [`source ${source}`, `token ${token.id}`];
+  const ticket =
+    login.account && checkedOrRunning(params.pwd, login.account.pwdHash)
+      ? ctx.passwordQueue.spare(keys)
+      : ctx.passwordQueue.reserve(keys);
+  if (!ticket) return refuse(REFUSALS.BUSY);
+  let checked = false;
+  try {
+    if (!ctx.store.claimCounter(token.id, Number(params.m))) return refuse(REFUSALS.OTP_USED);
+    checked = true;
+    const passwordRefusal = await checkAccountPassword(ctx, login, source, params.pwd, ticket);
+    if (passwordRefusal) return passwordRefusal;
+    const { account } = login;
+    if (!account) return refuse(REFUSALS.ACCOUNT);
+    if (unbind) {
+      if (!ctx.store.unbind(token.id, account.id)) return refuse(REFUSALS.NOT_BOUND);
+      return { ok: true, message: '解绑成功', value: toBindAccount(account) };
+    }
+    if (!ctx.store.bind(token.id, account.id, ctx.now())) return refuse(REFUSALS.BOUND);
+    return { ok: true, message: '绑定成功', value: toBindAccount(account) };
+  } finally {
+    if (!checked) ticket.release();
   }
-  if (!ctx.store.bind(token.id, account.id, ctx.now())) return refuse(REFUSALS.BOUND);
-  return { ok: true, message: '绑定成功', value: toBindAccount(account) };
 }
 
 /** The token's bound accounts; a counter already taken by a bind may prove it again. */
 export function getBindPPassAccountList(
   ctx: ServiceContext,
-  _caller: Caller,
+  caller: Caller,
   params: Params<'GetBindPPassAccountList'>,
 ): Outcome {
   const byPassNo = ctx.store.tokenByPassNo(params.ppassNo);
   if (!byPassNo) return refuse(REFUSALS.TOKEN);
-  const token = proveToken(ctx, [byPassNo], params.phonePass, params.m);
+  const token = proveToken(ctx, [byPassNo], caller, params.phonePass, params.m);
   if ('ok' in token) return token;
   return {
     ok: true,

@@ -1,5 +1,4 @@
 import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { WorkQueue } from './limits';
 
 const KEY_LENGTH = 32;
 const COST = { N: 16384, r: 8, p: 1 } as const;
@@ -47,25 +46,32 @@ const MAX_REMEMBERED = 1024;
 const verified = new Set<string>();
 const running = new Map<string, Promise<boolean>>();
 
-/**
- * Whether `password` matches the stored hash; a malformed hash never matches. A scrypt run takes
- * its turn in `queue` when one is given, and rejects with its QueueFullError when the queue is full.
- */
-export async function verifyPassword(
-  password: string,
-  stored: string,
-  queue?: WorkQueue,
-): Promise<boolean> {
-  const id = createHmac('sha256', processKey)
+function pairId(password: string, stored: string): string {
+  return createHmac('sha256', processKey)
     .update(stored)
     .update('\0')
     .update(password)
     .digest('hex');
+}
+
+/** Runs a scrypt job, e.g. in the place it holds in a queue. */
+export type Runner = (job: () => Promise<boolean>) => Promise<boolean>;
+
+/**
+ * Whether `password` matches the stored hash; a malformed hash never matches. A scrypt run goes
+ * through `run` when one is given.
+ */
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  run?: Runner,
+): Promise<boolean> {
+  const id = pairId(password, stored);
   if (verified.has(id)) return true;
   let pending = running.get(id);
   if (!pending) {
     const check = () => scryptMatches(password, stored);
-    pending = (queue ? queue.run(check) : check()).finally(() => running.delete(id));
+    pending = (run ? run(check) : check()).finally(() => running.delete(id));
     running.set(id, pending);
   }
   const ok = await pending;
@@ -76,11 +82,20 @@ export async function verifyPassword(
   return ok;
 }
 
+/**
+ * Whether checking `password` against `stored` would cost no scrypt run of its own: it matched
+ * before, or a check of the same pair is on the way and its answer will be shared.
+ */
+export function checkedOrRunning(password: string, stored: string): boolean {
+  const id = pairId(password, stored);
+  return verified.has(id) || running.has(id);
+}
+
 let dummyHash: string | undefined;
 
 /** Spends the time of one verification, so that an unknown account answers as slowly as a known one. */
-export async function verifyNothing(password: string, queue?: WorkQueue): Promise<false> {
+export async function verifyNothing(password: string, run?: Runner): Promise<false> {
   dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  await verifyPassword(password, dummyHash, queue);
+  await verifyPassword(password, dummyHash, run);
   return false;
 }

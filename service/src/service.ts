@@ -30,7 +30,8 @@ export async function openService(
     sms: options.sms ?? new ConsoleSmsGateway(),
     now: options.now ?? Date.now,
     passwordQueue: new WorkQueue(settings.limits.pwdChecks, settings.limits.pwdQueue),
-    accountTurns: new Turns(),
+    loginTurns: new Turns(),
+    sourceTurns: new Turns(),
   };
   return {
     ctx,

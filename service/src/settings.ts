@@ -18,10 +18,15 @@ export interface DemoPasswords {
 
 /** Bounds that keep one client from wearing down the proofs or the service. */
 export interface LimitSettings {
-  /** Wrong one-time passwords of a token before its proven operations lock. */
+  /**
+   * Wrong one-time passwords of a token in a row before its proven operations lock; counted apart
+   * for requests from the device the token was activated on and for requests from any other.
+   */
   otpMaxWrong: number;
   /** The first lock of a token, in seconds; each further wrong password doubles it. */
   otpLockSeconds: number;
+  /** Wrong one-time passwords of a token in 24 hours, each of the two counts, right ones or not. */
+  otpWrongPerDay: number;
   /** Wrong passwords of an operator account before its binds and unbinds lock. */
   pwdMaxWrong: number;
   /** The first lock of an account, in seconds; each further wrong password doubles it. */
@@ -34,8 +39,13 @@ export interface LimitSettings {
   smsPerNumber: number;
   /** SMS codes requested from one client address in 24 hours. */
   smsPerAddress: number;
-  /** Wrong SMS codes per phone number in 24 hours, over all of its codes. */
-  smsWrongPerNumber: number;
+  /**
+   * Wrong proofs (one-time password, account password, SMS code) in a row from one source (a
+   * client address, an IPv6 /64) before that source's tries of the kind lock.
+   */
+  sourceMaxWrong: number;
+  /** The first lock of a source, in seconds; each further wrong proof doubles it. */
+  sourceLockSeconds: number;
   /** How long the signature of an answered request is remembered, in seconds. */
   replaySeconds: number;
   /** How many signatures are remembered at most; the oldest go first. */
@@ -48,6 +58,8 @@ export interface LimitSettings {
   headersTimeout: number;
   /** Seconds a request may take to arrive in full. */
   requestTimeout: number;
+  /** Seconds a request body of the largest size may take to arrive; smaller ones get less. */
+  bodyTimeout: number;
 }
 
 export interface Settings {
@@ -82,19 +94,22 @@ export const SETTING_DEFAULTS = {
   ZU_OTP_WINDOW: '2',
   ZU_OTP_MAX_WRONG: '5',
   ZU_OTP_LOCK_SECONDS: '60',
+  ZU_OTP_WRONG_PER_DAY: '20',
   ZU_PWD_MAX_WRONG: '5',
   ZU_PWD_LOCK_SECONDS: '60',
   ZU_PWD_CHECKS: '2',
   ZU_PWD_QUEUE: '32',
   ZU_SMS_PER_NUMBER: '10',
   ZU_SMS_PER_ADDRESS: '100',
-  ZU_SMS_WRONG_PER_NUMBER: '10',
+  ZU_SOURCE_MAX_WRONG: '3',
+  ZU_SOURCE_LOCK_SECONDS: '60',
   ZU_REPLAY_SECONDS: '86400',
   ZU_REPLAY_CAP: '100000',
   ZU_MAX_CONNECTIONS: '500',
-  ZU_MAX_CONNECTIONS_PER_ADDRESS: '128',
+  ZU_MAX_CONNECTIONS_PER_ADDRESS: '32',
   ZU_HEADERS_TIMEOUT: '10',
   ZU_REQUEST_TIMEOUT: '30',
+  ZU_BODY_TIMEOUT: '5',
   ZU_APP_VER: '13',
   ZU_LOWEST_VER: '13',
   ZU_VER_NAME: '1.3.0',
@@ -168,19 +183,22 @@ export function loadSettings(env: Env = process.env): Settings {
     limits: {
       otpMaxWrong: integer(env, 'ZU_OTP_MAX_WRONG', 1, 1000),
       otpLockSeconds: integer(env, 'ZU_OTP_LOCK_SECONDS', 1, 86400),
+      otpWrongPerDay: integer(env, 'ZU_OTP_WRONG_PER_DAY', 1, 100000),
       pwdMaxWrong: integer(env, 'ZU_PWD_MAX_WRONG', 1, 1000),
       pwdLockSeconds: integer(env, 'ZU_PWD_LOCK_SECONDS', 1, 86400),
       pwdChecks: integer(env, 'ZU_PWD_CHECKS', 1, 64),
       pwdQueue: integer(env, 'ZU_PWD_QUEUE', 0, 10000),
       smsPerNumber: integer(env, 'ZU_SMS_PER_NUMBER', 1, 100000),
       smsPerAddress: integer(env, 'ZU_SMS_PER_ADDRESS', 1, 1000000),
-      smsWrongPerNumber: integer(env, 'ZU_SMS_WRONG_PER_NUMBER', 1, 100000),
+      sourceMaxWrong: integer(env, 'ZU_SOURCE_MAX_WRONG', 1, 1000),
+      sourceLockSeconds: integer(env, 'ZU_SOURCE_LOCK_SECONDS', 1, 86400),
       replaySeconds: integer(env, 'ZU_REPLAY_SECONDS', 1, 30 * 86400),
       replayCap: integer(env, 'ZU_REPLAY_CAP', 10, 100_000_000),
       maxConnections: integer(env, 'ZU_MAX_CONNECTIONS', 1, 1_000_000),
       maxConnectionsPerAddress: integer(env, 'ZU_MAX_CONNECTIONS_PER_ADDRESS', 1, 1_000_000),
       headersTimeout: integer(env, 'ZU_HEADERS_TIMEOUT', 1, 3600),
       requestTimeout: integer(env, 'ZU_REQUEST_TIMEOUT', 1, 3600),
+      bodyTimeout: integer(env, 'ZU_BODY_TIMEOUT', 1, 3600),
     },
   };
 }

@@ -10,11 +10,20 @@ export interface TokenRow {
   phoneId: string;
   /** The highest counter accepted for a bind or an unbind, or null before the first. */
   lastCounter: number | null;
-  /** Wrong one-time passwords since the last right one. */
+  /** Wrong one-time passwords from the token's own device since the last right one. */
   otpWrong: number;
-  /** Milliseconds since the epoch until which the token's proven operations are refused. */
+  /** Milliseconds since the epoch until which the own device's proven operations are refused. */
   otpLockedUntil: number;
+  /** The same two for requests that carry any other device id. */
+  otherWrong: number;
+  otherLockedUntil: number;
 }
+
+/** Whose wrong passwords a count of a token holds: its own device's, or any other's. */
+export type TokenSide = 'own' | 'other';
+
+/** What a source's wrong tries are counted for. */
+export type SourceKind = 'otp' | 'pwd' | 'sms';
 
 /** A count of failures and the lock it has led to. */
 export interface LockState {
@@ -39,8 +48,6 @@ export interface AccountRow {
   company: string;
   subSysId: string;
   pwdHash: string;
-  pwdWrong: number;
-  pwdLockedUntil: number;
   /** The merchant's login and company, for an employee; the account's own otherwise. */
   merchantLogin: string;
   merchantCompany: string;
@@ -48,27 +55,32 @@ export interface AccountRow {
 
 const ACCOUNT_COLUMNS = `a.id, a.kind, a.login, a.merchant_id AS merchantId, a.real_name AS realName,
   a.company, a.sub_sys_id AS subSysId, a.pwd_hash AS pwdHash,
-  a.pwd_wrong AS pwdWrong, a.pwd_locked_until AS pwdLockedUntil,
   COALESCE(m.login, a.login) AS merchantLogin, COALESCE(m.company, a.company) AS merchantCompany`;
 const MERCHANT_JOIN = `LEFT JOIN accounts m ON m.id = a.merchant_id AND a.kind = 'employee'`;
 const ACCOUNT_FROM = `accounts a ${MERCHANT_JOIN}`;
 
 /** What the daily limits count. */
-export type LimitEvent = 'sms-number' | 'sms-address' | 'sms-wrong';
+export type LimitEvent = 'sms-number' | 'sms-address' | 'otp-own' | 'otp-other';
 
 /** All queries of the service, prepared once per database. */
 export class Store {
   private readonly s: {
     tokenByPassNo: Statement<[string], TokenRow>;
     tokensByPhoneId: Statement<[string], TokenRow>;
-    otpWrong: Statement<[number, number], LockState>;
-    otpLock: Statement<[number, number]>;
-    otpRight: Statement<[number]>;
+    otpWrong: Record<TokenSide, Statement<[number, number], LockState>>;
+    otpLock: Record<TokenSide, Statement<[number, number]>>;
+    otpRight: Record<TokenSide, Statement<[number]>>;
     claimCounter: Statement<[number, number, number]>;
-    pwdWrong: Statement<[number], LockState>;
-    pwdLock: Statement<[number, number]>;
-    pwdRight: Statement<[number]>;
-    accountLock: Statement<[number], LockState>;
+    loginLock: Statement<[string], LockState>;
+    loginWrong: Statement<[string, number], LockState>;
+    loginLockUntil: Statement<[number, string]>;
+    loginRight: Statement<[string]>;
+    sourceLock: Statement<[string, string], LockState>;
+    sourceWrong: Statement<[string, string, number], LockState>;
+    sourceLockUntil: Statement<[number, string, string]>;
+    sourceRight: Statement<[string, string]>;
+    pruneLoginLocks: Statement<[number, number]>;
+    pruneSourceLocks: Statement<[number, number]>;
     addEvent: Statement<[string, string, number]>;
     countEvents: Statement<[string, string, number], { n: number }>;
     pruneEvents: Statement<[number]>;
@@ -78,6 +90,8 @@ export class Store {
     putSmsCode: Statement<[string, string, number, number]>;
     countSmsTry: Statement<[string]>;
     deleteSmsCode: Statement<[string]>;
+    useSmsCode: Statement<[string]>;
+    pruneSmsCodes: Statement<[number]>;
     merchant: Statement<[string], AccountRow>;
     employee: Statement<[string, string], AccountRow>;
     personal: Statement<[string], AccountRow>;
@@ -95,37 +109,68 @@ export class Store {
 
   constructor(readonly db: Db) {
     const token = `SELECT id, pass_no AS passNo, pass_key AS passKey, phone, phone_id AS phoneId,
-      last_counter AS lastCounter, otp_wrong AS otpWrong, otp_locked_until AS otpLockedUntil
+      last_counter AS lastCounter, otp_wrong AS otpWrong, otp_locked_until AS otpLockedUntil,
+      other_wrong AS otherWrong, other_locked_until AS otherLockedUntil
       FROM tokens`;
+    const side = <T>(make: (wrong: string, until: string) => T): Record<TokenSide, T> => ({
+      own: make('otp_wrong', 'otp_locked_until'),
+      other: make('other_wrong', 'other_locked_until'),
+    });
     this.s = {
       tokenByPassNo: db.prepare<[string], TokenRow>(`${token} WHERE pass_no = ?`),
       tokensByPhoneId: db.prepare<[string], TokenRow>(
         `${token} WHERE phone_id = ? ORDER BY id DESC`,
       ),
-      otpWrong: db.prepare<[number, number], LockState>(
-        `UPDATE tokens SET otp_wrong = otp_wrong + 1 WHERE id = ? AND otp_locked_until <= ?
-         RETURNING otp_wrong AS wrong, otp_locked_until AS lockedUntil`,
+      otpWrong: side((wrong, until) =>
+        db.prepare<[number, number], LockState>(
+          `UPDATE tokens SET ${wrong} = ${wrong} + 1 WHERE id = ? AND ${until} <= ?
+           RETURNING ${wrong} AS wrong, ${until} AS lockedUntil`,
+        ),
       ),
-      otpLock: db.prepare<[number, number]>('UPDATE tokens SET otp_locked_until = ? WHERE id = ?'),
-      otpRight: db.prepare<[number]>(
-        'UPDATE tokens SET otp_wrong = 0, otp_locked_until = 0 WHERE id = ? AND otp_wrong > 0',
+      otpLock: side((_, until) =>
+        db.prepare<[number, number]>(`UPDATE tokens SET ${until} = ? WHERE id = ?`),
+      ),
+      otpRight: side((wrong, until) =>
+        db.prepare<[number]>(
+          `UPDATE tokens SET ${wrong} = 0, ${until} = 0 WHERE id = ? AND ${wrong} > 0`,
+        ),
       ),
       claimCounter: db.prepare<[number, number, number]>(
         `UPDATE tokens SET last_counter = ?
          WHERE id = ? AND (last_counter IS NULL OR last_counter < ?)`,
       ),
-      pwdWrong: db.prepare<[number], LockState>(
-        `UPDATE accounts SET pwd_wrong = pwd_wrong + 1 WHERE id = ?
-         RETURNING pwd_wrong AS wrong, pwd_locked_until AS lockedUntil`,
+      loginLock: db.prepare<[string], LockState>(
+        'SELECT wrong, locked_until AS lockedUntil FROM login_locks WHERE name = ?',
       ),
-      pwdLock: db.prepare<[number, number]>(
-        'UPDATE accounts SET pwd_locked_until = ? WHERE id = ?',
+      loginWrong: db.prepare<[string, number], LockState>(
+        `INSERT INTO login_locks (name, wrong, locked_until, at) VALUES (?, 1, 0, ?)
+         ON CONFLICT (name) DO UPDATE SET wrong = wrong + 1, at = excluded.at
+         RETURNING wrong, locked_until AS lockedUntil`,
       ),
-      pwdRight: db.prepare<[number]>(
-        'UPDATE accounts SET pwd_wrong = 0, pwd_locked_until = 0 WHERE id = ? AND pwd_wrong > 0',
+      loginLockUntil: db.prepare<[number, string]>(
+        'UPDATE login_locks SET locked_until = ? WHERE name = ?',
       ),
-      accountLock: db.prepare<[number], LockState>(
-        'SELECT pwd_wrong AS wrong, pwd_locked_until AS lockedUntil FROM accounts WHERE id = ?',
+      loginRight: db.prepare<[string]>('DELETE FROM login_locks WHERE name = ?'),
+      sourceLock: db.prepare<[string, string], LockState>(
+        'SELECT wrong, locked_until AS lockedUntil FROM source_locks WHERE kind = ? AND source = ?',
+      ),
+      sourceWrong: db.prepare<[string, string, number], LockState>(
+        `INSERT INTO source_locks (kind, source, wrong, locked_until, at) VALUES (?, ?, 1, 0, ?)
+         ON CONFLICT (kind, source) DO UPDATE SET wrong = wrong + 1, at = excluded.at
+         RETURNING wrong, locked_until AS lockedUntil`,
+      ),
+      sourceLockUntil: db.prepare<[number, string, string]>(
+        'UPDATE source_locks SET locked_until = ? WHERE kind = ? AND source = ?',
+      ),
+      sourceRight: db.prepare<[string, string]>(
+        'DELETE FROM source_locks WHERE kind = ? AND source = ?',
+      ),
+      // a count is forgotten a day after its last wrong try, once its lock is over
+      pruneLoginLocks: db.prepare<[number, number]>(
+        'DELETE FROM login_locks WHERE at <= ? AND locked_until <= ?',
+      ),
+      pruneSourceLocks: db.prepare<[number, number]>(
+        'DELETE FROM source_locks WHERE at <= ? AND locked_until <= ?',
       ),
       addEvent: db.prepare<[string, string, number]>(
         'INSERT INTO limit_events (kind, key, at) VALUES (?, ?, ?)',
@@ -151,6 +196,8 @@ export class Store {
       ),
       countSmsTry: db.prepare<[string]>('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?'),
       deleteSmsCode: db.prepare<[string]>('DELETE FROM sms_codes WHERE phone = ?'),
+      useSmsCode: db.prepare<[string]>("UPDATE sms_codes SET code_hash = '' WHERE phone = ?"),
+      pruneSmsCodes: db.prepare<[number]>('DELETE FROM sms_codes WHERE expires_at <= ?'),
       merchant: db.prepare<[string], AccountRow>(
         `SELECT ${ACCOUNT_COLUMNS} FROM ${ACCOUNT_FROM} WHERE a.kind = 'merchant' AND a.login = ?`,
       ),
@@ -202,20 +249,20 @@ export class Store {
   }
 
   /**
-   * Counts a wrong one-time password of a token that is not locked at `now`; gives the new count,
-   * or undefined when the token is locked (nothing is counted then).
+   * Counts a wrong one-time password on one side of a token, when that side is not locked at
+   * `now`; gives the new count, or undefined when it is locked (nothing is counted then).
    */
-  countOtpWrong(tokenId: number, now: number): LockState | undefined {
-    return this.s.otpWrong.get(tokenId, now);
+  countOtpWrong(tokenId: number, side: TokenSide, now: number): LockState | undefined {
+    return this.s.otpWrong[side].get(tokenId, now);
   }
 
-  lockOtp(tokenId: number, until: number): void {
-    this.s.otpLock.run(until, tokenId);
+  lockOtp(tokenId: number, side: TokenSide, until: number): void {
+    this.s.otpLock[side].run(until, tokenId);
   }
 
-  /** A right one-time password: the count of wrong ones starts again. */
-  otpRight(tokenId: number): void {
-    this.s.otpRight.run(tokenId);
+  /** A right one-time password: the count of that side starts again. */
+  otpRight(tokenId: number, side: TokenSide): void {
+    this.s.otpRight[side].run(tokenId);
   }
 
   /**
@@ -226,20 +273,45 @@ export class Store {
     return this.s.claimCounter.run(counter, tokenId, counter).changes === 1;
   }
 
-  accountLock(accountId: number): LockState | undefined {
-    return this.s.accountLock.get(accountId);
+  /** The wrong passwords and lock of a login name; undefined when it has none. */
+  loginLock(name: string): LockState | undefined {
+    return this.s.loginLock.get(name);
   }
 
-  countPasswordWrong(accountId: number): LockState | undefined {
-    return this.s.pwdWrong.get(accountId);
+  countLoginWrong(name: string, now: number): LockState {
+    return this.s.loginWrong.get(name, now) ?? { wrong: 1, lockedUntil: 0 };
   }
 
-  lockAccount(accountId: number, until: number): void {
-    this.s.pwdLock.run(until, accountId);
+  lockLogin(name: string, until: number): void {
+    this.s.loginLockUntil.run(until, name);
   }
 
-  passwordRight(accountId: number): void {
-    this.s.pwdRight.run(accountId);
+  loginRight(name: string): void {
+    this.s.loginRight.run(name);
+  }
+
+  sourceLock(kind: SourceKind, source: string): LockState | undefined {
+    return this.s.sourceLock.get(kind, source);
+  }
+
+  countSourceWrong(kind: SourceKind, source: string, now: number): LockState {
+    return this.s.sourceWrong.get(kind, source, now) ?? { wrong: 1, lockedUntil: 0 };
+  }
+
+  lockSource(kind: SourceKind, source: string, until: number): void {
+    this.s.sourceLockUntil.run(until, kind, source);
+  }
+
+  sourceRight(kind: SourceKind, source: string): void {
+    this.s.sourceRight.run(kind, source);
+  }
+
+  /** Forgets the counts of logins and sources whose last wrong try and lock are over by `notAfter`. */
+  pruneLocks(notAfter: number): number {
+    return (
+      this.s.pruneLoginLocks.run(notAfter, notAfter).changes +
+      this.s.pruneSourceLocks.run(notAfter, notAfter).changes
+    );
   }
 
   addEvent(kind: LimitEvent, key: string, at: number): void {
@@ -279,6 +351,16 @@ export class Store {
 
   deleteSmsCode(phone: string): void {
     this.s.deleteSmsCode.run(phone);
+  }
+
+  /** Marks the code as used; its row stays until it expires, for the wait before the next one. */
+  useSmsCode(phone: string): void {
+    this.s.useSmsCode.run(phone);
+  }
+
+  /** Deletes the codes expired by `now`. */
+  pruneSmsCodes(now: number): number {
+    return this.s.pruneSmsCodes.run(now).changes;
   }
 
   merchant(login: string): AccountRow | undefined {
