@@ -711,25 +711,86 @@ describe('connections', () => {
 
   // The bounds leave room for a loaded machine: the connection over the cap is closed at once,
   // well before the 3 s head time-out that ends the idle ones.
-  it('closes connections from one address past its cap, and serves other addresses', async () => {
+  /** A connection that sends a request head and then its body a byte every 200 ms. */
+  async function slowBody(port: number, localAddress = '127.0.0.1'): Promise<Socket> {
+    const socket = await open(port, localAddress);
+    socket.on('error', () => undefined);
+    socket.write(
+      'POST /VuVeva/ActionService.asmx HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        'Content-Type: application/soap+xml\r\nContent-Length: 60000\r\n\r\n',
+    );
+    const drip = setInterval(() => {
+      if (!socket.destroyed) socket.write('<');
+    }, 200);
+    socket.once('close', () => {
+      clearInterval(drip);
+    });
+    return socket;
+  }
+
+  const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+  // The bounds leave room for a loaded machine: the connection that makes room is closed at once,
+  // well before the 3 s head time-out that ends the idle ones.
+  it('makes room past an address’s cap by closing its oldest idle connection', async () => {
     const r = await start({ ZU_MAX_CONNECTIONS_PER_ADDRESS: '3', ZU_HEADERS_TIMEOUT: '3' });
-    const idle = await Promise.all([1, 2, 3].map(() => open(r.server.port)));
+    const idle = [];
+    for (let i = 0; i < 3; i++) {
+      idle.push(await open(r.server.port));
+      await pause(20);
+    }
     const extra = await open(r.server.port);
-    expect(await closed(extra)).toBeLessThan(1500);
+    expect(await closed(idle[0] as Socket)).toBeLessThan(1500);
+    await pause(100);
+    expect(extra.destroyed).toBe(false);
     expect(await get(r.server.port, '127.0.0.2')).toBe(200);
     // idle connections end after the head time-out, and the address is served again
-    const ended = await Promise.all(idle.map(closed));
+    const ended = await Promise.all([...idle.slice(1), extra].map(closed));
     for (const ms of ended) expect(ms).toBeLessThan(10_000);
     expect(await get(r.server.port)).toBe(200);
   }, 20_000);
 
-  it('closes connections past the overall cap', async () => {
+  it('makes room past the overall cap by closing the oldest idle connection', async () => {
     const r = await start({ ZU_MAX_CONNECTIONS: '2' });
-    const idle = await Promise.all([open(r.server.port), open(r.server.port, '127.0.0.3')]);
+    const first = await open(r.server.port);
+    await pause(20);
+    const second = await open(r.server.port, '127.0.0.3');
     const extra = await open(r.server.port, '127.0.0.4');
-    expect(await closed(extra)).toBeLessThan(500);
-    for (const socket of idle) socket.destroy();
+    expect(await closed(first)).toBeLessThan(500);
+    await pause(100);
+    expect([second.destroyed, extra.destroyed]).toEqual([false, false]);
+    second.destroy();
+    extra.destroy();
   });
+
+  it('serves a normal client while slow bodies from four addresses hold every connection', async () => {
+    const r = await start({ ZU_MAX_CONNECTIONS: '12', ZU_MAX_CONNECTIONS_PER_ADDRESS: '4' });
+    const attack = await Promise.all(
+      [2, 3, 4, 5].flatMap((host) =>
+        [1, 2, 3, 4].map(() => slowBody(r.server.port, `127.0.0.${host}`)),
+      ),
+    );
+    await pause(300);
+    for (let i = 0; i < 6; i++) {
+      // a new connection each time, as after a phone wakes up
+      const answer = await client(r, '127.0.0.1').call('GetVersionInfo', {});
+      expect(answer.hasError).toBe(false);
+      // the attack goes on: closed slow bodies come back
+      attack.push(await slowBody(r.server.port, `127.0.0.${2 + (i % 4)}`));
+    }
+    for (const socket of attack) socket.destroy();
+  }, 20_000);
+
+  it('ends a body that arrives too slowly with 408', async () => {
+    const r = await start({ ZU_BODY_TIMEOUT: '2' });
+    const slow = await slowBody(r.server.port);
+    let answer = '';
+    slow.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    const ms = await closed(slow);
+    expect(answer).toContain('408');
+    expect(ms).toBeGreaterThan(1500);
+    expect(ms).toBeLessThan(4000);
+  }, 10_000);
 
   it('answers a client that sends its head too slowly with 408 and closes it', async () => {
     const r = await start({ ZU_HEADERS_TIMEOUT: '1' });

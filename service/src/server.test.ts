@@ -5,7 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../../src/csp';
-import { createZuServer, isLoopback, isLoopbackHost, listen, type RunningServer } from './server';
+import {
+  bodyDeadline,
+  createZuServer,
+  isLoopback,
+  isLoopbackHost,
+  listen,
+  type RunningServer,
+} from './server';
 import { SoapClient } from './soap-client';
 import { CALLER, currentOtp, testService, type TestService } from './testing';
 
@@ -418,5 +425,17 @@ describe('development endpoints', () => {
     [undefined, false],
   ])('counts %s as loopback: %s', (address, loopback) => {
     expect(isLoopback(address)).toBe(loopback);
+  });
+});
+
+describe('bodyDeadline', () => {
+  it.each([
+    [65_536, 5000],
+    [32_768, 2500],
+    [1_000, 2000],
+    [0, 2000],
+    [undefined, 5000],
+  ])('gives a body of %s bytes %d ms', (declared, ms) => {
+    expect(bodyDeadline(declared, 65_536, 5000)).toBe(ms);
   });
 });

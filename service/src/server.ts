@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { DEFAULT_SERVICE_BASE_PATH } from '../../src/config-defaults';
 import { contentSecurityPolicy } from '../../src/csp';
+import { ConnectionKeeper } from './connections';
 import { createDispatcher } from './dispatch';
 import type { ServiceContext } from './operations';
 import { serviceCounter, tokenPassword } from './otp';
@@ -24,15 +25,49 @@ export interface ServerOptions {
 }
 
 class BodyTooLarge extends Error {}
+class BodyTooSlow extends Error {}
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** No body gets less time than this, however small it says it is. */
+const SHORTEST_BODY_MS = 2000;
+
+/**
+ * How long a body may take to arrive: `longestMs` for one of the largest size, less for a smaller
+ * one in proportion (but never under 2 s), which asks every client for the same lowest rate.
+ */
+export function bodyDeadline(
+  declared: number | undefined,
+  limit: number,
+  longestMs: number,
+): number {
+  if (declared === undefined) return longestMs;
+  return Math.max(SHORTEST_BODY_MS, Math.ceil((longestMs * Math.min(declared, limit)) / limit));
+}
+
+function readBody(
+  req: IncomingMessage,
+  limit: number,
+  deadlineMs: number,
+  keeper?: ConnectionKeeper,
+): Promise<Buffer> {
   return new Promise((done, fail) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const socket = req.socket;
+    keeper?.bodyStarted(socket);
+    const timer = setTimeout(() => {
+      stop();
+      fail(new BodyTooSlow());
+    }, deadlineMs);
+    const stop = (): void => {
+      clearTimeout(timer);
+      req.off('data', onData);
+      keeper?.bodyDone(socket);
+    };
     const onData = (chunk: Buffer): void => {
       size += chunk.length;
+      keeper?.bodyBytes(socket, chunk.length);
       if (size > limit) {
-        req.off('data', onData);
+        stop();
         req.resume();
         fail(new BodyTooLarge());
         return;
@@ -41,9 +76,13 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     };
     req.on('data', onData);
     req.on('end', () => {
+      stop();
       done(Buffer.concat(chunks));
     });
-    req.on('error', fail);
+    req.on('error', (error) => {
+      stop();
+      fail(error);
+    });
   });
 }
 
@@ -138,6 +177,12 @@ export function createZuServer(options: ServerOptions): Server {
   const dispatch = createDispatcher(ctx, (error) => {
     log(`internal error: ${error instanceof Error ? error.message : String(error)}`);
   });
+  const { limits } = ctx.settings;
+  const bodyMs = limits.bodyTimeout * 1000;
+  const keeper = new ConnectionKeeper({
+    total: limits.maxConnections,
+    perSource: limits.maxConnectionsPerAddress,
+  });
   const staticOptions = {
     root: resolve(ctx.settings.staticDir),
     // frame-ancestors works in the header only; the page's meta element carries the rest
@@ -162,15 +207,22 @@ export function createZuServer(options: ServerOptions): Server {
       sendFault(res, 413, '请求内容过大', { Connection: 'close' });
       return '413';
     };
-    if (Number(req.headers['content-length'] ?? 0) > BODY_LIMIT) {
+    const length = req.headers['content-length'];
+    const declared = length === undefined ? undefined : Number(length);
+    if ((declared ?? 0) > BODY_LIMIT) {
       req.resume();
       return tooLarge();
     }
     let body: Buffer;
     try {
-      body = await readBody(req, BODY_LIMIT);
+      body = await readBody(req, BODY_LIMIT, bodyDeadline(declared, BODY_LIMIT, bodyMs), keeper);
     } catch (error) {
       if (error instanceof BodyTooLarge) return tooLarge();
+      if (error instanceof BodyTooSlow) {
+        sendFault(res, 408, '请求超时', { Connection: 'close' });
+        res.once('finish', () => req.socket.destroy());
+        return '408';
+      }
       throw error;
     }
     if (body.length === 0) {
@@ -233,7 +285,7 @@ export function createZuServer(options: ServerOptions): Server {
     if (route === 'POST /dev/version') {
       let parsed: unknown;
       try {
-        parsed = JSON.parse((await readBody(req, BODY_LIMIT)).toString('utf8'));
+        parsed = JSON.parse((await readBody(req, BODY_LIMIT, bodyMs)).toString('utf8'));
       } catch {
         sendJson(res, 400, { error: 'expected a JSON body of at most 64 KiB' });
         return '400';
@@ -260,7 +312,6 @@ export function createZuServer(options: ServerOptions): Server {
     return String(await serveStatic(req, res, path, staticOptions));
   }
 
-  const { limits } = ctx.settings;
   const server = createServer(
     {
       headersTimeout: limits.headersTimeout * 1000,
@@ -274,19 +325,7 @@ export function createZuServer(options: ServerOptions): Server {
   );
   // also ends a connection that sends nothing at all, which the head time-out does not see
   server.timeout = limits.headersTimeout * 1000;
-  server.maxConnections = limits.maxConnections;
-  const perAddress = new Map<string, number>();
-  server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
-    const open = (perAddress.get(address) ?? 0) + 1;
-    perAddress.set(address, open);
-    socket.once('close', () => {
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left > 0) perAddress.set(address, left);
-      else perAddress.delete(address);
-    });
-    if (open > limits.maxConnectionsPerAddress) socket.destroy();
-  });
+  keeper.watch(server);
   return server;
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
