@@ -116,9 +116,9 @@ export default tseslint.config(
         { allowConstantLoopConditions: true },
       ],
       '@typescript-eslint/unbound-method': 'off',
-      // The pages lead to one another in a loop (policy → welcome → main → settings → policy);
-      // the tabs are imported lazily, so the loop never closes while the modules load.
-      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
+      // pages open the pages of the start's loop by name (mvp/view/router.ts), so no import,
+      // dynamic ones included, closes a circle
+      'import-x/no-cycle': 'error',
       'import-x/no-restricted-paths': ['error', { zones: appZones({ test: false }) }],
     },
     settings: {

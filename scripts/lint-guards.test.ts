@@ -26,10 +26,13 @@ function ruleIds(messages: Linter.LintMessage[]): (string | null)[] {
 }
 
 describe('lint guards of the layout', { timeout: 60_000 }, () => {
-  it('reports two files that import each other', async () => {
+  it.each([
+    ['statically', 'left.ts', 'right.ts'],
+    ['one of them lazily', 'lazy-left.ts', 'lazy-right.ts'],
+  ])('reports two files that import each other, %s', async (_how, left, right) => {
     const results = await eslint.lintFiles([
-      'scripts/fixtures/cycle/left.ts',
-      'scripts/fixtures/cycle/right.ts',
+      `scripts/fixtures/cycle/${left}`,
+      `scripts/fixtures/cycle/${right}`,
     ]);
     expect(results.map((result) => ruleIds(result.messages))).toEqual([
       ['import-x/no-cycle'],

@@ -3,6 +3,8 @@ import type { ThemeModeHost } from './app-state';
 import { ModelLocal } from './mvp/model/model-local';
 import { PolicyPage } from './mvp/view/pages/setting/policy-page';
 import { RaRurozWelcome } from './mvp/view/pages/welcome';
+import { setRoutes } from './mvp/view/router';
+import { routes } from './mvp/view/routes';
 import { lifecycle } from './platform/lifecycle';
 import { Navigator } from './platform/navigator';
 import { systemBars } from './platform/system-bars';
@@ -43,6 +45,7 @@ export class AppVersion
 
   constructor(props: AppVersionProps) {
     super(props);
+    setRoutes(routes);
     this.state = { themeMode: null, systemDark: this.media?.matches ?? false };
     // fixed for the life of the process: later page changes happen inside the navigator
     this.home = props.isFirstStart ? <PolicyPage showConsent={true} /> : <RaRurozWelcome />;

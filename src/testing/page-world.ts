@@ -2,6 +2,8 @@ import { act, cleanup } from '@testing-library/react';
 import { vi } from 'vitest';
 import { Account, type AccountFields } from '../entity/local/account';
 import { ModelLocal } from '../mvp/model/model-local';
+import { setRoutes } from '../mvp/view/router';
+import { routes } from '../mvp/view/routes';
 import { ApiInit } from '../net/api-init';
 import { ApiManager } from '../net/api-manager';
 import { setChannelTransport } from '../platform/channels';
@@ -68,8 +70,9 @@ export interface PageWorldOptions {
 }
 
 /**
- * Fake timers, a pinned clock at the start of step A, a 375-wide window and a fake for every
- * platform interface. Pair with `tearDownPageWorld` in `afterEach`.
+ * Fake timers, a pinned clock at the start of step A, a 375-wide window, a fake for every
+ * platform interface and the app's route table, so pages open one another by name as under the
+ * root. Pair with `tearDownPageWorld` in `afterEach`.
  */
 export function setUpPageWorld({
   followRealTime = false,
@@ -99,6 +102,7 @@ export function setUpPageWorld({
   setSpeech(speech);
   const host = new FakeHost();
   setHost(host);
+  setRoutes(routes);
   return {
     files,
     channels,
@@ -132,6 +136,7 @@ export function tearDownPageWorld(): void {
   setToaster(null);
   setSpeech(undefined);
   setHost(undefined);
+  setRoutes(null);
   // renderWithNavigator turns the transitions off
   Navigator.transitionMs = 300;
 }

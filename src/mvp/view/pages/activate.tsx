@@ -11,7 +11,7 @@ import { ZoLoading } from '../../../zo-common/widget/zo-loading';
 import { ZoWidgetState } from '../../../zo-common/widget/zo-page';
 import { ModelApi } from '../../model/model-api';
 import { ModelLocal } from '../../model/model-local';
-import { MainPage } from './main-page';
+import { routePage } from '../router';
 
 const GREEN = ZoAppColor.of('greenButtonColor');
 /** Seconds before another code may be requested. */
@@ -124,8 +124,8 @@ export class Activate extends ZoWidgetState<object, ActivateState> {
         return;
       }
     }
-    if (this.isMounted())
-      this.buildContext?.navigator.replaceAll(<MainPage />, { transition: 'fade' });
+    const page = await routePage('main', {});
+    if (this.isMounted()) this.buildContext?.navigator.replaceAll(page, { transition: 'fade' });
   }
 
   private _inputItem(field: ReactNode): ReactNode {

@@ -7,6 +7,7 @@ import { ZoWidgetState } from '../../../zo-common/widget/zo-page';
 import { ModelLocal } from '../../model/model-local';
 import { HomePage } from './main/home-page';
 import { GesturePage } from './setting/gesture-page';
+import { loadRoute } from '../router';
 
 interface Tab {
   label: string;
@@ -27,8 +28,8 @@ export function tabIconPath(stem: string, selected: boolean): string {
 
 // The start shows the home tab; the other tabs, and the pages reached from them, come in chunks
 // of their own when first selected.
-const loadSettingPage = () => import('./main/setting-page').then((m) => m.SettingPage);
-const loadGuidePage = () => import('./main/guide-page').then((m) => m.GuidePage);
+const loadSettingPage = () => loadRoute('settings');
+const loadGuidePage = () => loadRoute('guide');
 
 interface LazyTabProps {
   load: () => Promise<ComponentType>;

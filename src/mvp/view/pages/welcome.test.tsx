@@ -15,6 +15,8 @@ import {
 } from '../../../testing';
 import { ModelLocal } from '../../model/model-local';
 import { decideVersion } from '../../presenter/presenter-version';
+import { setRoutes } from '../router';
+import { routes } from '../routes';
 import { NETWORK_SETTLE_MS, RaRurozWelcome } from './welcome';
 
 const version = (app_ver: number | null, lowest_ver: number | null): Version =>
@@ -126,6 +128,26 @@ describe('welcome page', () => {
     await user.click(within(dialog).getByRole('button', { name: '重试' }));
     await activationPage();
     expect(world.service.requestsOf('GetVersionInfo')).toHaveLength(2);
+  });
+
+  it('offers the retry when the activation page’s code cannot be fetched, and goes on once it can', async () => {
+    let fetches = 0;
+    setRoutes({
+      ...routes,
+      activate: () => {
+        fetches += 1;
+        return fetches === 1 ? Promise.reject(new Error('chunk lost')) : routes.activate();
+      },
+    });
+    versionAnswer(13, 13);
+    versionAnswer(13, 13);
+    const user = mount();
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('连接网络失败，请检查网络后再重试！')).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: '重试' }));
+    await activationPage();
+    expect(fetches).toBe(2);
+    expect(nav.depth()).toBe(1);
   });
 
   it('forces an update: no 暂不升级, the back key is refused, no routing', async () => {

@@ -11,11 +11,7 @@ import {
   setPresenterVersion,
   type VersionView,
 } from '../../presenter/presenter-version';
-import { MainPage } from './main-page';
-
-// A returning user's next page, the main page, comes with this one; the activation page, needed
-// once, comes in a chunk of its own when the version check leads there.
-const loadActivate = () => import('./activate');
+import { routePage } from '../router';
 
 /** How long a connection that has come back may settle before the check runs again. */
 export const NETWORK_SETTLE_MS = 1000;
@@ -137,14 +133,16 @@ export class RaRurozWelcome extends Component implements VersionView {
 
   goHome(): void {
     this.leaving = true;
-    this.navigator()?.replaceAll(<MainPage />, { transition: 'fade' });
+    void routePage('main', {}).then((page) => {
+      this.navigator()?.replaceAll(page, { transition: 'fade' });
+    });
   }
 
   goActivate(): void {
     this.leaving = true;
-    loadActivate().then(
-      ({ Activate }) => {
-        this.navigator()?.replaceAll(<Activate />, { transition: 'fade' });
+    routePage('activate', {}).then(
+      (page) => {
+        this.navigator()?.replaceAll(page, { transition: 'fade' });
       },
       // the page's code could not be fetched: offer the retry rather than stay on the splash
       () => {

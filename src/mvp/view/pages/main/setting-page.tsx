@@ -35,7 +35,7 @@ import { PresenterSetting } from '../../../presenter/presenter-setting';
 import { AboutPage } from '../setting/about-page';
 import { BindingListPage } from '../setting/binding-list-page';
 import { GesturePage } from '../setting/gesture-page';
-import { PolicyPage } from '../setting/policy-page';
+import { routePage } from '../../router';
 
 interface ThemeChoice {
   /** The name row 4 shows. */
@@ -193,7 +193,9 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
   };
 
   private readonly _openPolicy = (): void => {
-    this._push(<PolicyPage showConsent={false} />);
+    void routePage('policy', { showConsent: false }).then((page) => {
+      this._push(page);
+    });
   };
 
   private readonly _callService = (): void => {

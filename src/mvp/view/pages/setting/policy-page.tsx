@@ -7,7 +7,7 @@ import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
 import { ZoScaffold } from '../../../../zo-common/widget/zo-scaffold';
 import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
-import { RaRurozWelcome } from '../welcome';
+import { routePage } from '../../router';
 
 export const POLICY_TEXTS = [
   '        感谢您信任并使用云舟的产品和服务。我们依据最新的法律法规、监管政策要求，更新了本政策。在您使用云舟zu服务过程中，本App会访问您的相关权限，具体权限如下：\n',
@@ -23,7 +23,7 @@ function keepTrailingBreak(text: string): string {
   return text.endsWith('\n') ? `${text}\u200b` : text;
 }
 
-interface PolicyPageProps {
+export interface PolicyPageProps {
   /** The consent block (check box, accept and leave) of a first start. */
   showConsent: boolean;
 }
@@ -50,7 +50,8 @@ export class PolicyPage extends ZoWidgetState<PolicyPageProps, PolicyState> {
     } catch {
       return; // the preference could not be written: stay on the policy
     }
-    this.buildContext?.navigator.replaceAll(<RaRurozWelcome />);
+    const navigator = this.buildContext?.navigator;
+    void routePage('welcome', {}).then((page) => navigator?.replaceAll(page));
   };
 
   private readonly _exit = (): void => {
