@@ -6,12 +6,13 @@ import { ZoScreenUtil } from '../../../zo-common/utils/zo-screen';
 import { ButtonWidget } from '../../../zo-common/widget/zo-button';
 import { ZoAppBar } from '../../../zo-common/widget/zo-app-bar';
 import { showZoAlert } from '../../../zo-common/widget/zo-dialog';
-import { ZoEditText } from '../../../zo-common/widget/zo-edittext';
 import { ZoLoading } from '../../../zo-common/widget/zo-loading';
+import { ZoScaffold } from '../../../zo-common/widget/zo-scaffold';
 import { ZoWidgetState } from '../../../zo-common/widget/zo-page';
 import { ModelApi } from '../../model/model-api';
 import { ModelLocal } from '../../model/model-local';
 import { routePage } from '../router';
+import { InputItem } from '../widget/item/input-item';
 
 const GREEN = ZoAppColor.of('greenButtonColor');
 /** Seconds before another code may be requested. */
@@ -128,85 +129,49 @@ export class Activate extends ZoWidgetState<object, ActivateState> {
     if (this.isMounted()) this.buildContext?.navigator.replaceAll(page, { transition: 'fade' });
   }
 
-  private _inputItem(field: ReactNode): ReactNode {
-    return (
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          minHeight: ZoScreenUtil.size(50),
-          paddingLeft: ZoScreenUtil.size(20),
-          background: ZoAppColor.itemBackgroundColor(),
-        }}
-      >
-        {field}
-      </div>
-    );
-  }
-
   zoBuild(): ReactNode {
     const size = ZoScreenUtil.size;
     const { awaitingCode, countdown, loading } = this.state;
     return (
-      <div
-        style={{
-          position: 'relative',
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          background: ZoAppColor.pageBackgroundColor(),
-        }}
+      <ZoScaffold
+        appBar={<ZoAppBar title="云舟zu" centerTitle={false} />}
+        bodyStyle={{ paddingTop: size(10) }}
+        overlay={loading && <ZoLoading />}
       >
-        <ZoAppBar title="云舟zu" centerTitle={false} />
-        <main style={{ flex: 1, overflowY: 'auto', paddingTop: size(10) }}>
-          {this._inputItem(
-            <ZoEditText
-              hint="请输入手机号"
-              defaultInput=""
-              keyboardType="number"
-              isEyeHide={true}
-              isClearHide={true}
-              cursorColor={ZoAppColor.itemSubtitleColor()}
-              inputTextChange={(text) => {
-                this.phoneNumber = text;
-              }}
-            />,
-          )}
-          {!awaitingCode &&
-            this._inputItem(
-              <ZoEditText
-                hint="输入验证码"
-                defaultInput=""
-                border="none"
-                keyboardType="number"
-                autoComplete="one-time-code"
-                isEyeHide={true}
-                isClearHide={true}
-                cursorColor={ZoAppColor.itemSubtitleColor()}
-                inputTextChange={(text) => {
-                  this.smsCode = text;
-                }}
-                rightWidget={
-                  <ButtonWidget
-                    height={size(35)}
-                    fontSize={size(14)}
-                    color={GREEN}
-                    text={countdown < 1 ? '获取验证码' : `${countdown}后重新获取`}
-                    onPressed={this._sendSMS}
-                  />
-                }
-              />,
-            )}
-          <div style={{ height: size(50) }} />
-          <ButtonWidget
-            width={Infinity}
-            color={GREEN}
-            text="激活"
-            onPressed={this._activateAction}
+        <InputItem
+          minHeight={50}
+          hint="请输入手机号"
+          keyboardType="number"
+          isEyeHide={true}
+          inputTextChange={(text) => {
+            this.phoneNumber = text;
+          }}
+        />
+        {!awaitingCode && (
+          <InputItem
+            minHeight={50}
+            hint="输入验证码"
+            border="none"
+            keyboardType="number"
+            autoComplete="one-time-code"
+            isEyeHide={true}
+            inputTextChange={(text) => {
+              this.smsCode = text;
+            }}
+            rightWidget={
+              <ButtonWidget
+                height={size(35)}
+                fontSize={size(14)}
+                color={GREEN}
+                text={countdown < 1 ? '获取验证码' : `${countdown}后重新获取`}
+                onPressed={this._sendSMS}
+              />
+            }
           />
-        </main>
-        {loading && <ZoLoading />}
-      </div>
+        )}
+        <div style={{ height: size(50) }} />
+        <ButtonWidget width={Infinity} color={GREEN} text="激活" onPressed={this._activateAction} />
+      </ZoScaffold>
     );
   }
 }

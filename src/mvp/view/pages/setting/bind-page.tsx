@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
-import { ZoEditText } from '../../../../zo-common/widget/zo-edittext';
 import type { ZoBuildContext } from '../../../../zo-common/widget/zo-page';
 import { BindType } from '../../../presenter/bind-type';
 import { bindInputProblem } from '../../../presenter/presenter-binding';
-import { BindInputItem, ProvenFormPage, type ProvenFormProps } from './proven-form-page';
+import { InputItem } from '../../widget/item/input-item';
+import { ProvenFormPage, type ProvenFormProps } from './proven-form-page';
 
 export const BIND_GREEN = ZoAppColor.of('greenButtonColor');
 
@@ -35,32 +35,26 @@ export class BindPage extends ProvenFormPage<BindPageProps> {
   };
 
   private _entry(): ReactNode {
-    const cursor = ZoAppColor.itemSubtitleColor();
-    const field = (hint: string, change: (text: string) => void): ReactNode => (
-      <BindInputItem>
-        <ZoEditText
-          hint={hint}
-          defaultInput=""
-          isEyeHide={true}
-          isClearHide={true}
-          cursorColor={cursor}
-          inputTextChange={change}
-        />
-      </BindInputItem>
-    );
-    const login = field(
-      this.props.bindType === BindType.person ? '请输入个人账号' : '请输入商家账号',
-      (text) => {
-        this.loginAccount = text;
-      },
+    const login = (
+      <InputItem
+        hint={this.props.bindType === BindType.person ? '请输入个人账号' : '请输入商家账号'}
+        isEyeHide={true}
+        inputTextChange={(text) => {
+          this.loginAccount = text;
+        }}
+      />
     );
     if (this.props.bindType !== BindType.staff) return login;
     return (
       <>
         {login}
-        {field('请输入员工账号', (text) => {
-          this.empAccount = text;
-        })}
+        <InputItem
+          hint="请输入员工账号"
+          isEyeHide={true}
+          inputTextChange={(text) => {
+            this.empAccount = text;
+          }}
+        />
       </>
     );
   }

@@ -1,61 +1,29 @@
 import type { ReactNode } from 'react';
 import type { ServiceReturn } from '../../../../net/service-return';
-import { ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
 import { ZoScaffold } from '../../../../zo-common/widget/zo-scaffold';
 import { ButtonWidget } from '../../../../zo-common/widget/zo-button';
 import { showZoAlert } from '../../../../zo-common/widget/zo-dialog';
-import { ZoEditText } from '../../../../zo-common/widget/zo-edittext';
 import { ZoLoading } from '../../../../zo-common/widget/zo-loading';
 import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
 import { PresenterBinding } from '../../../presenter/presenter-binding';
-
-/** One field of the bind and unbind forms, on its strip of the row colour. */
-export function BindInputItem({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        paddingLeft: ZoScreenUtil.size(20),
-        background: ZoAppColor.itemBackgroundColor(),
-      }}
-    >
-      {children}
-    </div>
-  );
-}
+import { InputItem } from '../../widget/item/input-item';
 
 /** The password field and the hardware token field that both forms end with. */
 export function secretFields(
   onPassword: (text: string) => void,
   onHardwareCode: (text: string) => void,
 ): ReactNode {
-  const cursor = ZoAppColor.itemSubtitleColor();
   return (
     <>
-      <BindInputItem>
-        <ZoEditText
-          hint="请输入密码"
-          defaultInput=""
-          isEyeHide={false}
-          isClearHide={true}
-          cursorColor={cursor}
-          inputTextChange={onPassword}
-        />
-      </BindInputItem>
-      <BindInputItem>
-        <ZoEditText
-          hint="硬件动态口令（数字），可不输入"
-          defaultInput=""
-          border="none"
-          isEyeHide={true}
-          isClearHide={true}
-          cursorColor={cursor}
-          inputTextChange={onHardwareCode}
-        />
-      </BindInputItem>
+      <InputItem hint="请输入密码" isEyeHide={false} inputTextChange={onPassword} />
+      <InputItem
+        hint="硬件动态口令（数字），可不输入"
+        border="none"
+        isEyeHide={true}
+        inputTextChange={onHardwareCode}
+      />
     </>
   );
 }

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import type { ResponseBindAccount } from '../../../../entity/net/response/response-bind-account';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
-import { ZoEditText } from '../../../../zo-common/widget/zo-edittext';
 import type { ZoBuildContext } from '../../../../zo-common/widget/zo-page';
 import { BindType } from '../../../presenter/bind-type';
-import { BindInputItem, ProvenFormPage, type ProvenFormProps } from './proven-form-page';
+import { InputItem } from '../../widget/item/input-item';
+import { ProvenFormPage, type ProvenFormProps } from './proven-form-page';
 
 export const UNBIND_RED = ZoAppColor.of('redButtonColor');
 
@@ -54,19 +54,15 @@ export class UnbindPage extends ProvenFormPage<UnbindPageProps> {
   };
 
   private _entry(): ReactNode {
-    const cursor = ZoAppColor.itemSubtitleColor();
     return unbindAccountLines(this.props.bindType, this.props.bindData).map(({ label, value }) => (
-      <BindInputItem key={label}>
-        {/* the label is the field's accessible name; the field is never empty, so it never shows */}
-        <ZoEditText
-          hint={label}
-          defaultInput={`${label}：${value}`}
-          isEyeHide={true}
-          isClearHide={true}
-          readOnly={true}
-          cursorColor={cursor}
-        />
-      </BindInputItem>
+      // the label is the field's accessible name; the field is never empty, so it never shows
+      <InputItem
+        key={label}
+        hint={label}
+        defaultInput={`${label}：${value}`}
+        isEyeHide={true}
+        readOnly={true}
+      />
     ));
   }
 
