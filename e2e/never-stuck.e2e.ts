@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { HomePage, PolicyPage, SettingsPage, Toast, snap } from './pages';
+import { HomePage, PolicyPage, SettingsPage, Toast, settled, snap } from './pages';
 import { accountFile, RETURNING_USER, seedStore } from './seed';
-import { setServiceVersion } from './service';
+import { acceptPolicy, activate, newPhone, setServiceVersion } from './service';
 
 const passNo = '9180468636769280';
 const passKey = 'a8810f52ddbe1684549635f701daff9d';
@@ -165,5 +165,98 @@ test.describe('double presses', () => {
     await expect(dialog).toHaveCount(1);
     expect(calls()).toBe(1);
     await setServiceVersion(page.request, { app_ver: 13, lowest_ver: 13 });
+  });
+});
+
+test.describe('double presses on the settings rows', () => {
+  test('a double click opens one dialog, one menu and one page', async ({ page }) => {
+    await seedReturningToken(page);
+    await page.goto('/');
+    const home = new HomePage(page);
+    await home.expectPassword();
+    await home.tab('设置');
+    const settings = new SettingsPage(page);
+
+    await settings.row('查看云舟zu编号').dblclick();
+    await expect(page.getByRole('dialog', { name: 'zu编码' })).toBeVisible();
+    await settled(page);
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await page.getByRole('button', { name: '知道了' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // the second click would land on the menu's barrier and close it again
+    await settings.row('主题').dblclick();
+    await settled(page);
+    await expect(page.getByRole('menu', { name: '主题' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toHaveCount(0);
+
+    await settings.row('关于zu').dblclick();
+    await settled(page);
+    await expect(page.getByRole('heading', { name: '关于zu' })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(settings.title()).toBeVisible();
+  });
+
+  test('the customer-service number keeps to one line on a 320 px screen', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await seedReturningToken(page);
+    await page.goto('/');
+    const home = new HomePage(page);
+    await home.expectPassword();
+    await home.tab('设置');
+    await new SettingsPage(page).row('客服电话').click();
+    const number = page.getByRole('dialog').getByText('400-000-0000', { exact: true });
+    await expect(number).toBeVisible();
+    expect(await number.evaluate((el) => el.getClientRects().length)).toBe(1);
+    await snap(page, 'service-call-320');
+  });
+});
+
+test.describe('the binding list explains itself', () => {
+  test('an empty list says how to fill it; a refused refresh says why and keeps the rows; the bar stays usable while a bind runs', async ({
+    page,
+  }) => {
+    // a browser whose clock runs an hour ahead, as one set to another time zone would
+    await page.clock.install({ time: Date.now() + 3_600_000 });
+    await acceptPolicy(page);
+    await activate(page, newPhone());
+    const home = new HomePage(page);
+    await home.expectPassword();
+    await home.tab('设置');
+    await new SettingsPage(page).row('账号绑定').click();
+    await settled(page);
+
+    const hint = page.getByText('下拉刷新查看已绑定账号，点击右上角⊕绑定账号');
+    await expect(hint).toBeVisible();
+    const refresh = page.getByRole('button', { name: '刷新列表' });
+    await expect(refresh).toBeVisible();
+    await expectAccessible(page, 'binding-list-empty');
+
+    await refresh.click();
+    await new Toast(page).expectShown('动态口令已过期，请先进行时间校准');
+    await expect(hint).toBeVisible();
+
+    // a mouse pull that starts on the text selects none of it
+    const box = await hint.boundingBox();
+    if (!box) throw new Error('the hint is not on screen');
+    await page.mouse.move(box.x + 4, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 60, box.y + 200, { steps: 10 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => getSelection()?.toString() ?? '')).toBe('');
+
+    // while a bind is under way the overlay covers the form, not the bar
+    await page.getByRole('button', { name: '绑定账号' }).click();
+    await page.getByRole('menuitem', { name: '绑定商户账号' }).click();
+    await page.getByLabel('请输入商家账号', { exact: true }).fill('yzshop');
+    await page.getByLabel('请输入密码', { exact: true }).fill('yz123456');
+    await page.route('**/VuVeva/**', () => undefined);
+    await page.getByRole('button', { name: '绑定', exact: true }).click();
+    await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
+    await snap(page, 'bind-busy');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('heading', { name: '账号绑定' })).toBeVisible();
+    await expect(hint).toBeVisible();
   });
 });

@@ -12,7 +12,7 @@ import {
 } from '../../testing';
 import { ModelLocal } from '../model/model-local';
 import { BindType } from './bind-type';
-import { bindInputProblem, PresenterBinding } from './presenter-binding';
+import { bindInputProblem, MESSAGE_TOKEN_UNREADABLE, PresenterBinding } from './presenter-binding';
 
 const BIND = 'BindPhonePassAccount';
 const LIST = 'GetBindPPassAccountList';
@@ -150,18 +150,28 @@ describe('PresenterBinding', () => {
     });
 
     it.each([
-      ['a refusal', () => world.service.reply(LIST, { hasError: true, message: '动态口令错误' })],
+      [
+        'a refusal',
+        () => world.service.reply(LIST, { hasError: true, message: '动态口令错误' }),
+        '动态口令错误',
+      ],
       [
         'an unreadable token',
         () => world.files.put('/data/preferences/account', 'plain:{not json'),
+        MESSAGE_TOKEN_UNREADABLE,
       ],
-    ])('after %s shows and stores nothing', async (_name, fail) => {
-      fail();
-      const show = vi.fn();
-      await presenter.fetchBindList(show);
-      await drain();
-      expect(show).not.toHaveBeenCalled();
-      expect(await new ModelLocal().getLocalBindList()).toBeNull();
-    });
+    ])(
+      'after %s shows and stores nothing, and hands on its message',
+      async (_name, fail, message) => {
+        fail();
+        const show = vi.fn();
+        const failed = vi.fn();
+        await presenter.fetchBindList(show, failed);
+        await drain();
+        expect(show).not.toHaveBeenCalled();
+        expect(failed.mock.calls).toEqual([[message]]);
+        expect(await new ModelLocal().getLocalBindList()).toBeNull();
+      },
+    );
   });
 });

@@ -149,14 +149,26 @@ export class PresenterBinding {
    * when its list arrives it is stored on the phone, then `show` receives its accounts. Lists are
    * stored and shown in the order they arrive, so the one that arrives last is the one kept and
    * shown, and a store that fails does not hold the rows back. A failed request, or a token that
-   * cannot be read, changes nothing and calls nothing.
+   * cannot be read, shows nothing and hands its message to `fail`.
    */
-  async fetchBindList(show: (accounts: ResponseBindAccount[]) => void): Promise<void> {
+  async fetchBindList(
+    show: (accounts: ResponseBindAccount[]) => void,
+    fail: (message: string) => void = () => undefined,
+  ): Promise<void> {
     const token = await readQuickToken().catch(() => null);
-    if (token === null) return;
+    if (token === null) {
+      fail(MESSAGE_TOKEN_UNREADABLE);
+      return;
+    }
     void new ModelApi().getNetBindList(
       { passNo: token.passNo, ...proofOf(token) },
-      (result, list) => (result.hasError || !list ? undefined : this._receive(list, show)),
+      (result, list) => {
+        if (result.hasError || !list) {
+          fail(result.message);
+          return undefined;
+        }
+        return this._receive(list, show);
+      },
     );
   }
 

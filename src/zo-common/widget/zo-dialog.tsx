@@ -28,7 +28,8 @@ export interface ZoDialogOptions {
   context: ZoDialogContext;
   /** Defaults to "提示". */
   title?: string;
-  content: string;
+  /** The message: a text, or a text with parts that must not wrap. */
+  content: ReactNode;
   /** The buttons, left to right; empty shows a single "确认". */
   lists?: readonly ZoAlertButton[];
   /** Whether the back key may close the dialog; true unless a caller must hold the user. */
@@ -58,7 +59,7 @@ export interface ZoDialogOptions {
 export class ZoDialog {
   readonly context: ZoDialogContext;
   readonly title: string;
-  readonly content: string;
+  readonly content: ReactNode;
   readonly lists: readonly ZoAlertButton[];
   readonly canBack: boolean;
   readonly onClose: (() => void) | undefined;
@@ -120,7 +121,7 @@ export interface ZoAlertOptions {
  */
 export function showZoAlert(
   context: ZoDialogContext,
-  content: string,
+  content: ReactNode,
   { title, btnText = '确定', onClick, lists, canBack, onClose }: ZoAlertOptions = {},
 ): void {
   new ZoDialog({
@@ -135,7 +136,7 @@ export function showZoAlert(
 
 export interface ZoAlertDialogProps {
   title: string;
-  content: string;
+  content: ReactNode;
   lists: readonly ZoAlertButton[];
   /** Whether the back key may close the dialog. */
   canBack: boolean;

@@ -6,9 +6,10 @@ const SPINNER_SIZE = 36;
 const SPINNER_STROKE = 4;
 
 /**
- * The busy overlay: a tint over the whole page with a spinner. Render it as the last child of the
- * page while a request runs; it covers the page's route, takes every tap and keeps the keyboard
- * focus, so nothing below can be pressed until it is gone.
+ * The busy overlay: a tint with a spinner over the box it is rendered in (a page's body, or the
+ * whole page). Render it as that box's last child while a request runs; it takes every tap on the
+ * box and keeps the keyboard focus from the controls it covers, so none of them can be pressed
+ * until it is gone. What lies outside the box, such as the app bar's back arrow, stays usable.
  */
 export function ZoLoading(): ReactNode {
   const overlay = useRef<HTMLDivElement>(null);
@@ -17,12 +18,12 @@ export function ZoLoading(): ReactNode {
     const node = overlay.current;
     if (!node) return undefined;
     const doc = node.ownerDocument;
-    const page = node.closest('.zu-route') ?? doc.body;
+    const covered = node.parentElement ?? doc.body;
     node.focus({ preventScroll: true });
-    // Focus that moves to a control of the same page below the overlay comes back to the overlay.
+    // Focus that moves to a control under the overlay comes back to the overlay.
     const holdFocus = (event: FocusEvent): void => {
       const target = event.target;
-      if (target instanceof Node && page.contains(target) && !node.contains(target)) {
+      if (target instanceof Node && covered.contains(target) && !node.contains(target)) {
         node.focus({ preventScroll: true });
       }
     };

@@ -20,6 +20,11 @@ export interface ZoPullRefreshProps {
   onRefresh: () => Promise<unknown>;
   /** Accessible name of the refresh key and of the indicator. */
   label: string;
+  /**
+   * A line at the top of the list while it has nothing to show, with the refresh key shown under
+   * it for a mouse or a keyboard, which cannot guess that the list is pulled.
+   */
+  hint?: ReactNode;
   children?: ReactNode;
 }
 
@@ -70,6 +75,11 @@ export class ZoPullRefresh extends ZoWidgetState<ZoPullRefreshProps, ZoPullRefre
     return pull > 0;
   }
 
+  /** A mouse pull that began on a row's text would select it as it goes: it selects nothing. */
+  private readonly _onSelectStart = (event: Event): void => {
+    if (this.startY !== null) event.preventDefault();
+  };
+
   private _end(): void {
     if (this.startY === null) return;
     this.startY = null;
@@ -87,7 +97,11 @@ export class ZoPullRefresh extends ZoWidgetState<ZoPullRefreshProps, ZoPullRefre
     if (event.pointerType === 'touch' || !this._drag(event.clientY)) return;
     // captured only once it is a pull: a plain click must still reach the row under the pointer
     const target = event.currentTarget;
-    if (!target.hasPointerCapture(event.pointerId)) target.setPointerCapture(event.pointerId);
+    if (!target.hasPointerCapture(event.pointerId)) {
+      target.setPointerCapture(event.pointerId);
+      // what the press had begun to select before it became a pull goes
+      target.ownerDocument.getSelection()?.removeAllRanges();
+    }
   };
 
   private readonly _onPointerUp = (event: PointerEvent): void => {
@@ -112,20 +126,30 @@ export class ZoPullRefresh extends ZoWidgetState<ZoPullRefreshProps, ZoPullRefre
       if (touch && this._drag(touch.clientY) && event.cancelable) event.preventDefault();
     };
     node.addEventListener('touchmove', onTouchMove, { passive: false });
+    node.addEventListener('selectstart', this._onSelectStart);
     this.addDisposer(() => {
       node.removeEventListener('touchmove', onTouchMove);
+      node.removeEventListener('selectstart', this._onSelectStart);
     });
   }
 
   zoBuild(): ReactNode {
     const { pull, refreshing } = this.state;
+    const { hint } = this.props;
     const color = ZoAppColor.mainColor();
     const progress = Math.min(1, pull / PULL_TRIGGER);
+    const key = (
+      <button
+        type="button"
+        className={hint === undefined ? 'zu-refresh-key' : 'zu-refresh-key zu-refresh-key-shown'}
+        onClick={this.refresh}
+      >
+        {this.props.label}
+      </button>
+    );
     return (
       <div style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-        <button type="button" className="zu-refresh-key" onClick={this.refresh}>
-          {this.props.label}
-        </button>
+        {hint === undefined && key}
         <div
           role={refreshing ? 'progressbar' : undefined}
           aria-label={refreshing ? this.props.label : undefined}
@@ -174,11 +198,40 @@ export class ZoPullRefresh extends ZoWidgetState<ZoPullRefreshProps, ZoPullRefre
           style={{
             height: '100%',
             overflowY: 'auto',
+            // a list may grow into the room the hint leaves
+            display: 'flex',
+            flexDirection: 'column',
             overscrollBehaviorY: 'contain',
             transform: pull > 0 ? `translateY(${pull / 2}px)` : undefined,
             transition: this.startY === null ? 'transform 200ms ease' : undefined,
+            userSelect: pull > 0 ? 'none' : undefined,
           }}
         >
+          {hint !== undefined && (
+            <div
+              style={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                flex: 'none',
+                gap: 12,
+                padding: '20px 16px 8px',
+              }}
+            >
+              <p
+                style={{
+                  margin: 0,
+                  textAlign: 'center',
+                  lineHeight: 1.5,
+                  fontSize: 14,
+                  color: ZoAppColor.dialogContentColor(),
+                }}
+              >
+                {hint}
+              </p>
+              {key}
+            </div>
+          )}
           {this.props.children}
         </div>
       </div>

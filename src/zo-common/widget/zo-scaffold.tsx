@@ -8,7 +8,7 @@ export interface ZoScaffoldProps {
   bodyStyle?: CSSProperties;
   /** Further attributes of the body (`tabIndex`, `aria-*`). */
   bodyProps?: Omit<HTMLAttributes<HTMLElement>, 'style' | 'children'>;
-  /** Drawn over the whole page, such as the busy overlay. */
+  /** Drawn over the body, such as the busy overlay; the bar above it stays usable. */
   overlay?: ReactNode;
   children?: ReactNode;
 }
@@ -32,10 +32,23 @@ export function ZoScaffold({
       }}
     >
       {appBar}
-      <main {...bodyProps} style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', ...bodyStyle }}>
-        {children}
-      </main>
-      {overlay}
+      <div
+        style={{
+          position: 'relative',
+          flex: '1 1 0',
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <main
+          {...bodyProps}
+          style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', ...bodyStyle }}
+        >
+          {children}
+        </main>
+        {overlay}
+      </div>
     </div>
   );
 }

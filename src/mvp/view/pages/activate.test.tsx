@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectTimeoutError } from '../../../platform/http';
@@ -131,6 +131,36 @@ describe('activation page', () => {
       await closeMessage(user, message);
       expect(sent('SendPhoneExtCode')).toHaveLength(requests);
       expect(codeField()).toBeNull();
+    },
+  );
+
+  it.each([
+    ['激活', 'ActivatePhonePass', activateButton],
+    [
+      'the code button',
+      'SendPhoneExtCode',
+      () => screen.getByRole('button', { name: '获取验证码' }),
+    ],
+  ])(
+    'sends one request for a double press of %s that comes before the overlay is drawn',
+    async (_name, operation, button) => {
+      world.service.reply('SendPhoneExtCode', { returnValue: '' });
+      const user = mount();
+      await requestCode(user);
+      await passMs(60_000);
+      const code = codeField();
+      if (!code) throw new Error('no code field');
+      await user.type(code, '123456');
+      const before = world.service.requestsOf(operation).length;
+      world.service.reply(operation, { hasError: true, message: '验证码错误' });
+      world.service.hold();
+      fireEvent.click(button());
+      fireEvent.click(button());
+      await settle(() => {
+        world.service.release();
+      });
+      expect(world.service.requestsOf(operation)).toHaveLength(before + 1);
+      expect(screen.getAllByRole('dialog')).toHaveLength(1);
     },
   );
 

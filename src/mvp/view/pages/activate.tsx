@@ -31,6 +31,11 @@ export class Activate extends ZoWidgetState<object, ActivateState> {
 
   private phoneNumber = '';
   private smsCode = '';
+  /**
+   * Set the moment a request starts, before the overlay is drawn: a second press meanwhile sends
+   * nothing.
+   */
+  private busy = false;
   private stopCountdown: (() => void) | undefined;
 
   private _message(content: string): void {
@@ -59,9 +64,12 @@ export class Activate extends ZoWidgetState<object, ActivateState> {
       this._message('验证码不能为空');
       return;
     }
+    if (this.busy) return;
     const phone = this.phoneNumber;
+    this.busy = true;
     this._showLoadingDialog();
     void new ModelApi().getNetActivate(phone, this.smsCode, async (result, record) => {
+      this.busy = false;
       this._hideLoadingDialog();
       if (result.hasError) this._message(result.message);
       else await this._saveNetData(phone, record);
@@ -73,10 +81,12 @@ export class Activate extends ZoWidgetState<object, ActivateState> {
       this._message('手机号不能为空');
       return;
     }
-    if (this.state.countdown !== 0 || this.state.loading) return;
+    if (this.state.countdown !== 0 || this.busy) return;
     const phone = this.phoneNumber;
+    this.busy = true;
     this._showLoadingDialog();
     void new ModelApi().getNetPhoneCode(phone, async (result, record) => {
+      this.busy = false;
       this._hideLoadingDialog();
       if (result.hasError) {
         this._message(result.message);

@@ -315,9 +315,11 @@ describe('customer-service call', () => {
   it('shows the number and the buttons 取消, 拨打; 取消 dials nothing', async () => {
     await openCall();
     expect(within(dialog()).getByRole('heading', { name: '提示' })).toBeTruthy();
-    expect(
-      within(dialog()).getByText(`点击下方按钮拨打客服电话${config.servicePhone}`),
-    ).toBeTruthy();
+    expect(dialog().querySelector('p')?.textContent).toBe(
+      `点击下方按钮拨打客服电话${config.servicePhone}`,
+    );
+    // the number keeps to one line on a narrow screen
+    expect(within(dialog()).getByText(config.servicePhone).style.whiteSpace).toBe('nowrap');
     expect(
       within(dialog())
         .getAllByRole('button')

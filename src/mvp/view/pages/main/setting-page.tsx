@@ -106,7 +106,7 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
   }
 
   _showAlert(
-    content: string,
+    content: ReactNode,
     options: Pick<ZoAlertOptions, 'title' | 'btnText' | 'lists'> = {},
   ): void {
     if (this.buildContext) showZoAlert(this.buildContext, content, options);
@@ -199,7 +199,16 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
   };
 
   private readonly _callService = (): void => {
-    this._showAlert(serviceCallText(config.servicePhone), {
+    const phone = config.servicePhone;
+    const prompt = serviceCallText(phone).slice(0, -phone.length);
+    // the number wraps at its dashes on a narrow screen: it keeps to one line
+    const content = (
+      <>
+        {prompt}
+        <span style={{ whiteSpace: 'nowrap' }}>{phone}</span>
+      </>
+    );
+    this._showAlert(content, {
       lists: [
         new ZoAlertButton({ btnText: '取消' }),
         new ZoAlertButton({ btnText: '拨打', onClick: () => void this._launchURL() }),

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountFields } from '../../../../entity/local/account';
@@ -194,6 +194,42 @@ describe('BindPage', () => {
     });
     expect(callBack).toHaveBeenCalledOnce();
     expect(navigator.depth()).toBe(1);
+  });
+
+  it('covers only the body while the request runs: the back arrow still leaves', async () => {
+    world.service.reply(BIND, { returnValue: {} });
+    world.service.hold();
+    await open(BindType.account);
+    await fill({ 请输入商家账号: 'yzshop', 请输入密码: 'pw' });
+    await press();
+    const cover = overlay();
+    expect(cover?.closest('main, header')).toBeNull();
+    expect(cover?.parentElement?.contains(bindButton())).toBe(true);
+    expect(cover?.parentElement?.contains(screen.getByRole('button', { name: '返回' }))).toBe(
+      false,
+    );
+    await user.click(screen.getByRole('button', { name: '返回' }));
+    await settle();
+    expect(navigator.depth()).toBe(1);
+    await settle(() => {
+      world.service.release();
+    });
+    expect(callBack).toHaveBeenCalledOnce();
+    expect(screen.getByRole('heading', { name: '列表' })).toBeTruthy();
+  });
+
+  it('sends one request for two presses that come before the overlay is drawn', async () => {
+    world.service.reply(BIND, { returnValue: {} });
+    world.service.hold();
+    await open(BindType.account);
+    await fill({ 请输入商家账号: 'yzshop', 请输入密码: 'pw' });
+    fireEvent.click(bindButton());
+    fireEvent.click(bindButton());
+    await settle(() => {
+      world.service.release();
+    });
+    expect(world.service.requestsOf(BIND)).toHaveLength(1);
+    expect(callBack).toHaveBeenCalledOnce();
   });
 
   it.each([

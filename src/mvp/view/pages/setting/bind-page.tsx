@@ -22,7 +22,7 @@ export class BindPage extends ProvenFormPage<BindPageProps> {
   }
 
   readonly _binding = (): void => {
-    if (this.state.loading) return;
+    if (this._isBusy()) return;
     const { bindType } = this.props;
     const input = { loginAccount: this.loginAccount, empAccount: this.empAccount, pwd: this.pwd };
     const problem = bindInputProblem(bindType, input);

@@ -25,7 +25,7 @@ import {
   type PageWorld,
 } from '../../../../testing';
 import { ModelLocal } from '../../../model/model-local';
-import { BindingListPage } from './binding-list-page';
+import { BindingListPage, EMPTY_HINT } from './binding-list-page';
 
 const LIST = 'GetBindPPassAccountList';
 const BIND = 'BindPhonePassAccount';
@@ -67,13 +67,30 @@ const storedAccounts = async () =>
   (await new ModelLocal().getLocalBindList())?.accounts?.map((a) => a?.empAccount);
 
 describe('BindingListPage', () => {
-  it('opens empty under its title, without asking the service', async () => {
+  it('opens empty under its title, without asking the service, and says how to fill it', async () => {
     await open();
     expect(screen.getByRole('heading', { name: '账号绑定' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '绑定账号' })).toBeTruthy();
     expect(rowKinds()).toEqual([]);
+    expect(screen.getByText(EMPTY_HINT)).toBeTruthy();
+    expect(screen.getByRole('button', { name: '刷新列表' }).className).toContain(
+      'zu-refresh-key-shown',
+    );
     expect(world.service.requests).toEqual([]);
     expect(world.toasts.shown).toEqual([]);
+  });
+
+  it('keeps the hint only while no rows show', async () => {
+    world.service.reply(LIST, listOf(PERSON), listOf());
+    await open();
+    await pullDown();
+    expect(rowKinds()).toEqual(['个人账号列表']);
+    expect(screen.queryByText(EMPTY_HINT)).toBeNull();
+    expect(screen.getByRole('button', { name: '刷新列表' }).className).not.toContain(
+      'zu-refresh-key-shown',
+    );
+    await pullDown();
+    expect(screen.getByText(EMPTY_HINT)).toBeTruthy();
   });
 
   it.each([
@@ -123,16 +140,21 @@ describe('BindingListPage', () => {
   });
 
   it.each([
-    ['a refusal', () => world.service.reply(LIST, { hasError: true, message: '动态口令错误' })],
-    ['a lost connection', () => undefined],
-  ])('%s changes nothing and shows nothing', async (_name, fail) => {
+    [
+      'a refusal',
+      () => world.service.reply(LIST, { hasError: true, message: '动态口令错误' }),
+      '动态口令错误',
+    ],
+    // whatever the transport says of it
+    ['a lost connection', () => undefined, expect.stringMatching(/\S/)],
+  ])('%s keeps the rows and toasts its message', async (_name, fail, message) => {
     world.service.reply(LIST, listOf(MERCHANT, PERSON));
     await open();
     await pullDown();
     fail();
     await pullDown();
     expect(rowKinds()).toEqual(['商家账号列表', '个人账号列表']);
-    expect(world.toasts.shown).toEqual([]);
+    expect(world.toasts.shown).toEqual([message]);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -150,12 +172,12 @@ describe('BindingListPage', () => {
     expect(writes()).toBeGreaterThan(before);
   });
 
-  it('offline without a stored list shows nothing', async () => {
+  it('offline without a stored list shows no rows and says it is offline', async () => {
     await open();
     world.network.set('none');
     await pullDown();
     expect(rowKinds()).toEqual([]);
-    expect(world.toasts.shown).toEqual([]);
+    expect(world.toasts.shown).toEqual(['网络连接异常，请检查网络！']);
     expect(await new ModelLocal().getLocalBindList()).toBeNull();
   });
 

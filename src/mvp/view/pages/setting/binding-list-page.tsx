@@ -17,6 +17,9 @@ import { UnbindPage } from './unbind-page';
 
 const MENU_ICONS = [mdiCity, mdiAccountMultiplePlus, mdiAccountPlus] as const;
 
+/** Under the bar while the list shows no rows: it is not loaded until it is pulled down. */
+export const EMPTY_HINT = '下拉刷新查看已绑定账号，点击右上角⊕绑定账号';
+
 interface BindingListState {
   accounts: readonly ResponseBindAccount[];
   /** The menu's entries, in `BindType` order. */
@@ -35,14 +38,20 @@ export class BindingListPage extends ZoWidgetState<object, BindingListState> {
 
   /**
    * Loads the list from the service and shows it. Resolves as soon as the request has been
-   * started; its answer is applied when it arrives. A failure changes nothing and says nothing.
+   * started; its answer is applied when it arrives. A failure keeps the rows and says why in a
+   * toast: silence would look like a list with nothing bound.
    */
   readonly _fetchBindingList = (): Promise<void> =>
-    this.presenter.fetchBindList((accounts) => {
-      if (!this.isMounted()) return;
-      this.setState({ accounts });
-      if (accounts.length === 0) showToast('没有绑定记录');
-    });
+    this.presenter.fetchBindList(
+      (accounts) => {
+        if (!this.isMounted()) return;
+        this.setState({ accounts });
+        if (accounts.length === 0) showToast('没有绑定记录');
+      },
+      (message) => {
+        if (this.isMounted()) showToast(message);
+      },
+    );
 
   /** The reload that the bind and unbind pages run after a success. */
   readonly _pageCallBack = (): void => {
@@ -75,6 +84,7 @@ export class BindingListPage extends ZoWidgetState<object, BindingListState> {
   };
 
   zoBuild(context: ZoBuildContext): ReactNode {
+    const empty = this.state.accounts.length === 0;
     const menuButton = (
       <button
         ref={this.menuButton}
@@ -110,8 +120,12 @@ export class BindingListPage extends ZoWidgetState<object, BindingListState> {
           />
         }
       >
-        <ZoPullRefresh onRefresh={this._fetchBindingList} label="刷新列表">
-          <ul aria-label="已绑定账号" style={{ margin: 0, padding: 0, minHeight: '100%' }}>
+        <ZoPullRefresh
+          onRefresh={this._fetchBindingList}
+          label="刷新列表"
+          {...(empty ? { hint: EMPTY_HINT } : {})}
+        >
+          <ul aria-label="已绑定账号" style={{ margin: 0, padding: 0, flex: '1 0 auto' }}>
             {this.state.accounts.map((account, index) => (
               <BindingItem
                 key={`${index}-${account.memberType}-${account.loginAccount}-${account.empAccount}`}

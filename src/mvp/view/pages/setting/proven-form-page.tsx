@@ -75,6 +75,7 @@ export abstract class ProvenFormPage<P extends ProvenFormProps> extends ZoWidget
   override state: ProvenFormState = { loading: false };
 
   private readonly presenter = new PresenterBinding();
+  private busy = false;
   protected pwd = '';
   protected dpsPwd = '';
 
@@ -90,10 +91,21 @@ export abstract class ProvenFormPage<P extends ProvenFormProps> extends ZoWidget
     if (this.isMounted()) this.setState({ loading: false });
   }
 
-  /** Shows the overlay while `send` runs its request through the presenter, then answers. */
+  /** Whether a request is under way; set at once, before the overlay is drawn. */
+  protected _isBusy(): boolean {
+    return this.busy;
+  }
+
+  /**
+   * Shows the overlay while `send` runs its request through the presenter, then answers. A second
+   * press that comes before the overlay is drawn sends nothing.
+   */
   protected _send(send: (presenter: PresenterBinding) => Promise<ServiceReturn>): void {
+    if (this.busy) return;
+    this.busy = true;
     this._showLoadingDialog();
     void send(this.presenter).then((result) => {
+      this.busy = false;
       this._answer(result);
     });
   }

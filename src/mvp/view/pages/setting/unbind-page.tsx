@@ -43,7 +43,7 @@ export interface UnbindPageProps extends ProvenFormProps {
 /** Detaches one bound account from this token. */
 export class UnbindPage extends ProvenFormPage<UnbindPageProps> {
   readonly _unbinding = (): void => {
-    if (this.state.loading) return;
+    if (this._isBusy()) return;
     if (this.pwd === '') {
       this._showAlert('密码不能为空');
       return;
