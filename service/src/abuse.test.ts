@@ -293,7 +293,8 @@ describe('the request envelope', () => {
   it('answers 64 KiB of unclosed elements at once, as a malformed request', async () => {
     const r = await start();
     const url = new URL('VuVeva/ActionService.asmx', r.server.url);
-    const bodies = Array.from({ length: 8 }, () => '<a>'.repeat(21_000));
+    const open = '<e:Envelope xmlns:e="http://www.w3.org/2003/05/soap-envelope"><e:Body>';
+    const bodies = Array.from({ length: 8 }, () => open + '<a>'.repeat(21_000));
     const began = performance.now();
     const answers = await Promise.all(bodies.map((body) => postText(url, body)));
     const took = performance.now() - began;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDispatcher } from './dispatch';
 import { REFUSALS } from './errors';
+import { SOAP12_NS } from './soap';
 import { buildRequestEnvelope, parseAnswer, type DeviceIdentity } from './soap-client';
 import { CALLER, currentOtp, testService, type TestService } from './testing';
 
@@ -118,8 +119,6 @@ describe('dispatch', () => {
   });
 
   it.each([
-    ['not well-formed XML', VERSION, '<soap12:Envelope', REFUSALS.XML],
-    ['invalid UTF-8', VERSION, Buffer.from([0x3c, 0xff, 0xfe]), REFUSALS.XML],
     ['an unknown operation', ACTION, 'DeleteEverything', REFUSALS.OPERATION],
     ['GetVersionInfo on the action file', ACTION, 'GetVersionInfo', REFUSALS.OPERATION],
     ['an action on the version file', VERSION, 'SendPhoneExtCode', REFUSALS.OPERATION],
@@ -256,5 +255,100 @@ describe('dispatch', () => {
     svc.db.exec('DROP TABLE tokens');
     expect((await answer(ACTION, body)).errorCode).toBe(REFUSALS.INTERNAL.code);
     expect(errors).toHaveLength(1);
+  });
+});
+
+describe('envelopes that cannot be processed at all', () => {
+  const SOAP11_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
+  /** The app's envelope with a header of `blocks` before its body. */
+  const withHeader = (blocks: string): string =>
+    envelope('GetVersionInfo', {}).replace(
+      '<soap12:Body>',
+      `<soap12:Header>${blocks}</soap12:Header><soap12:Body>`,
+    );
+  const block = (attributes: string): string =>
+    `<t:Trace xmlns:t="urn:trace" ${attributes}><t:id>1</t:id></t:Trace>`;
+
+  /** The fault's code, its reason's language and text, and the header blocks it names. */
+  function readFault(xml: string): { code: string; lang: string; reason: string; header: string } {
+    return {
+      code: /<soap:Value>soap:(\w+)<\/soap:Value>/.exec(xml)?.[1] ?? '',
+      lang: /<soap:Text xml:lang="([^"]+)">/.exec(xml)?.[1] ?? '',
+      reason: /<soap:Text[^>]*>([^<]*)</.exec(xml)?.[1] ?? '',
+      header: /<soap:Header>(.*)<\/soap:Header>/.exec(xml)?.[1] ?? '',
+    };
+  }
+
+  it.each([
+    ['not well-formed XML', '<soap12:Envelope', 400, 'Sender'],
+    [
+      'a bare ampersand',
+      () => envelope('GetVersionInfo', {}).replace('a13', 'a & b'),
+      400,
+      'Sender',
+    ],
+    ['invalid UTF-8', Buffer.from([0x3c, 0xff, 0xfe]), 400, 'Sender'],
+    [
+      'a SOAP 1.1 envelope',
+      () => envelope('GetVersionInfo', {}).replaceAll(SOAP12_NS, SOAP11_NS),
+      500,
+      'VersionMismatch',
+    ],
+    ['a document that is no envelope', '<GetVersionInfo/>', 500, 'VersionMismatch'],
+    [
+      'a header block marked mustUnderstand="true"',
+      () => withHeader(block('soap12:mustUnderstand="true"')),
+      500,
+      'MustUnderstand',
+    ],
+    [
+      'one marked mustUnderstand="1" for the next node',
+      () =>
+        withHeader(
+          block(`soap12:mustUnderstand="1" soap12:role="${SOAP12_NS}/role/next"`) +
+            block('soap12:mustUnderstand="false"'),
+        ),
+      500,
+      'MustUnderstand',
+    ],
+  ] as const)('answers %s with a SOAP 1.2 fault', async (_, body, status, code) => {
+    const result = await dispatch(VERSION, typeof body === 'function' ? body() : body);
+    expect(result.status).toBe(status);
+    const fault = readFault(result.xml);
+    expect(fault).toMatchObject({ code, lang: 'zh-CN' });
+    expect(fault.reason).not.toBe('');
+    expect(result.xml).not.toContain('HasError');
+    if (code === 'VersionMismatch') {
+      expect(fault.header).toBe(
+        '<soap:Upgrade><soap:SupportedEnvelope qname="soap:Envelope"/></soap:Upgrade>',
+      );
+    }
+    if (code === 'MustUnderstand') {
+      expect(fault.header).toBe('<soap:NotUnderstood qname="q:Trace" xmlns:q="urn:trace"/>');
+    }
+  });
+
+  it.each([
+    ['a header block that need not be understood', block('soap12:mustUnderstand="false"')],
+    ['one without the attribute', block('')],
+    [
+      'one meant for no node',
+      block(`soap12:mustUnderstand="true" soap12:role="${SOAP12_NS}/role/none"`),
+    ],
+    ['one whose attribute is not the envelope’s', block('mustUnderstand="true"')],
+  ])('carries out a call with %s', async (_, blocks) => {
+    const result = await dispatch(VERSION, withHeader(blocks));
+    expect(result.status).toBe(200);
+    expect(parseAnswer(result.xml).hasError).toBe(false);
+  });
+
+  it('keeps the HasError answers for a well-formed envelope that is wrong inside', async () => {
+    const body = envelope('GetVersionInfo', {}).replace(/<sign>\w+/, '<sign>');
+    const result = await dispatch(VERSION, body);
+    expect(result.status).toBe(200);
+    expect(parseAnswer(result.xml)).toMatchObject({
+      hasError: true,
+      errorCode: REFUSALS.SIGN.code,
+    });
   });
 });

@@ -11,7 +11,36 @@ import {
   type ServiceContext,
 } from './operations';
 import { md5Hex } from './otp';
-import { buildAnswer, parseEnvelope, REQUEST_FIELDS, type RequestField } from './soap';
+import {
+  buildAnswer,
+  buildFault,
+  parseEnvelope,
+  REQUEST_FIELDS,
+  type FaultCode,
+  type QName,
+  type RequestField,
+} from './soap';
+
+/** HTTP status of each SOAP 1.2 fault, as the HTTP binding gives it. */
+const FAULT_STATUS: Readonly<Record<FaultCode, number>> = {
+  VersionMismatch: 500,
+  MustUnderstand: 500,
+  Sender: 400,
+  Receiver: 500,
+};
+
+/**
+ * The answer to an envelope that cannot be processed at all: not well-formed XML (Sender), not a
+ * SOAP 1.2 envelope (VersionMismatch), a header block it must but cannot understand (MustUnderstand).
+ */
+function fault(code: FaultCode, reason: string, notUnderstood: QName[] = []): SoapAnswer {
+  return {
+    status: FAULT_STATUS[code],
+    xml: buildFault(code, reason, notUnderstood),
+    operation: undefined,
+    errorCode: code,
+  };
+}
 
 const PRUNE_EVERY_MS = 10 * 60_000;
 /** The phone's clock in milliseconds since the epoch, as the app writes it. */
@@ -19,6 +48,8 @@ const TIMESTAMP = /^\d{13}$/;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export interface SoapAnswer {
+  /** The HTTP status: 200, or that of a SOAP fault. */
+  status: number;
   xml: string;
   /** The operation named by the request, when it is one of ours; for the request log. */
   operation: string | undefined;
@@ -44,10 +75,12 @@ function sameText(a: string, b: string): boolean {
 
 /**
  * Answers one SOAP request posted to `serviceFile` ("ActionService.asmx" or "VersionService.asmx")
- * from the client `address`. Checks, in order: well-formed XML without DOCTYPE, a known operation
+ * from the client `address`. Checks, in order: well-formed XML (else a Sender fault), a SOAP 1.2
+ * envelope (else a VersionMismatch fault) without DOCTYPE and with no header block it must but
+ * cannot understand (else a MustUnderstand fault), a known operation
  * of this file in the configured namespace, each request element exactly once, a time stamp of 13
  * digits, the signature, a replay, and the request record; then runs the operation. Every refusal
- * is an answer with HasError true.
+ * past the faults is an answer with HasError true.
  *
  * The time stamp is not compared with the service's clock: the phones whose clocks are wrong are
  * the ones that need the calibration. Only the signatures of requests that the operation carried
@@ -79,6 +112,7 @@ export function createDispatcher(
       operation?: string,
       message: string = r.message,
     ): SoapAnswer => ({
+      status: 200,
       xml: buildAnswer(name, namespace, {
         hasError: true,
         errorCode: r.code,
@@ -95,11 +129,23 @@ export function createDispatcher(
     try {
       text = typeof body === 'string' ? body : utf8.decode(body);
     } catch {
-      return refusal(fallback, REFUSALS.XML);
+      return fault('Sender', REFUSALS.XML.message);
     }
     const parsed = parseEnvelope(text);
-    if (!parsed.ok)
-      return refusal(fallback, parsed.reason === 'doctype' ? REFUSALS.DOCTYPE : REFUSALS.XML);
+    if (!parsed.ok) {
+      switch (parsed.reason) {
+        case 'xml':
+          return fault('Sender', REFUSALS.XML.message);
+        case 'version':
+          return fault('VersionMismatch', '不支持的报文版本，请使用 SOAP 1.2');
+        case 'mustUnderstand':
+          return fault('MustUnderstand', '报文含有服务无法处理的必需报头', parsed.notUnderstood);
+        case 'doctype':
+          return refusal(fallback, REFUSALS.DOCTYPE);
+        default:
+          return refusal(fallback, REFUSALS.XML);
+      }
+    }
     const op = parsed.operation.name;
     if (
       parsed.operation.namespace !== namespace ||
@@ -152,6 +198,7 @@ export function createDispatcher(
     }
     remember(values.sign, now);
     return {
+      status: 200,
       xml: buildAnswer(op, namespace, {
         hasError: false,
         errorCode: SUCCESS_CODE,

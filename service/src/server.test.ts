@@ -230,7 +230,8 @@ describe('service files over HTTP', () => {
     const res = await raw(running.port, '/VuVeva/ActionService.asmx', {
       method: 'POST',
       headers: { 'Content-Type': 'application/soap+xml; charset=utf-8' },
-      body: envelope(64 * 1024),
+      // an envelope with nothing but text in its body
+      body: `<e:Envelope xmlns:e="http://www.w3.org/2003/05/soap-envelope"><e:Body>${'x'.repeat(64 * 1024 - 92)}</e:Body></e:Envelope>`,
     });
     expect(res.status).toBe(200);
     expect(res.body).toContain('<ErrorCode>1001</ErrorCode>');

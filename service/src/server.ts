@@ -230,12 +230,12 @@ export function createZuServer(options: ServerOptions): Server {
       return '400';
     }
     const answer = await dispatch(file, body, req.socket.remoteAddress ?? '');
-    res.writeHead(200, {
+    res.writeHead(answer.status, {
       'Content-Type': `${SOAP_TYPE}; charset=utf-8`,
       'Cache-Control': 'no-store',
     });
     res.end(answer.xml);
-    return `${answer.operation ?? '-'} ${answer.errorCode}`;
+    return `${answer.status === 200 ? '' : `${answer.status} `}${answer.operation ?? '-'} ${answer.errorCode}`;
   }
 
   async function handleDev(

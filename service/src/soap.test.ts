@@ -72,8 +72,9 @@ describe('parseEnvelope', () => {
     [
       'a SOAP 1.1 envelope',
       wrap(SIX).replaceAll(SOAP12_NS, 'http://schemas.xmlsoap.org/soap/envelope/'),
-      'envelope',
+      'version',
     ],
+    ['a root that is no envelope', `<Envelope xmlns="${NS}"/>`, 'version'],
     ['no body', `<soap12:Envelope xmlns:soap12="${SOAP12_NS}"/>`, 'envelope'],
     [
       'an empty body',
@@ -84,6 +85,31 @@ describe('parseEnvelope', () => {
     ['an element inside a field', wrap('<sign><b>1</b></sign>'), 'envelope'],
   ])('refuses %s', (_, xml, reason) => {
     expect(parseEnvelope(xml)).toEqual({ ok: false, reason });
+  });
+});
+
+describe('parseEnvelope and header blocks', () => {
+  const withHeader = (blocks: string): string =>
+    `<e:Envelope xmlns:e="${SOAP12_NS}"><e:Header>${blocks}</e:Header>` +
+    `<e:Body><Op xmlns="${NS}">${SIX}</Op></e:Body></e:Envelope>`;
+
+  it('names every block meant for the service that must be understood', () => {
+    const xml = withHeader(
+      '<a:One xmlns:a="urn:a" e:mustUnderstand="true"/><b:Two xmlns:b="urn:b" e:mustUnderstand=" 1 "/>' +
+        '<c:Three xmlns:c="urn:c" e:mustUnderstand="0"/>',
+    );
+    expect(parseEnvelope(xml)).toEqual({
+      ok: false,
+      reason: 'mustUnderstand',
+      notUnderstood: [
+        { uri: 'urn:a', local: 'One' },
+        { uri: 'urn:b', local: 'Two' },
+      ],
+    });
+  });
+
+  it('reads the body when no block must be understood', () => {
+    expect(parseEnvelope(withHeader('<a:One xmlns:a="urn:a"><e:x/></a:One>')).ok).toBe(true);
   });
 });
 
@@ -125,6 +151,7 @@ describe('buildAnswer', () => {
 
   it('builds a well-formed SOAP 1.2 fault', () => {
     const fault = buildFault('Sender', '请求内容过大 <64 KiB>');
+    expect(fault).toContain('<soap:Text xml:lang="zh-CN">');
     expect(fault).toContain('<soap:Value>soap:Sender</soap:Value>');
     expect(fault).toContain('请求内容过大 &lt;64 KiB&gt;');
     expect(parseEnvelope(fault)).toMatchObject({

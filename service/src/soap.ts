@@ -19,6 +19,12 @@ export type RequestField = (typeof REQUEST_FIELDS)[number];
  */
 export const MAX_DEPTH = 10;
 
+/** A qualified name: namespace URI and local name. */
+export interface QName {
+  uri: string;
+  local: string;
+}
+
 export type ParsedEnvelope =
   | {
       ok: true;
@@ -27,12 +33,33 @@ export type ParsedEnvelope =
       /** Every occurrence of each request element, as text. */
       fields: Record<RequestField, string[]>;
     }
-  | { ok: false; reason: 'doctype' | 'xml' | 'envelope' | 'depth' };
+  /** version: the root is no SOAP 1.2 envelope (a SOAP 1.1 one, or no envelope at all). */
+  | { ok: false; reason: 'doctype' | 'xml' | 'envelope' | 'depth' | 'version' }
+  /** Header blocks meant for this service, marked mustUnderstand, that it does not know. */
+  | { ok: false; reason: 'mustUnderstand'; notUnderstood: QName[] };
 
 class Refusal extends Error {
-  constructor(readonly reason: 'doctype' | 'envelope' | 'depth') {
+  constructor(readonly reason: 'doctype' | 'envelope' | 'depth' | 'version') {
     super(reason);
   }
+}
+
+/** The roles a header block may name to be meant for the service (none names the default). */
+const OUR_ROLES = [`${SOAP12_NS}/role/next`, `${SOAP12_NS}/role/ultimateReceiver`];
+
+/** Whether a header block with these attributes must be understood by this service. */
+function mustBeUnderstood(
+  attributes: Record<string, { uri: string; local: string; value: string }>,
+): boolean {
+  let must = false;
+  let ours = true;
+  for (const attribute of Object.values(attributes)) {
+    if (attribute.uri !== SOAP12_NS) continue;
+    const value = attribute.value.trim();
+    if (attribute.local === 'mustUnderstand') must = value === 'true' || value === '1';
+    if (attribute.local === 'role') ours = OUR_ROLES.includes(value);
+  }
+  return must && ours;
 }
 
 function isRequestField(name: string): name is RequestField {
@@ -57,8 +84,10 @@ export function parseEnvelope(xml: string): ParsedEnvelope {
   // Held in an object: the handlers below change it, which flow analysis cannot see.
   const seen: { body: boolean; operation?: { name: string; namespace: string } } = { body: false };
   let depth = 0;
-  /** Depth at which an ignored subtree (soap:Header, unknown elements) started. */
+  /** Depth at which an ignored subtree (a header block, unknown elements) started. */
   let skipFrom = 0;
+  let inHeader = false;
+  const notUnderstood: QName[] = [];
   let field: RequestField | undefined;
   let fieldText = '';
 
@@ -72,12 +101,16 @@ export function parseEnvelope(xml: string): ParsedEnvelope {
     const { uri, local } = tag;
     const operation = seen.operation;
     if (depth === 1) {
-      if (uri !== SOAP12_NS || local !== 'Envelope') throw new Refusal('envelope');
+      if (uri !== SOAP12_NS || local !== 'Envelope') throw new Refusal('version');
     } else if (depth === 2) {
       if (uri !== SOAP12_NS) throw new Refusal('envelope');
-      if (local === 'Header' && !seen.body) skipFrom = depth;
+      if (local === 'Header' && !seen.body) inHeader = true;
       else if (local === 'Body' && !seen.body) seen.body = true;
       else throw new Refusal('envelope');
+    } else if (inHeader) {
+      // a header block: this service knows none, so one that must be understood is refused
+      if (mustBeUnderstood(tag.attributes)) notUnderstood.push({ uri, local });
+      skipFrom = depth;
     } else if (depth === 3) {
       if (operation) throw new Refusal('envelope');
       seen.operation = { name: local, namespace: uri };
@@ -98,6 +131,7 @@ export function parseEnvelope(xml: string): ParsedEnvelope {
   parser.on('text', onText);
   parser.on('cdata', onText);
   parser.on('closetag', () => {
+    if (depth === 2) inHeader = false;
     if (skipFrom === depth) skipFrom = 0;
     else if (!skipFrom && field && depth === 4) {
       fields[field].push(fieldText);
@@ -111,6 +145,7 @@ export function parseEnvelope(xml: string): ParsedEnvelope {
   } catch (error) {
     return { ok: false, reason: error instanceof Refusal ? error.reason : 'xml' };
   }
+  if (notUnderstood.length > 0) return { ok: false, reason: 'mustUnderstand', notUnderstood };
   if (!seen.body || !seen.operation) return { ok: false, reason: 'envelope' };
   return { ok: true, operation: seen.operation, fields };
 }
@@ -160,14 +195,35 @@ export function buildAnswer(name: string, namespace: string, result: ResultField
   );
 }
 
-/** A SOAP 1.2 fault, for refusals at the transport level. */
-export function buildFault(code: 'Sender' | 'Receiver', reason: string): string {
+export type FaultCode = 'VersionMismatch' | 'MustUnderstand' | 'Sender' | 'Receiver';
+
+const QUOTE = (text: string): string => escapeXml(text).replace(/"/g, '&quot;');
+
+/**
+ * A SOAP 1.2 fault: Code/Value and a Reason/Text in Chinese. A VersionMismatch names the envelope
+ * the service takes (an Upgrade header block), a MustUnderstand fault each header block it did not
+ * understand (NotUnderstood header blocks).
+ */
+export function buildFault(code: FaultCode, reason: string, notUnderstood: QName[] = []): string {
+  let header = '';
+  if (code === 'VersionMismatch') {
+    header = '<soap:Upgrade><soap:SupportedEnvelope qname="soap:Envelope"/></soap:Upgrade>';
+  } else if (code === 'MustUnderstand') {
+    header = notUnderstood
+      .map(({ uri, local }) =>
+        uri === ''
+          ? `<soap:NotUnderstood qname="${QUOTE(local)}"/>`
+          : `<soap:NotUnderstood qname="q:${QUOTE(local)}" xmlns:q="${QUOTE(uri)}"/>`,
+      )
+      .join('');
+  }
   return (
-    ENVELOPE_OPEN +
-    '<soap:Fault>' +
+    '<?xml version="1.0" encoding="utf-8"?>' +
+    `<soap:Envelope xmlns:soap="${SOAP12_NS}">` +
+    (header ? `<soap:Header>${header}</soap:Header>` : '') +
+    '<soap:Body><soap:Fault>' +
     `<soap:Code><soap:Value>soap:${code}</soap:Value></soap:Code>` +
     `<soap:Reason><soap:Text xml:lang="zh-CN">${escapeXml(reason)}</soap:Text></soap:Reason>` +
-    '</soap:Fault>' +
-    ENVELOPE_CLOSE
+    '</soap:Fault></soap:Body></soap:Envelope>'
   );
 }
