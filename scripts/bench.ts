@@ -144,7 +144,7 @@ if (!chrome) {
       emptyOutDir: true,
       rolldownOptions: {
         input: Object.fromEntries(
-          ['bare', 'chain', 'seed'].map((name) => [name, resolve(pages, `${name}.html`)]),
+          ['bare', 'chain', 'io', 'seed'].map((name) => [name, resolve(pages, `${name}.html`)]),
         ),
       },
     },

@@ -1,8 +1,10 @@
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Figure } from './generator';
+import { writeStaticCopy } from './static-copy';
 
 async function metric(cdp: CDPSession, name: string): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -44,9 +46,11 @@ async function benchHomeTick(browser: Browser, url: string): Promise<Figure[]> {
   await liveCdp.send('Performance.enable');
   await live.waitForTimeout(2000);
   const seconds = 20;
+  const loadBefore = machineLoad();
   const before = await metric(liveCdp, 'TaskDuration');
   await live.waitForTimeout(seconds * 1000);
   const perTick = ((await metric(liveCdp, 'TaskDuration')) - before) / seconds;
+  const loadAfter = machineLoad();
   await live.close();
 
   // ten minutes of ticks on a fake clock: what stays behind is a leak
@@ -70,6 +74,10 @@ async function benchHomeTick(browser: Browser, url: string): Promise<Figure[]> {
       target: '< 2 ms',
     },
     {
+      name: 'machine load (1, 5, 15 min), before and after',
+      value: `${loadBefore} / ${loadAfter}`,
+    },
+    {
       name: 'JS heap growth over 10 minutes of ticks',
       value: `${((heapAfter - heapBefore) / 1024).toFixed(1)} KB`,
       target: '< 1 MB',
@@ -79,7 +87,9 @@ async function benchHomeTick(browser: Browser, url: string): Promise<Figure[]> {
 
 /**
  * Put into every page before its own script: the page itself reports, on the console, its first
- * paint and the moment six digits are in the password element. Nothing polls in the page.
+ * paint, the moment six digits are in the password element, the first frame in which they can be
+ * seen (no hidden, undisplayed or fully transparent ancestor) and the first frame in which they
+ * are fully opaque. Frames are only looked at once the digits are there.
  */
 const PROBE = `(() => {
   const report = (what, at) => console.log('zu-bench ' + what + ' ' + at);
@@ -88,23 +98,49 @@ const PROBE = `(() => {
       if (entry.name === 'first-paint') report('first-paint', entry.startTime);
     }
   }).observe({ type: 'paint', buffered: true });
-  const observer = new MutationObserver(() => {
+  const password = () => {
     const el = document.querySelector('[data-testid="home-password"]');
-    if (el && /^\\d{6}$/.test(el.textContent || '')) {
+    return el && /^\\d{6}$/.test(el.textContent || '') ? el : null;
+  };
+  let seen = false;
+  const frame = (at) => {
+    const el = password();
+    if (el) {
+      let opacity = 1;
+      for (let n = el; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
+      const visible = el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      if (visible && !seen) {
+        seen = true;
+        report('visible', at);
+      }
+      if (visible && opacity === 1) {
+        report('opaque', at);
+        return;
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  const observer = new MutationObserver(() => {
+    if (password()) {
       observer.disconnect();
       report('password', performance.now());
+      requestAnimationFrame(frame);
     }
   });
   observer.observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
+type Mark = 'first-paint' | 'password' | 'visible' | 'opaque';
+
 interface Variant {
   name: string;
   path: string;
-  /** The mark that ends a run: the empty page's first paint, the others' six digits. */
-  mark: 'first-paint' | 'password';
+  /** The mark that ends a run. */
+  mark: Mark;
   /** Whether the run starts with a returning user's files in the store. */
   seeded: boolean;
+  /** A browser relaunched on a profile that has the app, its worker and its caches. */
+  profile?: boolean;
 }
 
 const EMPTY: Variant = {
@@ -113,22 +149,77 @@ const EMPTY: Variant = {
   mark: 'first-paint',
   seeded: false,
 };
-const BARE: Variant = { name: 'bare', path: '/bench/bare.html', mark: 'password', seeded: false };
-const CHAIN: Variant = { name: 'chain', path: '/bench/chain.html', mark: 'password', seeded: true };
-const APP: Variant = { name: 'app', path: '/', mark: 'password', seeded: true };
+const BARE: Variant = { name: 'bare', path: '/bench/bare.html', mark: 'visible', seeded: false };
+const CHAIN: Variant = { name: 'chain', path: '/bench/chain.html', mark: 'visible', seeded: true };
+const COPY: Variant = { name: 'copy', path: '/bench-copy.html', mark: 'opaque', seeded: false };
+const COPY_IO: Variant = {
+  name: 'copy-io',
+  path: '/bench-copy-io.html',
+  mark: 'opaque',
+  seeded: true,
+};
+const APP: Variant = { name: 'app', path: '/', mark: 'opaque', seeded: true };
+const KEPT: Variant = { name: 'kept', path: '/', mark: 'opaque', seeded: true, profile: true };
 
 /** Other builds of the app, under dist/compare/<name>/, raced in the same run (`BENCH_COMPARE`). */
 function compared(names: readonly string[]): Variant[] {
-  return names.map((name) => ({ name, path: `/compare/${name}/`, mark: 'password', seeded: true }));
+  return names.map((name) => ({ name, path: `/compare/${name}/`, mark: 'opaque', seeded: true }));
 }
 
 interface Run {
   marks: Map<string, number>;
-  /** Gzipped sizes of the scripts and styles loaded before the end mark, by path. */
+  /** Gzipped sizes of the scripts and styles loaded before the password could be seen, by path. */
   loaded: Map<string, number>;
+  /** Every path fetched before the password could be seen. */
+  fetched: string[];
 }
 
-/** One cold start of a variant in a fresh browser context under a 4× CPU slow-down. */
+const LAUNCH_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
+
+/** Navigates `page` to the variant under a 4× CPU slow-down and collects its marks. */
+async function measure(page: Page, variant: Variant): Promise<Run> {
+  const cdp = await page.context().newCDPSession(page);
+  if (!variant.profile) {
+    // the seeding page shares chunks with the reference pages: every cold variant starts cold
+    await cdp.send('Network.clearBrowserCache');
+  }
+  const run: Run = { marks: new Map(), loaded: new Map(), fetched: [] };
+  let seen = false;
+  page.on('request', (request) => {
+    if (!seen) run.fetched.push(new URL(request.url()).pathname);
+  });
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (!seen && /\.(js|css)$/.test(path) && !run.loaded.has(path)) {
+      run.loaded.set(path, gzipSync(readFileSync(join('dist', path))).length);
+    }
+  });
+  const end = new Promise<void>((resolve) => {
+    page.on('console', (message) => {
+      const m = /^zu-bench (\S+) ([\d.]+)$/.exec(message.text());
+      if (!m?.[1] || !m[2]) return;
+      run.marks.set(m[1], Number(m[2]));
+      if (m[1] === 'visible') seen = true;
+      if (m[1] === variant.mark) resolve();
+    });
+  });
+  await page.addInitScript(PROBE);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(variant.path);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    end,
+    new Promise((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new Error(`${variant.name}: no ${variant.mark} within 30 s`));
+      }, 30_000);
+    }),
+  ]);
+  clearTimeout(timer);
+  return run;
+}
+
+/** One cold start of a variant in a fresh browser context. */
 async function startOnce(browser: Browser, url: string, variant: Variant): Promise<Run> {
   const context = await browser.newContext({
     baseURL: url,
@@ -137,42 +228,68 @@ async function startOnce(browser: Browser, url: string, variant: Variant): Promi
   try {
     const page = await context.newPage();
     if (variant.seeded) await seed(page);
-    const cdp = await context.newCDPSession(page);
-    // the seeding page shares chunks with the reference pages: every variant starts cold
-    await cdp.send('Network.clearBrowserCache');
-    const run: Run = { marks: new Map(), loaded: new Map() };
-    let ended = false;
-    page.on('response', (response) => {
-      const path = new URL(response.url()).pathname;
-      if (!ended && /\.(js|css)$/.test(path) && !run.loaded.has(path)) {
-        run.loaded.set(path, gzipSync(readFileSync(join('dist', path))).length);
-      }
-    });
-    const end = new Promise<void>((resolve) => {
-      page.on('console', (message) => {
-        const m = /^zu-bench (\S+) ([\d.]+)$/.exec(message.text());
-        if (!m?.[1] || !m[2]) return;
-        run.marks.set(m[1], Number(m[2]));
-        if (m[1] === variant.mark) {
-          ended = true;
-          resolve();
-        }
-      });
-    });
-    await page.addInitScript(PROBE);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(variant.path);
-    await Promise.race([
-      end,
-      new Promise((_, reject) =>
-        setTimeout(() => {
-          reject(new Error(`${variant.name}: no ${variant.mark} within 30 s`));
-        }, 30_000),
-      ),
-    ]);
-    return run;
+    return await measure(page, variant);
   } finally {
     await context.close();
+  }
+}
+
+/** A returning user on a profile kept on disk: the browser is launched anew for every start. */
+async function startKept(chromePath: string, url: string, profile: string): Promise<Run> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromePath,
+    args: LAUNCH_ARGS,
+    baseURL: url,
+    viewport: { width: 375, height: 812 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    return await measure(page, KEPT);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A profile on which the returning user has opened the app once and its worker has settled. */
+async function keptProfile(chromePath: string, url: string): Promise<string> {
+  const profile = mkdtempSync(join(tmpdir(), 'zu-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromePath,
+    args: LAUNCH_ARGS,
+    baseURL: url,
+    viewport: { width: 375, height: 812 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await seed(page);
+    await page.goto('/');
+    await page
+      .getByTestId('home-password')
+      .filter({ hasText: /^\d{6}$/ })
+      .waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+  } finally {
+    await context.close();
+  }
+  return profile;
+}
+
+/** The static copy of the home screen, made from the app's own final DOM. */
+async function makeStaticCopy(browser: Browser, url: string): Promise<void> {
+  const page = await returningUser(browser, url);
+  try {
+    await page.goto('/');
+    const ready = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith('zu-bench opaque'),
+    });
+    await page.addInitScript(PROBE);
+    await page.reload();
+    await ready;
+    await writeStaticCopy(page, 'dist');
+  } finally {
+    await page.close();
   }
 }
 
@@ -195,68 +312,113 @@ function ms(s: Spread): string {
   return `${s.median.toFixed(0)} ms (min ${s.min.toFixed(0)}, max ${s.max.toFixed(0)})`;
 }
 
+/** The machine's load averages over 1, 5 and 15 minutes, as `uptime` prints them. */
+export function machineLoad(): string {
+  return loadavg()
+    .map((n) => n.toFixed(2))
+    .join(', ');
+}
+
 /**
- * Time to the first password for a returning user, beside three references in the same run: the
- * first paint of an empty page, a bare page on the app's renderer showing six digits, and a page
- * that runs only the start chain. The variants alternate round by round.
+ * A returning user's start, from navigation to the password in the DOM, visible and fully opaque,
+ * beside references in the same run: the first paint of an empty page (the unit), a bare page on
+ * the app's renderer, the start chain alone, a static copy of the home screen and that copy with
+ * the I/O that no start can skip. The variants alternate round by round.
  */
 async function benchFirstPassword(
   browser: Browser,
+  chromePath: string,
   url: string,
   compare: readonly string[],
 ): Promise<Figure[]> {
   const others = compared(compare);
-  const VARIANTS = [EMPTY, BARE, CHAIN, APP, ...others];
+  const VARIANTS = [EMPTY, BARE, CHAIN, COPY, COPY_IO, APP, KEPT, ...others];
   writeFileSync(
     'dist/bench-empty.html',
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>empty</title></head><body><p>empty</p></body></html>',
   );
+  await makeStaticCopy(browser, url);
+  const profile = await keptProfile(chromePath, url);
+  const loadBefore = machineLoad();
   const rounds = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 9));
   const runs = new Map<string, Run[]>(VARIANTS.map((v) => [v.name, []]));
-  for (let round = 0; round < rounds; round++) {
-    // a different variant goes first in each round, so none always meets the busiest moment
-    const order = VARIANTS.map((_, i) => VARIANTS[(i + round) % VARIANTS.length] ?? EMPTY);
-    for (const variant of order)
-      runs.get(variant.name)?.push(await startOnce(browser, url, variant));
+  try {
+    for (let round = 0; round < rounds; round++) {
+      // a different variant goes first in each round, so none always meets the busiest moment
+      const order = VARIANTS.map((_, i) => VARIANTS[(i + round) % VARIANTS.length] ?? EMPTY);
+      for (const variant of order) {
+        const run = variant.profile
+          ? await startKept(chromePath, url, profile)
+          : await startOnce(browser, url, variant);
+        runs.get(variant.name)?.push(run);
+      }
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
   }
-  const at = (variant: Variant, mark: string) =>
+  const at = (variant: Variant, mark: Mark) =>
     spread((runs.get(variant.name) ?? []).map((run) => run.marks.get(mark) ?? NaN));
   const empty = at(EMPTY, 'first-paint');
-  const bare = at(BARE, 'password');
-  const chain = at(CHAIN, 'password');
-  const app = at(APP, 'password');
-  const appPaint = at(APP, 'first-paint');
+  const copyIo = at(COPY_IO, 'visible');
   const times = (s: Spread) => `${(s.median / empty.median).toFixed(2)} × empty page`;
-  const loaded = runs.get(APP.name)?.[0]?.loaded ?? new Map<string, number>();
+  const row = (name: string, s: Spread, extra = '', target?: string): Figure => ({
+    name,
+    value: `${ms(s)} = ${times(s)}${extra}`,
+    ...(target ? { target } : {}),
+  });
+  const overhead = (s: Spread) => ` = ${(s.median / copyIo.median).toFixed(2)} × copy + I/O`;
+  const app = (variant: Variant, label: string): Figure[] => {
+    const visible = at(variant, 'visible');
+    return [
+      row(`${label}: first paint`, at(variant, 'first-paint')),
+      row(`${label}: six digits in the DOM`, at(variant, 'password')),
+      row(`${label}: digits visible`, visible, overhead(visible), '≤ 1.3 × copy + I/O'),
+      row(
+        `${label}: digits fully opaque`,
+        at(variant, 'opaque'),
+        ` (+${(at(variant, 'opaque').median - visible.median).toFixed(0)} ms after visible)`,
+        'within one frame of visible',
+      ),
+    ];
+  };
+  const first = runs.get(APP.name)?.[0];
+  const loaded = first?.loaded ?? new Map<string, number>();
   const bytes = [...loaded.values()].reduce((a, b) => a + b, 0);
+  const foreign = (first?.fetched ?? []).filter((path) => !/\.(js|css)$/.test(path));
   return [
-    { name: `rounds, alternating, 4× CPU slow-down`, value: String(rounds) },
+    { name: 'rounds, alternating, 4× CPU slow-down', value: String(rounds) },
+    {
+      name: 'machine load (1, 5, 15 min), before and after',
+      value: `${loadBefore} / ${machineLoad()}`,
+    },
     { name: 'first paint of an empty page', value: ms(empty) },
-    {
-      name: 'six digits from a bare page on the app’s renderer',
-      value: `${ms(bare)} = ${times(bare)}`,
-    },
-    { name: 'six digits from the start chain alone', value: `${ms(chain)} = ${times(chain)}` },
-    {
-      name: 'first paint of the app, returning user',
-      value: `${ms(appPaint)} = ${times(appPaint)}`,
-    },
-    {
-      name: 'first password on screen, returning user',
-      value: `${ms(app)} = ${times(app)} = ${(app.median / chain.median).toFixed(2)} × start chain`,
-      target: '≤ 2.5 × empty page',
-    },
-    ...others.map((other) => {
-      const s = at(other, 'password');
-      return {
-        name: `first password, build "${other.name}"`,
-        value: `${ms(s)} = ${times(s)} = ${(s.median / app.median).toFixed(2)} × this build`,
-      };
+    row('six digits from a bare page on the app’s renderer', at(BARE, 'visible')),
+    row('six digits from the start chain alone (with the version request)', at(CHAIN, 'visible')),
+    row('static copy of the home screen', at(COPY, 'visible')),
+    row('static copy + the I/O (databases, reads, AES-GCM, MD5)', copyIo),
+    ...app(APP, 'returning user, cold'),
+    ...app(KEPT, 'returning user, worker and caches kept, browser relaunched'),
+    ...others.flatMap((other) => {
+      const visible = at(other, 'visible');
+      const opaque = at(other, 'opaque');
+      const ours = at(APP, 'visible');
+      return [
+        row(
+          `build "${other.name}": digits visible`,
+          visible,
+          `${overhead(visible)} (this build: ${(ours.median / visible.median).toFixed(2)} ×)`,
+        ),
+        row(`build "${other.name}": digits fully opaque`, opaque),
+      ];
     }),
     {
-      name: 'JavaScript and CSS loaded before it, gzipped',
+      name: 'JavaScript and CSS loaded before the digits are visible, gzipped',
       value: `${(bytes / 1024).toFixed(1)} KB in ${loaded.size} files`,
-      target: '≤ 55 KB',
+      target: '≤ 45 KB',
+    },
+    {
+      name: 'other files fetched before the digits are visible',
+      value: foreign.length ? foreign.join(' ') : 'none',
     },
   ];
 }
@@ -266,15 +428,12 @@ export async function benchBrowser(
   serviceUrl: string,
   parts: { home: boolean; start: boolean; compare?: readonly string[] },
 ): Promise<{ home?: Figure[]; start?: Figure[] }> {
-  const browser = await chromium.launch({
-    executablePath: chromePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await chromium.launch({ executablePath: chromePath, args: LAUNCH_ARGS });
   try {
     return {
       ...(parts.home ? { home: await benchHomeTick(browser, serviceUrl) } : {}),
       ...(parts.start
-        ? { start: await benchFirstPassword(browser, serviceUrl, parts.compare ?? []) }
+        ? { start: await benchFirstPassword(browser, chromePath, serviceUrl, parts.compare ?? []) }
         : {}),
     };
   } finally {
