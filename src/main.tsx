@@ -1,4 +1,4 @@
-import { openFileSystem } from './platform/files';
+import './open-stores';
 import { createRoot } from 'react-dom/client';
 import { newAppVersionState } from './app-state';
 import { AppVersion } from './app-version';
@@ -6,9 +6,6 @@ import { migrateLegacyAccount } from './legacy-migration';
 import { ModelLocal } from './mvp/model/model-local';
 import type { Preferences } from './entity/local/preferences';
 import './index.css';
-
-// the files' database opens while the rest of start-up is evaluated and read
-openFileSystem();
 
 /** Reads the preferences; an unreadable record counts as absent, so start-up always goes on. */
 async function readPreferences(): Promise<Preferences | null> {

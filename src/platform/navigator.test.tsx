@@ -32,10 +32,25 @@ const nav = {
     current().handleBack();
   },
   depth: () => current().depth(),
+  prepare: (...a: Parameters<NavigatorApi['prepare']>) => current().prepare(...a),
 };
 function current(): NavigatorApi {
   if (!holder.nav) throw new Error('navigator not mounted');
   return holder.nav;
+}
+
+/** Counts its mounts, so a test can tell a tree kept from one built anew. */
+const mounts: string[] = [];
+function Mounted({ label, note = '' }: { label: string; note?: string }): ReactNode {
+  useEffect(() => {
+    mounts.push(label);
+  }, [label]);
+  return (
+    <button type="button">
+      {label}
+      {note}
+    </button>
+  );
 }
 
 function Closer(): ReactNode {
@@ -121,6 +136,66 @@ describe('Navigator', () => {
     expect(nav.depth()).toBe(1);
     expect(document.querySelector('.zu-route-dialog')).toBeNull();
     expect(screen.getByRole('button', { name: 'fresh 0' })).toBeTruthy();
+  });
+
+  it('builds a prepared tree hidden and inert, and shows that same tree when replaceAll names it', () => {
+    setup();
+    mounts.length = 0;
+    let prepared: ReturnType<NavigatorApi['prepare']> | undefined;
+    act(() => {
+      void nav.push(<Closer />, { dialog: true });
+      prepared = nav.prepare(<Mounted label="main" />);
+    });
+    const hidden = screen.getByText('main').closest('.zu-route');
+    expect(mounts).toEqual(['main']);
+    expect(hidden).toHaveProperty('inert', true);
+    expect(hidden?.getAttribute('aria-hidden')).toBe('true');
+    expect((hidden as HTMLElement | null)?.style.visibility).toBe('hidden');
+    // what shows is untouched: the back key still reaches the dialog
+    expect(screen.queryByRole('button', { name: 'main' })).toBeNull();
+    expect(nav.depth()).toBe(2);
+    act(() => {
+      nav.replaceAll(<Mounted label="main" note=" ready" />, { prepared });
+    });
+    expect(mounts).toEqual(['main']);
+    const shown = screen.getByRole('button', { name: 'main ready' });
+    expect(shown.closest('.zu-route')).toHaveProperty('inert', false);
+    expect(shown.closest<HTMLElement>('.zu-route')?.style.visibility).toBe('');
+    expect(nav.depth()).toBe(1);
+    expect(document.querySelector('.zu-route-dialog')).toBeNull();
+  });
+
+  it.each([
+    [
+      'replaceAll that does not name it',
+      (p: { discard(): void }) => {
+        nav.replaceAll(<Mounted label="other" />);
+        p.discard();
+      },
+    ],
+    [
+      'discard',
+      (p: { discard(): void }) => {
+        p.discard();
+      },
+    ],
+  ])('drops a prepared tree on %s', (_, drop) => {
+    setup();
+    mounts.length = 0;
+    let prepared: ReturnType<NavigatorApi['prepare']> | undefined;
+    act(() => {
+      prepared = nav.prepare(<Mounted label="main" />);
+    });
+    act(() => {
+      if (prepared) drop(prepared);
+    });
+    expect(screen.queryByText('main')).toBeNull();
+    // a later replaceAll naming the dropped tree builds anew
+    act(() => {
+      nav.replaceAll(<Mounted label="main" />, prepared ? { prepared } : {});
+    });
+    expect(mounts.filter((m) => m === 'main')).toEqual(['main', 'main']);
+    expect(screen.getByRole('button', { name: 'main' })).toBeTruthy();
   });
 
   it('slides a page out before removing it', () => {

@@ -19,6 +19,17 @@ export interface RouteOptions {
   onBack?: () => boolean;
   /** How the route comes in and goes out: pages slide from the right, dialogs fade. */
   transition?: Transition;
+  /**
+   * For `replaceAll`: the tree that `prepare` has already built becomes the new stack, updated
+   * with the content given (same component, new props) instead of being built anew.
+   */
+  prepared?: PreparedRoute;
+}
+
+/** A whole stack built ahead, hidden, by `prepare`. */
+export interface PreparedRoute {
+  /** Drops the hidden tree; does nothing once it has been shown or dropped. */
+  discard(): void;
 }
 
 /** The handle a route's content holds on its own route. */
@@ -42,8 +53,16 @@ export interface NavigatorApi {
   push<T = unknown>(content: ReactNode, options?: RouteOptions): Promise<T | undefined>;
   /** Removes the top route. */
   pop(result?: unknown): void;
-  /** Removes every route, open dialogs included, and shows `content` alone. */
+  /**
+   * Removes every route, open dialogs included, and shows `content` alone. A prepared tree that
+   * the options do not name is dropped as well.
+   */
   replaceAll(content: ReactNode, options?: RouteOptions): void;
+  /**
+   * Builds `content` ahead, hidden and inert below every route, so that a later `replaceAll`
+   * that names it only has to show it. A second call drops the first tree.
+   */
+  prepare(content: ReactNode): PreparedRoute;
   /** The system back key: asks the top route, then pops it; on the last page leaves the app. */
   handleBack(): void;
   /** Number of routes on the stack, leaving ones excluded. */
@@ -80,6 +99,8 @@ interface Route {
   shownListeners: Set<() => void>;
   resolve: (value: unknown) => void;
   handle: RouteHandle;
+  /** Set while the route is a tree built ahead by `prepare`. */
+  token?: PreparedRoute;
 }
 
 interface NavigatorProps {
@@ -92,6 +113,8 @@ interface NavigatorProps {
 
 interface NavigatorState {
   routes: Route[];
+  /** Built ahead by `prepare`; never shown, focused or read out until `replaceAll` takes it. */
+  prepared: Route | null;
 }
 
 let nextId = 1;
@@ -101,6 +124,7 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
   static transitionMs = 300;
 
   private routes: Route[];
+  private prepared: Route | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private removeSystemBack: (() => void) | undefined;
   private mounted = false;
@@ -109,11 +133,13 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
   constructor(props: NavigatorProps) {
     super(props);
     this.routes = [this.makeRoute(props.initialPage, { transition: 'none' }, () => undefined)];
-    this.state = { routes: this.routes };
+    this.state = { routes: this.routes, prepared: null };
   }
 
   override componentDidMount(): void {
     this.mounted = true;
+    // a page below may have prepared a tree while the navigator itself was still mounting
+    if (this.prepared) this.setState({ routes: this.routes, prepared: this.prepared });
     if (this.props.listenToSystemBack !== false) this.removeSystemBack = listenToSystemBack(this);
   }
 
@@ -146,10 +172,40 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
 
   replaceAll(content: ReactNode, options: RouteOptions = {}): void {
     const leaving = this.routes;
-    const route = this.makeRoute(content, { transition: 'none', ...options }, () => undefined);
+    const { prepared, ...rest } = options;
+    const ready = this.prepared;
+    this.prepared = null;
+    let route: Route;
+    if (ready && prepared && ready.token === prepared) {
+      // the prepared tree stays mounted under its key: React updates it in place
+      route = ready;
+      delete route.token;
+      route.content = content;
+      route.transition = rest.transition ?? 'none';
+      route.onBack = rest.onBack;
+      route.phase = 'entering';
+    } else {
+      route = this.makeRoute(content, { transition: 'none', ...rest }, () => undefined);
+    }
     this.commit([route]);
     this.settle(route, 'entering');
     for (const r of leaving) r.resolve(undefined);
+  }
+
+  prepare(content: ReactNode): PreparedRoute {
+    const route = this.makeRoute(content, { transition: 'none' }, () => undefined);
+    const token: PreparedRoute = {
+      discard: () => {
+        if (this.prepared !== route) return;
+        this.prepared = null;
+        this.commit(this.routes);
+      },
+    };
+    route.token = token;
+    route.phase = 'shown';
+    this.prepared = route;
+    this.commit(this.routes);
+    return token;
   }
 
   handleBack(): void {
@@ -262,8 +318,9 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
 
   private commit(routes: Route[]): void {
     this.routes = routes;
-    if (this.mounted) this.setState({ routes });
-    else this.state = { routes };
+    const prepared = this.prepared;
+    if (this.mounted) this.setState({ routes, prepared });
+    else this.state = { routes, prepared };
   }
 
   override render(): ReactNode {
@@ -279,53 +336,67 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
     }
     // Only the top route takes input: keyboard, pointer and assistive technology skip the rest.
     const top = routes.findLast((r) => r.phase !== 'leaving');
+    const prepared = this.state.prepared;
     return (
       <NavigatorContext.Provider value={this}>
         <div className="zu-navigator">
-          {routes.map((route, index) => {
-            const hidden = index < coveredBelow && coveredBelow < routes.length;
-            const classes = [
-              'zu-route',
-              route.popup ? 'zu-route-popup' : route.dialog ? 'zu-route-dialog' : 'zu-route-page',
-              route.phase !== 'shown' && route.transition !== 'none'
-                ? `zu-${route.transition}-${route.phase === 'leaving' ? 'out' : 'in'}`
-                : '',
-            ]
-              .filter(Boolean)
-              .join(' ');
-            return (
-              <div
-                key={route.id}
-                className={classes}
-                style={{
-                  zIndex: index + 1,
-                  visibility: hidden ? 'hidden' : undefined,
-                  animationDuration: `${Navigator.transitionMs}ms`,
-                }}
-                aria-hidden={hidden || route.phase === 'leaving' ? true : undefined}
-                inert={route !== top || undefined}
-              >
-                <RouteContext.Provider value={route.handle}>
-                  {route.popup ? (
-                    <div
-                      className="zu-popup-barrier"
-                      onClick={(event) => {
-                        if (event.target === event.currentTarget) this.remove(route, undefined);
-                      }}
-                    >
-                      {route.content}
-                    </div>
-                  ) : route.dialog ? (
-                    <div className="zu-dialog-barrier">{route.content}</div>
-                  ) : (
-                    route.content
-                  )}
-                </RouteContext.Provider>
-              </div>
-            );
-          })}
+          {[
+            // the prepared tree comes first in the same list, so that it keeps its place (and its
+            // state) when replaceAll makes it the only route
+            ...(prepared ? [this.renderRoute(prepared, -1, true, false)] : []),
+            ...routes.map((route, index) =>
+              this.renderRoute(
+                route,
+                index,
+                index < coveredBelow && coveredBelow < routes.length,
+                route === top,
+              ),
+            ),
+          ]}
         </div>
       </NavigatorContext.Provider>
+    );
+  }
+
+  private renderRoute(route: Route, index: number, hidden: boolean, isTop: boolean): ReactNode {
+    const classes = [
+      'zu-route',
+      route.popup ? 'zu-route-popup' : route.dialog ? 'zu-route-dialog' : 'zu-route-page',
+      route.phase !== 'shown' && route.transition !== 'none'
+        ? `zu-${route.transition}-${route.phase === 'leaving' ? 'out' : 'in'}`
+        : '',
+    ]
+      .filter(Boolean)
+      .join(' ');
+    return (
+      <div
+        key={route.id}
+        className={classes}
+        style={{
+          zIndex: index + 1,
+          visibility: hidden ? 'hidden' : undefined,
+          animationDuration: `${Navigator.transitionMs}ms`,
+        }}
+        aria-hidden={hidden || route.phase === 'leaving' ? true : undefined}
+        inert={!isTop || undefined}
+      >
+        <RouteContext.Provider value={route.handle}>
+          {route.popup ? (
+            <div
+              className="zu-popup-barrier"
+              onClick={(event) => {
+                if (event.target === event.currentTarget) this.remove(route, undefined);
+              }}
+            >
+              {route.content}
+            </div>
+          ) : route.dialog ? (
+            <div className="zu-dialog-barrier">{route.content}</div>
+          ) : (
+            route.content
+          )}
+        </RouteContext.Provider>
+      </div>
     );
   }
 }

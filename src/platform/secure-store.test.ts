@@ -46,6 +46,18 @@ describe('WebSecureStore', () => {
     expect(key?.algorithm).toMatchObject({ name: 'AES-GCM', length: 256 });
   });
 
+  it('opens its database ahead of the first use without making or reading a key', async () => {
+    const db = freshDb();
+    const store = new WebSecureStore(db);
+    store.open();
+    await expect
+      .poll(async () => (await indexedDB.databases()).some((d) => d.name === db))
+      .toBe(true);
+    expect(await keys(createStore(db, 'keys'))).toEqual([]);
+    // the open connection serves the first use
+    expect(await store.decrypt(await store.encrypt('x'))).toBe('x');
+  });
+
   it('refuses text made under another key', async () => {
     const sealed = await new WebSecureStore(freshDb()).encrypt('secret');
     await expect(new WebSecureStore(freshDb()).decrypt(sealed)).rejects.toThrow(DecryptError);

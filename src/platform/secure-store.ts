@@ -12,6 +12,8 @@ export interface SecureStore {
   decrypt(stored: string): Promise<string>;
   /** Whether `stored` has the form that `encrypt` produces (it may still fail to decrypt). */
   isEncrypted(stored: string): boolean;
+  /** Starts opening where the key is kept, ahead of the first use; reads nothing. */
+  open(): void;
 }
 
 /** Raised when a stored form cannot be decrypted; it never carries the content. */
@@ -65,6 +67,10 @@ abstract class AesGcmSecureStore implements SecureStore {
 
   isEncrypted(stored: string): boolean {
     return stored.startsWith(PREFIX);
+  }
+
+  open(): void {
+    // nothing to open ahead by default
   }
 
   async encrypt(plain: string): Promise<string> {
@@ -126,17 +132,26 @@ export class WebSecureStore extends AesGcmSecureStore {
     super();
   }
 
+  override open(): void {
+    // a transaction with no request opens the database and ends at once
+    this.keys()('readonly', () => Promise.resolve()).catch(() => undefined);
+  }
+
+  private keys(): UseStore {
+    return (this.store ??= createStore(this.dbName, this.storeName));
+  }
+
   protected async loadOrCreateKey(): Promise<CryptoKey> {
-    this.store ??= createStore(this.dbName, this.storeName);
-    const kept = await get<CryptoKey>(KEY_NAME, this.store);
+    const store = this.keys();
+    const kept = await get<CryptoKey>(KEY_NAME, store);
     if (kept) return kept;
     const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
     // Another tab may have stored a key meanwhile: keep the first one and use whatever is stored.
-    await update<CryptoKey>(KEY_NAME, (old) => old ?? made, this.store);
-    const stored = await get<CryptoKey>(KEY_NAME, this.store);
+    await update<CryptoKey>(KEY_NAME, (old) => old ?? made, store);
+    const stored = await get<CryptoKey>(KEY_NAME, store);
     if (!stored) throw new Error('The app key could not be stored');
     return stored;
   }

@@ -95,6 +95,9 @@ export class PlainSecureStore implements SecureStore {
   isEncrypted(stored: string): boolean {
     return stored.startsWith('plain:');
   }
+  open(): void {
+    // nothing to open
+  }
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { Account } from '../../entity/local/account';
 import type { Preferences } from '../../entity/local/preferences';
 import type { Version } from '../../entity/local/version';
 import { ModelApi } from '../model/model-api';
@@ -10,7 +11,8 @@ export interface VersionView {
   getVersionRefresh(): void;
   showForceUpdateDialog(version: Version): void;
   showUpdateDialog(version: Version): void;
-  goHome(): void;
+  /** `account` is the activated account that the routing has just read. */
+  goHome(account: Account): void;
   goActivate(): void;
   /** The stored token is there but cannot be opened now; `message` says why. */
   showAccountUnavailable(message: string): void;
@@ -104,9 +106,9 @@ export class PresenterVersion {
   }
 
   async _goNextPage(): Promise<void> {
-    let activated = false;
+    let account: Account | null = null;
     try {
-      activated = isActivated(await new ModelLocal().getLocalAccount());
+      account = await new ModelLocal().getLocalAccount();
     } catch (error) {
       // The keystore cannot hand over the key now (locked, failing): the token is still stored,
       // and activating anew would replace it for good. Say so and let the user try again.
@@ -116,7 +118,7 @@ export class PresenterVersion {
       }
       // any other unreadable account file: activate anew
     }
-    if (activated) this.view?.goHome();
+    if (account && isActivated(account)) this.view?.goHome(account);
     else this.view?.goActivate();
   }
 }

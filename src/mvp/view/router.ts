@@ -1,11 +1,12 @@
 import { createElement, type ComponentType, type ReactNode } from 'react';
+import type { MainPageProps } from './pages/main-page';
 import type { PolicyPageProps } from './pages/setting/policy-page';
 
 /** The pages that other pages open by name, with the values each one takes. */
 export interface RouteProps {
   welcome: object;
   activate: object;
-  main: object;
+  main: MainPageProps;
   policy: PolicyPageProps;
   /** The settings tab of the main page. */
   settings: object;

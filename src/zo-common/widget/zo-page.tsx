@@ -139,6 +139,7 @@ const missingNavigator: NavigatorApi = {
   push: fail,
   pop: fail,
   replaceAll: fail,
+  prepare: fail,
   handleBack: fail,
   depth: () => 0,
 };

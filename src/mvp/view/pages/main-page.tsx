@@ -1,4 +1,5 @@
 import { memo, type ComponentType, type ReactNode } from 'react';
+import type { Account } from '../../../entity/local/account';
 import { lifecycle } from '../../../platform/lifecycle';
 import { ZoAppColor } from '../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../zo-common/utils/zo-screen';
@@ -96,6 +97,16 @@ class LazyTab extends ZoWidgetState<LazyTabProps, LazyTabState> {
   }
 }
 
+export interface MainPageProps {
+  /**
+   * Built ahead and hidden while the welcome page waits: its tab pages get ready, while the gate
+   * and the lifecycle listener wait until the page is shown.
+   */
+  standby?: boolean;
+  /** The account that the routing has just read: the first gate decides on it without a read. */
+  account?: Account;
+}
+
 interface MainPageState {
   currentIndex: number;
   /** The gate's first look at the stored pattern is done; until then the tab's page is hidden. */
@@ -107,7 +118,7 @@ interface MainPageState {
  * bar, and the gate that asks for the gesture pattern on creation and on every return to the
  * foreground.
  */
-export class MainPage extends ZoWidgetState<object, MainPageState> {
+export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
   override state: MainPageState = { currentIndex: 0, gateChecked: false };
 
   /** The tab pages in bar order; only the selected one is mounted. */
@@ -120,8 +131,17 @@ export class MainPage extends ZoWidgetState<object, MainPageState> {
   private _verifying = false;
 
   override componentDidMount(): void {
+    if (!this.props.standby) this._start();
+  }
+
+  override componentDidUpdate(previous: MainPageProps): void {
+    if (previous.standby && !this.props.standby) this._start();
+  }
+
+  /** The page is shown: the gate has its first say, then watches every return. */
+  private _start(): void {
     // the password must not show before the gate has had its say
-    void this._verifyGesture().then(
+    void this._verifyGesture(this.props.account).then(
       this.whileMounted(() => {
         this.setState({ gateChecked: true });
       }),
@@ -133,10 +153,13 @@ export class MainPage extends ZoWidgetState<object, MainPageState> {
     void this._verifyGesture();
   };
 
-  /** Pushes the gesture page in verify mode when a pattern is stored and none is open yet. */
-  async _verifyGesture(): Promise<void> {
+  /**
+   * Pushes the gesture page in verify mode when a pattern is stored and none is open yet. `read`
+   * is an account read just now for this start; without it the account is read.
+   */
+  async _verifyGesture(read?: Account): Promise<void> {
     // an unreadable account is treated like no account
-    const account = await new ModelLocal().getLocalAccount().catch(() => null);
+    const account = read ?? (await new ModelLocal().getLocalAccount().catch(() => null));
     const gesturePwd = account?.gesturePwd;
     if (!gesturePwd) return;
     if (this._verifying || !this.isMounted() || !this.buildContext) return;

@@ -6,9 +6,12 @@ import { Version } from '../../../entity/local/version';
 import type { NavigatorApi } from '../../../platform/navigator';
 import { KeyUnavailableError, setSecureStore } from '../../../platform/secure-store';
 import {
+  PASSWORD_A,
   PlainSecureStore,
   renderWithNavigator,
   seedAccount,
+  settle,
+  TOKEN,
   setUpPageWorld,
   tearDownPageWorld,
   type PageWorld,
@@ -117,6 +120,78 @@ describe('welcome page', () => {
     locked = false;
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: '重试' }));
     await mainPage();
+  });
+
+  describe('while the version answer is awaited', () => {
+    /** The welcome page mounted with the answer held back, and everything else settled. */
+    async function waiting(): Promise<void> {
+      world.service.hold();
+      mount();
+      await settle();
+    }
+
+    const password = () => screen.queryByTestId('home-password', {});
+
+    it('builds the main page hidden, with its password, and shows that very tree at once', async () => {
+      await seedAccount(TOKEN);
+      versionAnswer(13, 13);
+      await waiting();
+      const early = password();
+      expect(early?.textContent).toBe(PASSWORD_A);
+      expect(early?.closest('.zu-route')).toHaveProperty('inert', true);
+      expect(screen.queryByRole('tab', { name: '首页' })).toBeNull();
+      expect(screen.getByTestId('welcome-page')).toBeTruthy();
+      const reads = world.files.accountReads();
+
+      await settle(() => {
+        world.service.release();
+      });
+      expect(screen.getByRole('tab', { name: '首页' })).toBeTruthy();
+      expect(screen.queryByTestId('welcome-page')).toBeNull();
+      // the same element, shown without a fade, after one read for the routing and none for the gate
+      expect(password()).toBe(early);
+      expect(early?.closest('.zu-route')?.className).not.toMatch(/fade/);
+      expect(early?.closest<HTMLElement>('[role="tabpanel"]')?.style.visibility).toBe('');
+      expect(world.files.accountReads()).toBe(reads + 1);
+    });
+
+    it('asks for a stored pattern only once routed, and never shows the password before it', async () => {
+      await seedAccount({ ...TOKEN, gesturePwd: '0124' });
+      versionAnswer(13, 13);
+      await waiting();
+      // a return to the foreground while waiting asks for nothing yet
+      await settle(() => {
+        world.life.resume();
+      });
+      expect(screen.queryByRole('heading', { name: /手势/ })).toBeNull();
+      expect(nav.depth()).toBe(1);
+
+      await settle(() => {
+        world.service.release();
+      });
+      expect(nav.depth()).toBe(2);
+      // the gesture page came in at once and covers the main page whole
+      const main = password()?.closest<HTMLElement>('.zu-route');
+      expect(main?.style.visibility).toBe('hidden');
+      expect(main).toHaveProperty('inert', true);
+    });
+
+    it.each([
+      ['a forced update', 14, 14],
+      ['the activation page', 13, 13],
+    ])('drops the hidden main page when the start leads to %s', async (_, app, lowest) => {
+      if (lowest === 13) await seedAccount({ passNo: '1', passKey: '' });
+      else await seedAccount(TOKEN);
+      versionAnswer(app, lowest);
+      await waiting();
+      expect(password()).not.toBeNull();
+      await settle(() => {
+        world.service.release();
+      });
+      await waitFor(() => {
+        expect(password()).toBeNull();
+      });
+    });
   });
 
   it('offers a retry when no version can be had, and goes on once it can', async () => {

@@ -1,7 +1,8 @@
 import { Component, type ContextType, type ReactNode } from 'react';
 import { config } from '../../../config';
+import type { Account } from '../../../entity/local/account';
 import type { Version } from '../../../entity/local/version';
-import { RouteContext, type NavigatorApi } from '../../../platform/navigator';
+import { RouteContext, type NavigatorApi, type PreparedRoute } from '../../../platform/navigator';
 import { networkStatus } from '../../../platform/network';
 import { showUpdateVersionDialog } from '../../../utils/plugins/update-version';
 import { showZoAlert } from '../../../zo-common/widget/zo-dialog';
@@ -26,11 +27,18 @@ export class RaRurozWelcome extends Component implements VersionView {
   private leaving = false;
   /** Stops listening for the network's return; set while the retry prompt is up. */
   private stopWatchingNetwork: (() => void) | undefined;
+  /** The main page, built hidden while the version answer is awaited. */
+  private prepared: PreparedRoute | undefined;
 
   override componentDidMount(): void {
     this.presenter = new PresenterVersion(this);
     setPresenterVersion(this.presenter);
     this.presenter.getVersionInfo();
+    // The wait for the answer is spent building the main page, hidden and without its gate, so
+    // that routing there only has to show it. Nothing of it shows before the routing.
+    void routePage('main', { standby: true }).then((page) => {
+      if (!this.leaving) this.prepared = this.navigator()?.prepare(page);
+    });
   }
 
   override componentWillUnmount(): void {
@@ -99,6 +107,8 @@ export class RaRurozWelcome extends Component implements VersionView {
   }
 
   showForceUpdateDialog(version: Version): void {
+    // this start never leads on
+    this.prepared?.discard();
     this._showUpdate(version, true);
   }
 
@@ -131,10 +141,11 @@ export class RaRurozWelcome extends Component implements VersionView {
     });
   }
 
-  goHome(): void {
+  goHome(account: Account): void {
     this.leaving = true;
-    void routePage('main', {}).then((page) => {
-      this.navigator()?.replaceAll(page, { transition: 'fade' });
+    // the password shows at once; only the way in from the activation page fades
+    void routePage('main', { account }).then((page) => {
+      this.navigator()?.replaceAll(page, { prepared: this.prepared });
     });
   }
 
