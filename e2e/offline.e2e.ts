@@ -16,6 +16,17 @@ async function appStored(page: Page): Promise<string> {
   });
 }
 
+/** Whether the guide tab's picture has been loaded and decoded. */
+function guidePictureLoaded(page: Page): Promise<boolean> {
+  return page
+    .locator('img[src*="bind_guide_"]')
+    .evaluateAll(
+      (images) =>
+        images.length === 1 &&
+        images.every((img) => img instanceof HTMLImageElement && img.naturalWidth > 0),
+    );
+}
+
 test.describe('the installed web app', () => {
   test('a returning user whose browser goes offline still reaches the password', async ({
     page,
@@ -25,12 +36,45 @@ test.describe('the installed web app', () => {
       ...RETURNING_USER,
       'preferences/account': accountFile(passNo, passKey),
     });
+    const early: string[] = [];
+    let passwordShown = false;
+    page.on('request', (request) => {
+      if (!passwordShown) early.push(new URL(request.url()).pathname);
+    });
     await page.goto('/');
     const home = new HomePage(page);
     await home.expectPassword();
+    passwordShown = true;
+    // the worker comes after the password, and installs without the guide's pictures
+    expect(early.filter((path) => path.endsWith('/sw.js'))).toEqual([]);
     expect(await appStored(page)).toMatch(/\/sw\.js$/);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    const precached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+    expect(precached.filter((url) => url.includes('bind_guide_'))).toEqual([]);
+    // one visit to each tab, online: the guide's pictures are kept from then on
+    await home.tab('设置');
+    await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+    await home.tab('绑定引导');
+    await expect.poll(() => guidePictureLoaded(page)).toBe(true);
+    await home.tab('首页');
 
     await context.setOffline(true);
+    // this Chromium drops the offline emulation at the next navigation, navigator.onLine
+    // included: the reloaded page is told what the context is
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        get: () => false,
+      });
+    });
     const service: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/VuVeva/')) service.push(request.url());
@@ -51,6 +95,10 @@ test.describe('the installed web app', () => {
     // no network: the version check answers from the stored version without a request
     expect(service).toEqual([]);
     await snap(page, 'offline-home');
+    await home.tab('设置');
+    await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+    await home.tab('绑定引导');
+    await expect.poll(() => guidePictureLoaded(page)).toBe(true);
 
     await context.setOffline(false);
   });

@@ -5,6 +5,7 @@ import { PolicyPage } from './mvp/view/pages/setting/policy-page';
 import { RaRurozWelcome } from './mvp/view/pages/welcome';
 import { setRoutes } from './mvp/view/router';
 import { routes } from './mvp/view/routes';
+import { registerAppCache } from './platform/app-cache';
 import { lifecycle } from './platform/lifecycle';
 import { Navigator } from './platform/navigator';
 import { systemBars } from './platform/system-bars';
@@ -61,6 +62,9 @@ export class AppVersion
     }
     void this._setTheme();
     this._followSystemBars();
+    // a returning user's start registers the app's worker once its first page is shown; a first
+    // start, whose policy page may stay a while, does so once the policy is on screen
+    if (this.props.isFirstStart) registerAppCache();
   }
 
   override componentDidUpdate(): void {

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { takeOverNewerBuild, type WorkerContainer } from './app-cache';
+import {
+  afterPaintWhenIdle,
+  registerAppCache,
+  takeOverNewerBuild,
+  type WorkerContainer,
+} from './app-cache';
 
 /** A service worker that records its messages and moves through states on request. */
 class FakeWorker extends EventTarget {
@@ -119,5 +124,43 @@ describe('takeOverNewerBuild', () => {
     installing.moveTo('redundant');
     expect(await takeover).toBe(false);
     expect(installing.messages).toEqual([]);
+  });
+});
+
+describe('registerAppCache', () => {
+  it('registers the worker once per page, only when the idle moment comes, and survives a refusal', async () => {
+    const register = vi.fn(() => Promise.reject(new Error('no sw.js')));
+    const container = { register } as unknown as WorkerContainer;
+    const idle: (() => void)[] = [];
+    const whenIdle = (run: () => void) => idle.push(run);
+    registerAppCache(container, whenIdle);
+    registerAppCache(container, whenIdle);
+    expect(register).not.toHaveBeenCalled();
+    expect(idle).toHaveLength(1);
+    idle[0]?.();
+    await Promise.resolve();
+    expect(register).toHaveBeenCalledExactlyOnceWith('./sw.js', { scope: './' });
+  });
+
+  it('waits for the frame to be painted and then for an idle moment', () => {
+    vi.useFakeTimers();
+    const steps: string[] = [];
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => {
+      steps.push('idle asked');
+      cb();
+    });
+    try {
+      afterPaintWhenIdle(() => steps.push('run'));
+      expect(steps).toEqual([]);
+      frames[0]?.(0);
+      expect(steps).toEqual([]);
+      vi.advanceTimersByTime(0);
+      expect(steps).toEqual(['idle asked', 'run']);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });

@@ -8,7 +8,7 @@ import { PresenterToken } from '../../../src/mvp/presenter/presenter-token';
 
 async function io(): Promise<void> {
   openFileSystem();
-  secureStore();
+  secureStore().open();
   await new ModelLocal().getLocalPreferences();
   await new PresenterToken().showQuickToken((password) => {
     const element = document.querySelector('[data-testid="home-password"]');

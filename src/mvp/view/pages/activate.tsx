@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Account } from '../../../entity/local/account';
 import type { ResponseActivate } from '../../../entity/net/response/response-activate';
+import { registerAppCache } from '../../../platform/app-cache';
 import { ZoAppColor } from '../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../zo-common/utils/zo-screen';
 import { ButtonWidget } from '../../../zo-common/widget/zo-button';
@@ -28,6 +29,10 @@ interface ActivateState {
 /** Where a phone without a token gets one: phone number, SMS code, "激活". */
 export class Activate extends ZoWidgetState<object, ActivateState> {
   override state: ActivateState = { awaitingCode: true, countdown: 0, loading: false };
+
+  override componentDidMount(): void {
+    registerAppCache();
+  }
 
   private phoneNumber = '';
   private smsCode = '';

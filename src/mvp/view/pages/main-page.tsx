@@ -1,5 +1,6 @@
 import { memo, type ComponentType, type ReactNode } from 'react';
 import type { Account } from '../../../entity/local/account';
+import { registerAppCache } from '../../../platform/app-cache';
 import { lifecycle } from '../../../platform/lifecycle';
 import { ZoAppColor } from '../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../zo-common/utils/zo-screen';
@@ -144,6 +145,7 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
     void this._verifyGesture(this.props.account).then(
       this.whileMounted(() => {
         this.setState({ gateChecked: true });
+        registerAppCache();
       }),
     );
     this.addDisposer(lifecycle().onResume(this._onResume));

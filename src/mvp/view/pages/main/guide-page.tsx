@@ -15,6 +15,11 @@ const PICTURE = { width: 375, height: 710 } as const;
 export class GuidePage extends ZoWidgetState {
   protected override readonly followsTheme = true;
 
+  override componentDidMount(): void {
+    // both themes' pictures, so that the app's worker keeps either for offline use from now on
+    for (const isDark of [false, true]) new Image().src = guidePicturePath(isDark);
+  }
+
   zoBuild(_context: ZoBuildContext, isDark: boolean): ReactNode {
     return (
       <ZoScaffold
