@@ -20,10 +20,18 @@ const DATA_URI: Record<Platform, string> = {
 };
 
 /**
+ * The plugin's errors, with the codes and words of its sources (android/…/FilesystemErrors.kt,
+ * ios/…/FilesystemError.swift). Where a file is named, iOS leaves two spaces before the verb.
+ */
+function fileError(platform: Platform, code: number, message: string): NativeError {
+  const text = platform === 'ios' ? message.replace(/' (does not|already)/, "'  $1") : message;
+  return new NativeError(text, `OS-PLUG-FILE-${String(code).padStart(4, '0')}`);
+}
+
+/**
  * @capacitor/filesystem (definitions.ts: FilesystemPlugin) on real files in a temporary folder of
  * the test. Paths are file URIs of the phone, or a path with a `directory`; only the app's private
- * directories (Data, Library, Cache) are kept. The error texts follow the Android and iOS sources
- * of the plugin where they agree; where they differ the words are a guess of the same kind.
+ * directories (Data, Library, Cache) are kept.
  */
 export class FilesystemPlugin extends SimulatedPlugin {
   readonly name = 'Filesystem';
@@ -42,7 +50,7 @@ export class FilesystemPlugin extends SimulatedPlugin {
     readFile: (options: Record<string, unknown>) => {
       const file = this.local(options);
       if (!existsSync(file) || statSync(file).isDirectory())
-        throw new NativeError('File does not exist');
+        throw this.missing('readFile', options);
       const bytes = readFileSync(file);
       return { data: options.encoding ? bytes.toString('utf8') : bytes.toString('base64') };
     },
@@ -55,28 +63,36 @@ export class FilesystemPlugin extends SimulatedPlugin {
     },
     deleteFile: (options: Record<string, unknown>) => {
       const file = this.local(options);
-      if (!existsSync(file)) throw new NativeError('File does not exist');
+      if (!existsSync(file)) throw this.missing('deleteFile', options);
       rmSync(file);
     },
     mkdir: (options: Record<string, unknown>) => {
       const dir = this.local(options);
-      if (existsSync(dir)) throw new NativeError('Directory exists');
-      if (options.recursive !== true && !existsSync(dirname(dir))) {
-        throw new NativeError("Parent folder doesn't exist");
+      if (existsSync(dir)) {
+        throw fileError(
+          this.platform,
+          10,
+          `Directory at '${String(options.path)}' already exists, cannot be overwritten.`,
+        );
       }
+      if (options.recursive !== true && !existsSync(dirname(dir))) throw this.noParent();
       mkdirSync(dir, { recursive: true });
     },
     rmdir: (options: Record<string, unknown>) => {
       const dir = this.local(options);
-      if (!existsSync(dir)) throw new NativeError('Folder does not exist');
+      if (!existsSync(dir)) throw this.missing('rmdir', options);
       if (options.recursive !== true && readdirSync(dir).length > 0) {
-        throw new NativeError('Folder is not empty');
+        throw fileError(
+          this.platform,
+          12,
+          'Cannot delete directory with children; received recursive=false but directory has contents.',
+        );
       }
       rmSync(dir, { recursive: true });
     },
     readdir: (options: Record<string, unknown>) => {
       const dir = this.local(options);
-      if (!existsSync(dir)) throw new NativeError('Folder does not exist');
+      if (!existsSync(dir)) throw this.missing('readdir', options);
       return {
         files: readdirSync(dir).map((name) => ({ name, ...this.entry(join(dir, name)) })),
       };
@@ -84,7 +100,7 @@ export class FilesystemPlugin extends SimulatedPlugin {
     getUri: (options: Record<string, unknown>) => ({ uri: this.uriOf(this.local(options)) }),
     stat: (options: Record<string, unknown>) => {
       const file = this.local(options);
-      if (!existsSync(file)) throw new NativeError('File does not exist');
+      if (!existsSync(file)) throw this.missing('stat', options);
       return this.entry(file);
     },
     rename: (options: Record<string, unknown>) => {
@@ -129,12 +145,29 @@ export class FilesystemPlugin extends SimulatedPlugin {
     const file = this.local(options);
     const data = text(options, 'data') ?? '';
     if (!existsSync(dirname(file))) {
-      if (options.recursive !== true) throw new NativeError("Parent folder doesn't exist");
+      if (options.recursive !== true) throw this.noParent();
       mkdirSync(dirname(file), { recursive: true });
     }
     const bytes = options.encoding ? Buffer.from(data, 'utf8') : Buffer.from(data, 'base64');
     writeFileSync(file, bytes, { flag: append ? 'a' : 'w' });
     return { uri: this.uriOf(file) };
+  }
+
+  private missing(method: string, options: Record<string, unknown>): NativeError {
+    return fileError(
+      this.platform,
+      8,
+      `'${method}' failed because file at '${String(options.path)}' does not exist.`,
+    );
+  }
+
+  private noParent(): NativeError {
+    const dash = this.platform === 'android' ? '–' : '-';
+    return fileError(
+      this.platform,
+      11,
+      `Missing parent directory ${dash} possibly recursive=false was passed or parent directory creation failed.`,
+    );
   }
 
   private pair(options: Record<string, unknown>): [string, string] {
@@ -143,8 +176,8 @@ export class FilesystemPlugin extends SimulatedPlugin {
       path: options.to,
       directory: options.toDirectory ?? options.directory,
     });
-    if (!existsSync(from)) throw new NativeError('The source object does not exist');
-    if (!existsSync(dirname(to))) throw new NativeError("Parent folder doesn't exist");
+    if (!existsSync(from)) throw this.missing('rename', { path: options.from });
+    if (!existsSync(dirname(to))) throw this.noParent();
     return [from, to];
   }
 
@@ -173,7 +206,7 @@ export class FilesystemPlugin extends SimulatedPlugin {
     } else if (path.startsWith('/')) {
       uri = `file://${path}`;
     } else {
-      throw new NativeError('Invalid path');
+      throw fileError(this.platform, 6, `Invalid '${path}' path.`);
     }
     const phonePath = new URL(uri).pathname;
     const appRoot = dirname(new URL(DATA_URI[this.platform]).pathname);

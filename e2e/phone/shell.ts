@@ -337,7 +337,6 @@ export class Phone {
       result = { success: true, data: answer.data };
     } catch (error) {
       const native = error instanceof NativeError ? error : new NativeError(String(error));
-      console.log('reject', call.pluginId, call.methodName, native.message);
       result = {
         success: false,
         error: { message: native.message, ...(native.code ? { code: native.code } : {}) },
