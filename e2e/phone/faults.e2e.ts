@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { expect, test } from './fixtures';
+import { expectAccessible } from '../accessibility';
 import { ActivatePage, HomePage, PolicyPage } from '../pages';
 import { seedReturningUser } from './kit';
 import type { Phone } from './shell';
@@ -94,3 +95,24 @@ test.describe('faults of the native side', () => {
     expect(phone.front.requests.map((r) => r.operation)).toEqual(['GetVersionInfo']);
   });
 });
+
+for (const [width, height] of [
+  [320, 568],
+  [812, 375],
+] as const) {
+  test.describe(`at ${width} x ${height}`, () => {
+    test.use({ viewport: { width, height } });
+
+    test('the prompt of a locked keychain fits and reads in both themes', async ({
+      phone,
+      platform,
+    }) => {
+      test.skip(platform === 'ios', 'the same page as on Android');
+      seedReturningUser(phone);
+      phone.secureStorage.mode = 'unreadable';
+      const page = await phone.launch();
+      await expect(page.getByRole('dialog').getByText(/An OS error occurred/)).toBeVisible();
+      await expectAccessible(page, `phone-keychain-locked-${width}x${height}`);
+    });
+  });
+}
