@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { GesturePad, HomePage, SettingsPage } from '../pages';
+import { ActivatePage, GesturePad, HomePage, PolicyPage, SettingsPage } from '../pages';
 import { accountJson, seedReturningUser } from './kit';
 
 const PATTERN = '0125';
@@ -56,5 +56,35 @@ test.describe('the app’s life on the phone', () => {
     // on the first page the back key leaves the app
     await phone.pressBack();
     await expect.poll(() => phone.app.exits).toBe(1);
+  });
+});
+
+test.describe('the phone’s network and its launcher', () => {
+  test('a first start without network: the prompt, and the check runs itself when the network returns', async ({
+    phone,
+  }) => {
+    await phone.network.set('none');
+    const page = await phone.launch();
+    await new PolicyPage(page).accept();
+    const prompt = page.getByRole('dialog').getByText('连接网络失败，请检查网络后再重试！');
+    await expect(prompt).toBeVisible();
+    expect(phone.front.requests).toEqual([]);
+    expect(phone.network.listenerCount('networkStatusChange')).toBe(1);
+
+    await phone.network.set('cellular');
+    await expect(new ActivatePage(page).phone()).toBeVisible();
+    expect(phone.front.requests.map((r) => r.operation)).toEqual(['GetVersionInfo']);
+    // the prompt's listener is gone with it
+    await expect.poll(() => phone.network.listenerCount('networkStatusChange')).toBe(0);
+  });
+
+  test('拨打 hands the tel: address to the phone', async ({ phone }) => {
+    seedReturningUser(phone);
+    const page = await phone.launch();
+    await new HomePage(page).tab('设置');
+    await new SettingsPage(page).row('客服电话').click();
+    await page.getByRole('dialog').getByRole('button', { name: '拨打' }).click();
+    await expect.poll(() => phone.launcher.opened).toEqual(['tel:400-000-0000']);
+    await expect(new SettingsPage(page).title()).toBeVisible();
   });
 });

@@ -98,11 +98,14 @@ function initScript(platform: Platform, headers: PluginHeader[]): string {
     const report = (pluginId, methodName) => {
       void window.${BINDING}(JSON.stringify({ type: 'zu.unannounced', pluginId, methodName }));
     };
+    // probes that are no calls: a promise's look for then, JSON, React's element check
     const quiet = new Set(['then', 'toJSON', '$$typeof']);
     let register;
     const watched = (name, implementations) => {
       const proxy = register(name, implementations);
       const header = cap.PluginHeaders.find((h) => h.name === name);
+      // a plugin with JavaScript of its own for this platform (SecureStorage) answers its API
+      // there, over native methods that are watched when it calls them through this proxy
       const ownJs = implementations !== undefined && platform in implementations;
       return new Proxy(proxy, {
         get(target, prop) {
@@ -116,6 +119,7 @@ function initScript(platform: Platform, headers: PluginHeader[]): string {
         },
       });
     };
+    // core puts its registerPlugin on this object as it loads; every plugin registers through it
     Object.defineProperty(cap, 'registerPlugin', {
       configurable: true,
       get: () => watched,
