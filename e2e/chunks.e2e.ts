@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { HomePage } from './pages';
+import { ActivatePage, HomePage } from './pages';
 import { accountFile, RETURNING_USER, seedStore } from './seed';
 
 test('a returning user’s start fetches neither activation nor the settings tab, which comes when selected and offers 重试 when its fetch fails', async ({
@@ -30,4 +30,17 @@ test('a returning user’s start fetches neither activation nor the settings tab
   await page.unrouteAll();
   await alert.getByRole('button', { name: '重试' }).click();
   await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+});
+
+test('a phone without a token whose activation chunk cannot be fetched is offered 重试, which fetches it anew', async ({
+  page,
+}) => {
+  await seedStore(page, RETURNING_USER);
+  await page.route('**/assets/activate-*.js', (route) => route.abort());
+  await page.goto('/');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('连接网络失败，请检查网络后再重试！')).toBeVisible();
+  await page.unrouteAll();
+  await dialog.getByRole('button', { name: '重试' }).click();
+  await expect(new ActivatePage(page).phone()).toBeVisible();
 });

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { retryingImport } from '../../platform/chunk-import';
 import { MainPage } from './pages/main-page';
 import { PolicyPage } from './pages/setting/policy-page';
 import { RaRurozWelcome } from './pages/welcome';
@@ -9,6 +10,15 @@ const inEntry =
   (): Promise<ComponentType<P>> =>
     Promise.resolve(page);
 
+/** A page in a chunk of its own, fetched when first reached and fetched anew after a failure. */
+function inChunk<M, P>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): () => Promise<ComponentType<P>> {
+  const fetch = retryingImport(load);
+  return () => fetch().then(pick);
+}
+
 /**
  * The named pages. The start's pages (policy, welcome, main with its home tab) come with the
  * entry chunk; activation, needed once, and the settings and guide tabs with everything opened
@@ -18,7 +28,16 @@ export const routes: RouteTable = {
   welcome: inEntry(RaRurozWelcome),
   policy: inEntry(PolicyPage),
   main: inEntry(MainPage),
-  activate: () => import('./pages/activate').then((m) => m.Activate),
-  settings: () => import('./pages/main/setting-page').then((m) => m.SettingPage),
-  guide: () => import('./pages/main/guide-page').then((m) => m.GuidePage),
+  activate: inChunk(
+    () => import('./pages/activate'),
+    (m) => m.Activate,
+  ),
+  settings: inChunk(
+    () => import('./pages/main/setting-page'),
+    (m) => m.SettingPage,
+  ),
+  guide: inChunk(
+    () => import('./pages/main/guide-page'),
+    (m) => m.GuidePage,
+  ),
 };
