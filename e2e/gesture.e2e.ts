@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { GesturePad, HomePage } from './pages';
+import { GesturePad, HomePage, SettingsPage } from './pages';
 import { accountFile, RETURNING_USER, seedStore } from './seed';
 
 const passNo = '9180468636769280';
@@ -14,7 +14,7 @@ class GesturePage extends GesturePad {
     super(screen);
   }
 
-  title(name: '设置手势密码' | '验证手势密码'): Locator {
+  title(name: '设置手势密码' | '验证手势密码' | '关闭手势密码'): Locator {
     return this.screen.getByRole('heading', { name, exact: true });
   }
   note(): Locator {
@@ -24,16 +24,7 @@ class GesturePage extends GesturePad {
 
 /** Sends the app to the background and brings it back, as switching apps on a phone does. */
 async function backgroundAndBack(page: Page): Promise<void> {
-  for (const hidden of [true, false]) {
-    await page.evaluate((isHidden) => {
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => (isHidden ? 'hidden' : 'visible'),
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, hidden);
-  }
+  for (const hidden of [true, false]) await setHidden(page, hidden);
 }
 
 /** Opens the settings' gesture entry and enters `pattern` twice; back on the settings page after. */
@@ -142,4 +133,166 @@ test.describe('gesture lock', () => {
     await gesture.draw(PATTERN);
     await expect(gesture.pad()).toHaveCount(0);
   });
+
+  test('a lock-out in close mode holds when the page is opened again', async ({ page }) => {
+    await page.goto('/');
+    const gesture = new GesturePage(page);
+    const settings = new SettingsPage(page);
+    await new HomePage(page).expectPassword();
+    await setPattern(page, PATTERN, 'gesture-page-set-close');
+    await expect(settings.gestureSwitch()).toHaveAttribute('aria-checked', 'true');
+    await settings.gestureSwitch().click();
+    await expect(gesture.title('关闭手势密码')).toBeVisible();
+    await lockOut(gesture);
+    await page.keyboard.press('Escape');
+    await expect(gesture.pad()).toHaveCount(0);
+    await expect(settings.gestureSwitch()).toHaveAttribute('aria-checked', 'true');
+
+    // no fresh attempts from opening the page again: the right pattern is still ignored
+    await settings.gestureSwitch().click();
+    await expect(gesture.title('关闭手势密码')).toBeVisible();
+    await expect(gesture.note()).toHaveText(/^密码锁定，(59|60)秒后可再次使用$/);
+    await gesture.draw(PATTERN);
+    await expect(gesture.title('关闭手势密码')).toBeVisible();
+    await expect(gesture.note()).toHaveText(/^密码锁定，\d+秒后可再次使用$/);
+    await page.keyboard.press('Escape');
+    await expect(settings.gestureSwitch()).toHaveAttribute('aria-checked', 'true');
+  });
+
+  test('the attempts left survive a reload: five wrong, reload, one more wrong locks', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const gesture = new GesturePage(page);
+    await new HomePage(page).expectPassword();
+    await setPattern(page, PATTERN, 'gesture-page-set-reload');
+    await page.reload();
+    await expect(gesture.title('验证手势密码')).toBeVisible();
+    for (const left of [5, 4, 3, 2, 1]) {
+      await gesture.draw(WRONG);
+      await expect(gesture.note()).toHaveText(`还可以输入${left}次`);
+    }
+    await page.reload();
+    await expect(gesture.title('验证手势密码')).toBeVisible();
+    await expect(gesture.note()).toHaveText('请输入手势密码');
+    await gesture.draw(WRONG);
+    await expect(gesture.note()).toHaveText('密码锁定，60秒后可再次使用');
+  });
+
+  test('covers the window the moment the app is hidden: no frame shows the password', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const home = new HomePage(page);
+    const gesture = new GesturePage(page);
+    await home.expectPassword();
+    await setPattern(page, PATTERN, 'gesture-page-set-hidden');
+    await home.tab('首页');
+    await home.expectPassword();
+
+    // every frame from the moment the page is hidden until well after its return
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        zuFrames: { hidden: number; shown: number; withDigits: number; stop: boolean };
+      };
+      const frames = { hidden: 0, shown: 0, withDigits: 0, stop: false };
+      w.zuFrames = frames;
+      let counting = false;
+      document.addEventListener('visibilitychange', () => {
+        counting = true;
+      });
+      const look = (): void => {
+        if (frames.stop) return;
+        if (counting) {
+          if (document.hidden) frames.hidden += 1;
+          else frames.shown += 1;
+          const password = document.querySelector('[data-testid="home-password"]');
+          if (
+            password?.checkVisibility({ visibilityProperty: true }) &&
+            /\d/.test(password.textContent)
+          ) {
+            frames.withDigits += 1;
+          }
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    const frames = () =>
+      page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              zuFrames: { hidden: number; shown: number; withDigits: number };
+            }
+          ).zuFrames,
+      );
+    await setHidden(page, true);
+    await expect.poll(async () => (await frames()).hidden).toBeGreaterThanOrEqual(30);
+    await setHidden(page, false);
+    await expect.poll(async () => (await frames()).shown).toBeGreaterThanOrEqual(60);
+    const seen = await frames();
+    await page.evaluate(() => {
+      (window as unknown as { zuFrames: { stop: boolean } }).zuFrames.stop = true;
+    });
+    console.log(
+      `frames checked while hidden ${seen.hidden}, after the return ${seen.shown}, with digits ${seen.withDigits}`,
+    );
+    expect(seen.withDigits).toBe(0);
+    await expect(gesture.title('验证手势密码')).toBeVisible();
+    await gesture.draw(PATTERN);
+    await home.expectPassword();
+  });
+
+  for (const size of [
+    { width: 812, height: 375 },
+    { width: 568, height: 320 },
+    { width: 375, height: 812 },
+    { width: 320, height: 568 },
+  ]) {
+    test(`title, preview, note and the whole pad in view at ${size.width} x ${size.height}`, async ({
+      page,
+    }) => {
+      await seedStore(page, {
+        ...RETURNING_USER,
+        'preferences/account': accountFile(passNo, passKey, { gesturePwd: PATTERN }),
+      });
+      await page.setViewportSize(size);
+      await page.goto('/');
+      const gesture = new GesturePage(page);
+      await expect(gesture.title('验证手势密码')).toBeVisible();
+      const body = gesture.pad().locator('xpath=ancestor::main');
+      const { scrollHeight, clientHeight } = await body.evaluate((main) => ({
+        scrollHeight: main.scrollHeight,
+        clientHeight: main.clientHeight,
+      }));
+      expect(scrollHeight).toBeLessThanOrEqual(clientHeight);
+      for (const part of [
+        gesture.title('验证手势密码'),
+        page.getByRole('img', { name: /^手势预览/ }),
+        gesture.note(),
+        gesture.pad(),
+      ]) {
+        await expect(part).toBeInViewport({ ratio: 1 });
+      }
+      if (size.width === 812) await expectAccessible(page, 'gesture-page-verify-812x375');
+      await gesture.draw(WRONG);
+      await expect(gesture.note()).toHaveText('还可以输入5次');
+      await gesture.draw(PATTERN);
+      await expect(gesture.pad()).toHaveCount(0);
+      await new HomePage(page).expectPassword();
+    });
+  }
 });
+
+/** Hides the page or shows it again, as a phone does when the user switches apps. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}

@@ -1,28 +1,45 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
-/** The app's lifecycle: returns to the foreground, and closing the app. */
+/** The app's lifecycle: leaving and returning to the foreground, and closing the app. */
 export interface Lifecycle {
   /** Calls `listener` each time the app comes back to the foreground; returns its remove handle. */
   onResume(listener: () => void): () => void;
+  /**
+   * Calls `listener` each time the app stops being in the foreground: the page hidden in a
+   * browser, the app inactive or in the background on a phone, before the system takes the
+   * picture it shows among the recent apps. Returns the remove handle.
+   */
+  onPause(listener: () => void): () => void;
   /** Leaves the app, as leaving its last page would. */
   exitApp(): Promise<void>;
 }
 
 class AppLifecycle implements Lifecycle {
-  private readonly listeners = new Set<() => void>();
+  private readonly resumed = new Set<() => void>();
+  private readonly paused = new Set<() => void>();
   private subscribed = false;
 
   onResume(listener: () => void): () => void {
-    this.listeners.add(listener);
+    return this.listen(this.resumed, listener);
+  }
+
+  onPause(listener: () => void): () => void {
+    return this.listen(this.paused, listener);
+  }
+
+  private listen(set: Set<() => void>, listener: () => void): () => void {
+    set.add(listener);
     if (!this.subscribed) {
       this.subscribed = true;
+      // one state change for both: on the web it comes with visibilitychange, on phones from the
+      // shell as the app becomes active or inactive
       void App.addListener('appStateChange', ({ isActive }) => {
-        if (isActive) for (const l of [...this.listeners]) l();
+        for (const l of [...(isActive ? this.resumed : this.paused)]) l();
       });
     }
     return () => {
-      this.listeners.delete(listener);
+      set.delete(listener);
     };
   }
 

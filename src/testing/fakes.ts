@@ -61,6 +61,7 @@ export class FakeChannels implements ChannelTransport {
 /** The lifecycle of a test: `resume()` brings the app back to the foreground. */
 export class FakeLifecycle implements Lifecycle {
   private readonly listeners = new Set<() => void>();
+  private readonly pauseListeners = new Set<() => void>();
   exits = 0;
 
   onResume(listener: () => void): () => void {
@@ -70,17 +71,29 @@ export class FakeLifecycle implements Lifecycle {
     };
   }
 
+  onPause(listener: () => void): () => void {
+    this.pauseListeners.add(listener);
+    return () => {
+      this.pauseListeners.delete(listener);
+    };
+  }
+
   exitApp(): Promise<void> {
     this.exits += 1;
     return Promise.resolve();
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.listeners.size + this.pauseListeners.size;
   }
 
   resume(): void {
     for (const l of [...this.listeners]) l();
+  }
+
+  /** The app leaves the foreground. */
+  pause(): void {
+    for (const l of [...this.pauseListeners]) l();
   }
 }
 

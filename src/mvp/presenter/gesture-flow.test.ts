@@ -394,6 +394,44 @@ describe('set, reset and close flows', () => {
     ]);
   });
 
+  it.each<{ name: string; mode: GestureMode; lock: Partial<StoredLock>; effects: GestureEffect[] }>(
+    [
+      {
+        name: 'verify: a pattern changed since the opener read it is the one',
+        mode: 'verify',
+        lock: { gesturePwd: '3678' },
+        effects: [{ type: 'finish' }],
+      },
+      {
+        name: 'close: a pattern changed since the opener read it is the one',
+        mode: 'close',
+        lock: { gesturePwd: '3678' },
+        effects: [{ type: 'storeAccount', update: { gesturePwd: '' } }],
+      },
+      {
+        name: "verify: an account that could not be read leaves the opener's pattern",
+        mode: 'verify',
+        lock: {},
+        effects: [{ type: 'storeLock', errorCount: 1, lockCount: 0 }],
+      },
+    ],
+  )('$name', ({ mode, lock, effects }) => {
+    expect(run(mode, [loaded(lock), draw('3678')]).effects).toEqual(effects);
+  });
+
+  it.each<{ mode: GestureMode; finishes: boolean }>([
+    { mode: 'verify', finishes: true },
+    { mode: 'close', finishes: false },
+    { mode: 'reset', finishes: false },
+  ])(
+    '$mode: with no pattern stored any more, finishes at once: $finishes',
+    ({ mode, finishes }) => {
+      const { effects, state } = run(mode, [loaded({ gesturePwd: '' })]);
+      expect(effects).toEqual(finishes ? [{ type: 'finish' }] : []);
+      expect(state.phase).toBe(finishes ? 'done' : 'ready');
+    },
+  );
+
   it('examines nothing once done', () => {
     const done = run('verify', [loaded(), draw(STORED)]).state;
     expect(next(done, draw(WRONG)).effects).toEqual([]);

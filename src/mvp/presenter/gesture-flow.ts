@@ -47,6 +47,11 @@ export function lockNote(seconds: number): string {
 
 /** The lock's stored state, as read when the page opens. */
 export interface StoredLock {
+  /**
+   * The stored pattern as read now (null or "" when none is stored); undefined when the account
+   * could not be read, and the opener's pattern stands.
+   */
+  gesturePwd?: string | null;
   /** The account's `gestureLockTime`: the start of the last lock-out, 0 when there was none. */
   lockStart: number;
   /** Wrong patterns since the attempts were last refilled. */
@@ -162,8 +167,15 @@ function loaded(state: GestureFlowState, lock: StoredLock, now: number): Gesture
   if (state.phase !== 'loading') return step(state);
   const errorCount = clampCount(lock.errorCount, ATTEMPTS);
   const lockCount = Math.max(lock.lockCount, 0);
-  const ready = { ...state, phase: 'ready' as const, errorCount, lockCount };
+  let ready: GestureFlowState = { ...state, phase: 'ready', errorCount, lockCount };
   if (state.mode === 'set') return step(ready);
+  if (lock.gesturePwd) {
+    // patterns are compared with what is stored now, not with what the opener once read
+    ready = { ...ready, stored: lock.gesturePwd };
+  } else if (lock.gesturePwd !== undefined && state.mode === 'verify') {
+    // the lock was switched off since the opener looked: nothing is left to verify
+    return step({ ...ready, phase: 'done' }, { type: 'finish' });
+  }
   const left = remainingLockSeconds(lock.lockStart, lockCount, now);
   if (left <= 0) return step({ ...ready, lockStart: lock.lockStart });
   return step(

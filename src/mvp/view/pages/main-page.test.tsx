@@ -1,7 +1,8 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, type NavigatorApi } from '../../../platform/navigator';
 import type { AccountFields } from '../../../entity/local/account';
+import { ModelLocal } from '../../model/model-local';
 import { MainPage } from './main-page';
 import {
   PASSWORD_A,
@@ -233,5 +234,69 @@ describe('MainPage gesture gate', () => {
     });
     expect(gesturePages()).toHaveLength(0);
     expect(navigator?.depth()).toBe(1);
+  });
+});
+
+describe('MainPage cover while hidden', () => {
+  const passwordShown = (): boolean => {
+    const password = screen.queryByTestId('home-password');
+    const route = password?.closest<HTMLElement>('.zu-route');
+    return password !== null && route?.style.visibility !== 'hidden';
+  };
+
+  it('covers the window with the verify page the moment the app is hidden', async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: '01258' });
+    await showMain();
+    await drawPattern('01258');
+    expect(passwordShown()).toBe(true);
+    // no answer may be awaited: the system takes its picture of the app right away
+    world.files.hold();
+    act(() => {
+      world.life.pause();
+    });
+    expect(gesturePages()).toHaveLength(1);
+    expect(passwordShown()).toBe(false);
+    await settle(() => {
+      world.files.release();
+      world.life.resume();
+    });
+    expect(gesturePages()).toHaveLength(1);
+    await drawPattern('01258');
+    expect(passwordShown()).toBe(true);
+  });
+
+  it('covers nothing without a stored pattern', async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: '' });
+    await showMain();
+    await settle(() => {
+      world.life.pause();
+    });
+    expect(gesturePages()).toHaveLength(0);
+    expect(passwordShown()).toBe(true);
+  });
+
+  it('covers a pattern set since the last look once it has read it, while still hidden', async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: '' });
+    await showMain();
+    await new ModelLocal().setAccount({ gesturePwd: '01258' });
+    await settle(() => {
+      world.life.pause();
+    });
+    expect(gesturePages()).toHaveLength(1);
+  });
+
+  it('opens and leaves no verify page for a pattern switched off since the last look', async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: '01258' });
+    await showMain();
+    await drawPattern('01258');
+    await new ModelLocal().setAccount({ gesturePwd: '' });
+    await settle(() => {
+      world.life.pause();
+    });
+    await settle(() => {
+      world.life.resume();
+    });
+    expect(gesturePages()).toHaveLength(0);
+    expect(passwordShown()).toBe(true);
   });
 });

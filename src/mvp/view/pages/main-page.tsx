@@ -130,6 +130,11 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
   ];
   /** A gesture page pushed by the gate is open and has not yet reported success. */
   private _verifying = false;
+  /**
+   * The stored pattern as the gate's last look found it: what the cover goes by when the app is
+   * hidden, since there is no time to read the store then.
+   */
+  private _knownPwd: string | null = null;
 
   override componentDidMount(): void {
     if (!this.props.standby) this._start();
@@ -149,9 +154,20 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
       }),
     );
     this.addDisposer(lifecycle().onResume(this._onResume));
+    this.addDisposer(lifecycle().onPause(this._onPause));
   }
 
   private readonly _onResume = (): void => {
+    void this._verifyGesture();
+  };
+
+  /**
+   * The app leaves the foreground: with the lock on, the verify page covers the window at once,
+   * so that neither the return nor the system's picture of the app shows the password. The gate
+   * then looks again, for a pattern set since its last look.
+   */
+  private readonly _onPause = (): void => {
+    if (this._knownPwd) this._pushVerifyPage(this._knownPwd);
     void this._verifyGesture();
   };
 
@@ -162,8 +178,12 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
   async _verifyGesture(read?: Account): Promise<void> {
     // an unreadable account is treated like no account
     const account = read ?? (await new ModelLocal().getLocalAccount().catch(() => null));
-    const gesturePwd = account?.gesturePwd;
-    if (!gesturePwd) return;
+    const gesturePwd = account?.gesturePwd || null;
+    this._knownPwd = gesturePwd;
+    if (gesturePwd) this._pushVerifyPage(gesturePwd);
+  }
+
+  private _pushVerifyPage(gesturePwd: string): void {
     if (this._verifying || !this.isMounted() || !this.buildContext) return;
     this._verifying = true;
     // the lock covers the screen at once: a sliding page would show what is below it meanwhile

@@ -73,6 +73,10 @@ async function closeAlert(text: string): Promise<void> {
 }
 
 describe('GesturePage screens', () => {
+  beforeEach(async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: STORED });
+  });
+
   it.each([
     {
       props: { gesturePwd: null, isVerify: false },
@@ -226,6 +230,22 @@ describe('GesturePage set mode', () => {
 describe('GesturePage verify mode and the lock-out', () => {
   beforeEach(async () => {
     await seedAccount({ ...TOKEN, gesturePwd: STORED });
+  });
+
+  it('compares with the pattern stored when it opens, not the one its opener read', async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: '3678' });
+    const { callBack } = await openPage();
+    await drawPattern('0125');
+    expect(note()).toBe('还可以输入5次');
+    await drawPattern('3678');
+    expect(callBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes itself, reporting, when the lock was switched off since its opener looked', async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: '' });
+    const { callBack } = await openPage();
+    expect(callBack).toHaveBeenCalledTimes(1);
+    expect(pageOpen()).toBe(false);
   });
 
   it('reports and closes on the stored pattern', async () => {

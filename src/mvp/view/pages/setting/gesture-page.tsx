@@ -54,10 +54,11 @@ async function readStoredLock(): Promise<StoredLock> {
   // An unreadable file counts as nothing stored: the page must still open, or a verify page
   // would leave no way on.
   const [account, lock] = await Promise.all([
-    model.getLocalAccount().catch(() => null),
+    model.getLocalAccount().catch(() => undefined),
     model.getLocalGestureLock().catch(() => null),
   ]);
   return {
+    gesturePwd: account === undefined ? undefined : (account?.gesturePwd ?? null),
     lockStart: account?.gestureLockTime ?? 0,
     errorCount: lock?.gestureErrorCount ?? 0,
     lockCount: lock?.gestureLockCount ?? 0,
