@@ -197,6 +197,8 @@ export function createDispatcher(
       return refusal(op, outcome, op);
     }
     remember(values.sign, now);
+    // the answer goes out once its signature is stored, so a replay fails after a crash as well
+    await ctx.store.signsWritten();
     return {
       status: 200,
       xml: buildAnswer(op, namespace, {

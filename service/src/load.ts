@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { Agent } from 'node:http';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OperationName } from './operations';
@@ -100,7 +100,24 @@ function listedAccount(entry: Record<string, unknown>): string {
 }
 
 /** Where a client finds the code the service sent to its phone. */
-type CodeSource = (phone: string) => Promise<string | undefined>;
+type CodeSource = (phone: string, agent: Agent) => Promise<string | undefined>;
+
+/** GET /dev/sms of the service, on the phone's own connection (so from its own address). */
+function devSmsCode(baseUrl: string, phone: string, agent: Agent): Promise<string | undefined> {
+  return new Promise((done, fail) => {
+    const req = request(new URL(`dev/sms?phone=${phone}`, baseUrl), { agent }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => {
+        done(res.statusCode === 200 ? (JSON.parse(text) as { code: string }).code : undefined);
+      });
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
 
 class Phone {
   private passNo = '';
@@ -116,7 +133,7 @@ class Phone {
     private readonly settings: Settings,
     private readonly phone: string,
     private readonly codeOf: CodeSource,
-    agent: Agent,
+    private readonly agent: Agent,
   ) {
     const id = randomUUID();
     const phoneInfo = { uuid: id, system_desc: 'load', api_level: '0', device_desc: 'load' };
@@ -130,7 +147,7 @@ class Phone {
 
   /** Fetches the code sent to this phone, before the activation request is built. */
   async readCode(): Promise<void> {
-    this.smsCode = (await this.codeOf(this.phone)) ?? '';
+    this.smsCode = (await this.codeOf(this.phone, this.agent)) ?? '';
   }
 
   private otp(counter = serviceCounter(Date.now(), this.settings.zoneOffset)): {
@@ -234,10 +251,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const url = running?.url ?? options.serviceUrl ?? '';
   const codeOf: CodeSource = own
     ? (phone) => Promise.resolve(sms.lastCode(phone))
-    : async (phone) => {
-        const answer = await fetch(new URL(`dev/sms?phone=${phone}`, url));
-        return answer.ok ? ((await answer.json()) as { code: string }).code : undefined;
-      };
+    : (phone, agent) => devSmsCode(url, phone, agent);
   const clients = Math.max(1, Math.min(options.concurrency, options.requests));
   // each phone from an address of its own, as phones are: the service counts and caps per address
   const agents = Array.from(

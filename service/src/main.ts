@@ -9,11 +9,18 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const recorder = settings.dev ? new RecordingSmsGateway(new ConsoleSmsGateway()) : undefined;
   const service = await openService(settings, { sms: recorder ?? new ConsoleSmsGateway() });
+  // the request lines of one turn of the event loop go out in one write
+  let lines: string[] = [];
+  const writeLines = (): void => {
+    if (lines.length > 0) process.stdout.write(lines.join(''));
+    lines = [];
+  };
   const server = createZuServer({
     ctx: service.ctx,
     lastSmsCode: recorder && ((phone) => recorder.lastCode(phone)),
     log: (line) => {
-      console.log(`${new Date().toISOString()} ${line}`);
+      if (lines.length === 0) setImmediate(writeLines);
+      lines.push(`${new Date().toISOString()} ${line}\n`);
     },
   });
   const running = await listen(server, settings.host, settings.port);
@@ -29,6 +36,7 @@ async function main(): Promise<void> {
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
+    writeLines();
     void running.close().then(() => {
       service.close();
       process.exit(0);

@@ -98,14 +98,19 @@ export class Store {
     insertBinding: Statement<[number, number, number]>;
     deleteBinding: Statement<[number, number]>;
     bindings: Statement<[number], AccountRow>;
-    seenSign: Statement<[string], { seen: number }>;
+    allSigns: Statement<[], string>;
     insertSign: Statement<[string, number]>;
-    pruneSigns: Statement<[number]>;
-    trimSigns: Statement<[number]>;
-    countSigns: Statement<[], { n: number }>;
+    pruneSigns: Statement<[number], string>;
+    trimSigns: Statement<[number], string>;
   };
-  /** Rows in seen_signs, kept in step with every insert and delete. */
-  private signCount: number;
+  /**
+   * The signatures of seen_signs, and those taken since its last write, in memory: a request is
+   * checked against them without a query, and those taken in one turn of the event loop are
+   * written in one transaction before any of their answers goes out.
+   */
+  private readonly signs = new Set<string>();
+  private unwritten: [string, number][] = [];
+  private writing: Promise<void> | undefined;
 
   constructor(readonly db: Db) {
     const token = `SELECT id, pass_no AS passNo, pass_key AS passKey, phone, phone_id AS phoneId,
@@ -218,20 +223,21 @@ export class Store {
         `SELECT ${ACCOUNT_COLUMNS} FROM bindings b JOIN accounts a ON a.id = b.account_id ${MERCHANT_JOIN}
          WHERE b.token_id = ? ORDER BY b.id`,
       ),
-      seenSign: db.prepare<[string], { seen: number }>(
-        'SELECT 1 AS seen FROM seen_signs WHERE sign = ?',
-      ),
+      allSigns: db.prepare<[], string>('SELECT sign FROM seen_signs').pluck(),
       insertSign: db.prepare<[string, number]>(
         'INSERT OR IGNORE INTO seen_signs (sign, seen_at) VALUES (?, ?)',
       ),
-      pruneSigns: db.prepare<[number]>('DELETE FROM seen_signs WHERE seen_at < ?'),
-      trimSigns: db.prepare<[number]>(
-        `DELETE FROM seen_signs WHERE id <=
-         (SELECT id FROM seen_signs ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-      ),
-      countSigns: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM seen_signs'),
+      pruneSigns: db
+        .prepare<[number], string>('DELETE FROM seen_signs WHERE seen_at < ? RETURNING sign')
+        .pluck(),
+      trimSigns: db
+        .prepare<[number], string>(
+          `DELETE FROM seen_signs WHERE id <=
+           (SELECT id FROM seen_signs ORDER BY id DESC LIMIT 1 OFFSET ?) RETURNING sign`,
+        )
+        .pluck(),
     };
-    this.signCount = this.s.countSigns.get()?.n ?? 0;
+    for (const sign of this.s.allSigns.iterate()) this.signs.add(sign);
   }
 
   tokenByPassNo(passNo: string): TokenRow | undefined {
@@ -391,31 +397,62 @@ export class Store {
   }
 
   hasSign(sign: string): boolean {
-    return this.s.seenSign.get(sign) !== undefined;
+    return this.signs.has(sign);
   }
 
-  /** Records a request signature; false when it had been recorded already. */
+  /**
+   * Records a request signature; false when it had been recorded already. It is written with the
+   * others of this turn of the event loop: await {@link signsWritten} before answering.
+   */
   rememberSign(sign: string, now: number): boolean {
-    const added = this.s.insertSign.run(sign, now).changes === 1;
-    if (added) this.signCount++;
-    return added;
+    if (this.signs.has(sign)) return false;
+    this.signs.add(sign);
+    this.unwritten.push([sign, now]);
+    return true;
+  }
+
+  /** Settles once every signature recorded so far is in the database. */
+  signsWritten(): Promise<void> {
+    this.writing ??= new Promise<void>((done, fail) => {
+      setImmediate(() => {
+        this.writing = undefined;
+        try {
+          this.writeSigns();
+          done();
+        } catch (error) {
+          fail(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
+    return this.writing;
+  }
+
+  private writeSigns(): void {
+    if (this.unwritten.length === 0 || !this.db.open) return;
+    const rows = this.unwritten;
+    this.unwritten = [];
+    this.transaction(() => {
+      for (const [sign, at] of rows) this.s.insertSign.run(sign, at);
+    });
   }
 
   pruneSigns(olderThan: number): number {
-    const removed = this.s.pruneSigns.run(olderThan).changes;
-    this.signCount -= removed;
-    return removed;
+    this.writeSigns();
+    const removed = this.s.pruneSigns.all(olderThan);
+    for (const sign of removed) this.signs.delete(sign);
+    return removed.length;
   }
 
   /** Keeps the newest `keep` signatures and forgets the rest. */
   trimSigns(keep: number): number {
-    const removed = this.s.trimSigns.run(keep).changes;
-    this.signCount -= removed;
-    return removed;
+    this.writeSigns();
+    const removed = this.s.trimSigns.all(keep);
+    for (const sign of removed) this.signs.delete(sign);
+    return removed.length;
   }
 
   get signsKept(): number {
-    return this.signCount;
+    return this.signs.size;
   }
 
   /** Runs `fn` in one write transaction. */
