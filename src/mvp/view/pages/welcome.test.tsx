@@ -120,6 +120,10 @@ describe('welcome page', () => {
     locked = false;
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: '重试' }));
     await mainPage();
+    // the main page built while the key could not be had is not the one shown
+    await waitFor(() => {
+      expect(screen.getByTestId('home-password').textContent).toMatch(/^\d{6}$/);
+    });
   });
 
   describe('while the version answer is awaited', () => {

@@ -97,6 +97,9 @@ export class RaRurozWelcome extends Component implements VersionView {
   showAccountUnavailable(message: string): void {
     const navigator = this.navigator();
     if (!navigator || this.leaving) return;
+    // the main page built meanwhile read no token; the one shown later reads it afresh
+    this.prepared?.discard();
+    this.prepared = undefined;
     let open = true;
     const retry = (): void => {
       if (!open) return;
