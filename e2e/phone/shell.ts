@@ -303,7 +303,8 @@ export class Phone {
     await page.exposeBinding(BINDING, ({ frame }, message: string) => {
       this.receive(frame, message).catch((error: unknown) => {
         // an answer to a page that has gone (a cold start, the test's end) is dropped, as by a shell
-        if (!this.disposed && !frame.isDetached()) this.shellErrors.push(String(error));
+        const gone = this.disposed || frame.isDetached() || frame.page().isClosed();
+        if (!gone) this.shellErrors.push(String(error));
       });
     });
     await page.addInitScript(initScript(this.platform, this.headers()));
