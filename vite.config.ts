@@ -4,6 +4,7 @@ import { appCache } from './scripts/app-cache.ts';
 import { contentSecurityPolicy } from './src/csp.ts';
 import { paletteCss } from './scripts/palette-css.ts';
 import { preactAliases } from './scripts/preact-aliases.ts';
+import { precompress } from './scripts/precompress.ts';
 import { preloadStartChunks } from './scripts/preload-start.ts';
 import pkg from './package.json' with { type: 'json' };
 
@@ -35,6 +36,7 @@ export default defineConfig(({ mode }) => {
       cspPlugin(env.VITE_SERVICE_BASE_URL),
       preloadStartChunks(),
       appCache(process.env.ZU_PHONE === '1'),
+      precompress(process.env.ZU_PHONE === '1'),
     ],
     server: {
       // the dev server hands service calls to a stand-in service running on its default port

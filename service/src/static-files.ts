@@ -37,6 +37,39 @@ export function cacheControlOf(urlPath: string): string {
   return HASHED.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** The content types whose files the build also writes brotli- and gzip-compressed. */
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+
+export function isCompressible(contentType: string): boolean {
+  return COMPRESSIBLE.test(contentType);
+}
+
+export type Encoding = 'br' | 'gzip';
+
+/** The file name suffix of each precompressed variant. */
+export const ENCODING_SUFFIX: Readonly<Record<Encoding, string>> = { br: '.br', gzip: '.gz' };
+
+/**
+ * The encodings an Accept-Encoding header accepts, best first: brotli before gzip, each only
+ * when named (or covered by "*") with a weight above zero.
+ */
+export function acceptedEncodings(header: string | undefined): Encoding[] {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let q = 1;
+    for (const param of params) {
+      const [key = '', value = ''] = param.split('=').map((t) => t.trim());
+      // a weight that cannot be read accepts nothing
+      if (key === 'q') q = /^[0-9.]+$/.test(value) ? Number(value) : 0;
+    }
+    weights.set(name, Number.isFinite(q) ? q : 0);
+  }
+  const weight = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  return (['br', 'gzip'] as const).filter((name) => weight(name) > 0);
+}
+
 export type Resolved = { ok: true; file: string } | { ok: false; status: 400 | 403 };
 
 /**
@@ -79,6 +112,27 @@ async function isInside(root: string, file: string): Promise<boolean> {
   return realFile.startsWith(realRoot + sep);
 }
 
+/**
+ * The best precompressed variant of `file` that the client accepts: "<file>.br" or "<file>.gz",
+ * written at build time beside it. A variant older than the file (a build without them since)
+ * is not used.
+ */
+async function precompressed(
+  root: string,
+  file: string,
+  mtimeMs: number,
+  acceptEncoding: string | undefined,
+): Promise<{ file: string; size: number; encoding: Encoding } | null> {
+  for (const encoding of acceptedEncodings(acceptEncoding)) {
+    const candidate = file + ENCODING_SUFFIX[encoding];
+    const info = await stat(candidate).catch(() => undefined);
+    if (!info?.isFile() || info.mtimeMs < mtimeMs) continue;
+    if (!(await isInside(root, candidate).catch(() => false))) continue;
+    return { file: candidate, size: info.size, encoding };
+  }
+  return null;
+}
+
 /** Serves GET and HEAD for the built app; answers the status it sent. */
 export async function serveStatic(
   req: IncomingMessage,
@@ -110,26 +164,37 @@ export async function serveStatic(
     plain(res, 404, 'Not Found');
     return 404;
   }
-  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
-  const headers = {
-    'Content-Type': contentTypeOf(resolved.file),
+  const contentType = contentTypeOf(resolved.file);
+  const compressible = isCompressible(contentType);
+  const variant = compressible
+    ? await precompressed(options.root, resolved.file, info.mtimeMs, req.headers['accept-encoding'])
+    : null;
+  const sent = variant ?? { file: resolved.file, size: info.size };
+  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${
+    variant ? `-${variant.encoding}` : ''
+  }"`;
+  const headers: Record<string, string> = {
+    'Content-Type': contentType,
     'Cache-Control': cacheControlOf(urlPath),
     'Content-Security-Policy': options.contentSecurityPolicy,
     'X-Content-Type-Options': 'nosniff',
     ETag: etag,
+    // a cache must not hand one client's encoding to another that cannot read it
+    ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
+    ...(variant ? { 'Content-Encoding': variant.encoding } : {}),
   };
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
     res.end();
     return 304;
   }
-  res.writeHead(200, { ...headers, 'Content-Length': info.size });
+  res.writeHead(200, { ...headers, 'Content-Length': sent.size });
   if (req.method === 'HEAD') {
     res.end();
     return 200;
   }
   await new Promise<void>((done) => {
-    const stream = createReadStream(resolved.file);
+    const stream = createReadStream(sent.file);
     stream.on('error', () => {
       res.destroy();
       done();
