@@ -1,4 +1,4 @@
-import { memo, type ReactNode, type TouchEvent } from 'react';
+import { Component, memo, type ReactNode, type TouchEvent } from 'react';
 import { lifecycle } from '../../../../platform/lifecycle';
 import { showToast } from '../../../../platform/toast';
 import { DateUtil } from '../../../../utils/date';
@@ -25,13 +25,36 @@ const ignore = (): void => undefined;
 
 interface HomePageState {
   password: string;
-  tick: number;
   coolDown: number;
+}
+
+/**
+ * The display cycle's tick as the progress bar draws it. The bar listens to it alone, so a tick
+ * rebuilds the bar and nothing else of the page.
+ */
+class CycleTicks {
+  private listener: (() => void) | null = null;
+
+  constructor(public value = 0) {}
+
+  set(value: number): void {
+    if (value === this.value) return;
+    this.value = value;
+    this.listener?.();
+  }
+
+  listen(listener: () => void): () => void {
+    this.listener = listener;
+    return () => {
+      if (this.listener === listener) this.listener = null;
+    };
+  }
 }
 
 /** The app's main screen: the one-time password, its 30-second display cycle and the voice. */
 export class HomePage extends ZoWidgetState<object, HomePageState> {
-  override state: HomePageState = { password: '', tick: 0, coolDown: 0 };
+  override state: HomePageState = { password: '', coolDown: 0 };
+  private readonly _ticks = new CycleTicks();
 
   // The working values; `state` is what the last rebuild put on screen.
   private _password = '';
@@ -88,18 +111,16 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
   }
 
   private readonly _onTick = (): void => {
-    let changed = false;
     if (this._tick < CYCLE_TICKS) {
       this._tick += 1;
-      changed = true;
+      this._ticks.set(this._tick);
     } else {
       this._initToken();
     }
     if (this._coolDown > 0) {
       this._coolDown -= 1;
-      changed = true;
+      this.setState({ coolDown: this._coolDown });
     }
-    if (changed) this._rebuild();
   };
 
   _speakVoice = async (): Promise<void> => {
@@ -185,11 +206,12 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
   }
 
   private _rebuild(): void {
-    this.setState({ password: this._password, tick: this._tick, coolDown: this._coolDown });
+    this._ticks.set(this._tick);
+    this.setState({ password: this._password, coolDown: this._coolDown });
   }
 
   zoBuild(): ReactNode {
-    const { password, tick, coolDown } = this.state;
+    const { password, coolDown } = this.state;
     return (
       <div
         style={{
@@ -200,7 +222,7 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
           background: ZoAppColor.pageBackgroundColor(),
         }}
       >
-        <TokenHeader password={password} tick={tick} />
+        <TokenHeader password={password} ticks={this._ticks} />
         <FunctionItems
           color={ZoAppColor.dialogTitleColor()}
           onSpeak={this._onSpeak}
@@ -220,11 +242,11 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
 
 interface TokenHeaderProps {
   password: string;
-  tick: number;
+  ticks: CycleTicks;
 }
 
 /** The gradient block with the title, the password and the cycle's progress bar. */
-const TokenHeader = memo(function TokenHeader({ password, tick }: TokenHeaderProps): ReactNode {
+const TokenHeader = memo(function TokenHeader({ password, ticks }: TokenHeaderProps): ReactNode {
   const top = ZoAppColor.of('homeHeaderTopColor');
   const background = `linear-gradient(to bottom, ${top} 50%, ${ZoAppColor.of('homeHeaderBottomColor')} 100%)`;
   const fontSize = ZoScreenUtil.size(50);
@@ -277,32 +299,56 @@ const TokenHeader = memo(function TokenHeader({ password, tick }: TokenHeaderPro
         >
           {password}
         </div>
-        <div
-          role="progressbar"
-          aria-label="密码刷新进度"
-          aria-valuemin={0}
-          aria-valuemax={CYCLE_TICKS}
-          aria-valuenow={tick}
-          style={{
-            width: ZoScreenUtil.size(260),
-            height: ZoScreenUtil.size(2),
-            background: '#ffffff',
-            overflow: 'hidden',
-          }}
-        >
-          <div
-            style={{
-              height: '100%',
-              background: ZoAppColor.of('homeProgressColor'),
-              transform: `scaleX(${tick / CYCLE_TICKS})`,
-              transformOrigin: 'left center',
-            }}
-          />
-        </div>
+        <CycleBar ticks={ticks} />
       </div>
     </section>
   );
 });
+
+/** The cycle's progress bar, rebuilt by each tick on its own. */
+class CycleBar extends Component<{ ticks: CycleTicks }> {
+  private stop: (() => void) | undefined;
+
+  override componentDidMount(): void {
+    this.stop = this.props.ticks.listen(() => {
+      this.forceUpdate();
+    });
+  }
+
+  override componentWillUnmount(): void {
+    this.stop?.();
+  }
+
+  override render(): ReactNode {
+    const tick = this.props.ticks.value;
+    return (
+      <div
+        role="progressbar"
+        aria-label="密码刷新进度"
+        aria-valuemin={0}
+        aria-valuemax={CYCLE_TICKS}
+        aria-valuenow={tick}
+        style={{
+          width: ZoScreenUtil.size(260),
+          height: ZoScreenUtil.size(2),
+          background: '#ffffff',
+          overflow: 'hidden',
+        }}
+      >
+        <div
+          style={{
+            height: '100%',
+            background: ZoAppColor.of('homeProgressColor'),
+            transform: `scaleX(${tick / CYCLE_TICKS})`,
+            transformOrigin: 'left center',
+            // its own layer: a tick moves it on the compositor, without painting the header again
+            willChange: 'transform',
+          }}
+        />
+      </div>
+    );
+  }
+}
 
 interface FunctionItemsProps {
   color: string;
