@@ -1,14 +1,20 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 /**
- * The phone shell: the built web app in dist/ (with its Content-Security-Policy in the page)
- * wrapped for Android and iOS. Build it with `npm run build:phone`, which sets the operator's
- * absolute https service URL; the WebView's own origin serves only the app's files.
+ * Where `npm run build:phone` puts the phone build: a folder of its own, since the browser build
+ * in dist/ is what `npm start` serves, with its service worker and the page's own service URL.
+ */
+export const PHONE_WEB_DIR = 'dist-phone';
+
+/**
+ * The phone shell: the built web app in dist-phone/ (with its Content-Security-Policy in the
+ * page) wrapped for Android and iOS. Build it with `npm run build:phone`, which sets the
+ * operator's absolute https service URL; the WebView's own origin serves only the app's files.
  */
 const config: CapacitorConfig = {
   appId: 'com.dazer.raruroz',
   appName: '云舟zu',
-  webDir: 'dist',
+  webDir: PHONE_WEB_DIR,
   server: {
     androidScheme: 'https',
     iosScheme: 'capacitor',

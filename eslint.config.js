@@ -83,6 +83,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'dist/',
+      'dist-phone/',
       'dist-phone-e2e/',
       '.data/',
       'test-results/',

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import capacitorConfig, { PHONE_WEB_DIR } from '../capacitor.config';
+import { SETTING_DEFAULTS } from '../service/src/settings';
 import { PLUGIN_LISTS, pluginListDrift } from './native-projects';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,6 +35,11 @@ const withoutStatusBar = (text: string): string =>
     .join('\n');
 
 describe('the phone projects', () => {
+  it('take the phone build from a folder of its own, not the browser build that npm start serves', () => {
+    expect(capacitorConfig.webDir).toBe(PHONE_WEB_DIR);
+    expect(PHONE_WEB_DIR).not.toBe(SETTING_DEFAULTS.ZU_STATIC);
+  });
+
   it('list every installed Capacitor plugin, as `npx cap sync` leaves them', () => {
     expect(pluginListDrift(root)).toEqual([]);
   }, 60_000);

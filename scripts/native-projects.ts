@@ -12,6 +12,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
+import { PHONE_WEB_DIR } from '../capacitor.config';
 
 /** The committed files in which Capacitor lists the plugins of the Android and iOS projects. */
 export const PLUGIN_LISTS = [
@@ -51,8 +52,8 @@ export function pluginListDrift(root: string): string[] {
     // hold only generated files); nor the built app it copies, on which the lists do not depend
     mkdirSync(join(scratch, 'android', 'app', 'src', 'main', 'assets'), { recursive: true });
     mkdirSync(join(scratch, 'ios', 'App', 'App'), { recursive: true });
-    mkdirSync(join(scratch, 'dist'));
-    writeFileSync(join(scratch, 'dist', 'index.html'), '<!doctype html>');
+    mkdirSync(join(scratch, PHONE_WEB_DIR));
+    writeFileSync(join(scratch, PHONE_WEB_DIR, 'index.html'), '<!doctype html>');
     const modules = join(root, 'node_modules');
     symlinkSync(modules, join(scratch, 'node_modules'), 'dir');
     const cli = join(modules, '@capacitor', 'cli', 'bin', 'capacitor');

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PHONE_WEB_DIR } from '../capacitor.config';
 import { phoneServiceUrlProblem } from './phone-config';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,9 +16,10 @@ if (problem) {
   );
   process.exit(1);
 }
+// its own folder: dist/ is the browser build that a running `npm start` serves
 const steps: [string, string[]][] = [
   [bin('tsc'), ['--noEmit']],
-  [bin('vite'), ['build']],
+  [bin('vite'), ['build', '--outDir', PHONE_WEB_DIR, '--emptyOutDir']],
   [bin('cap'), ['sync']],
 ];
 for (const [command, args] of steps) {

@@ -5,6 +5,15 @@ import { openService } from './service';
 import { loadSettings, SettingsError } from './settings';
 import { ConsoleSmsGateway, RecordingSmsGateway } from './sms';
 
+function isAddressInUse(error: unknown): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+}
+
+/** The one line said when the port is taken, instead of the listener's stack. */
+function portTakenLine(port: number): string {
+  return `Port ${port} is already in use: stop what runs there, or start on another port, e.g. PORT=${port + 1} npm start`;
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings();
   const recorder = settings.dev ? new RecordingSmsGateway(new ConsoleSmsGateway()) : undefined;
@@ -23,7 +32,15 @@ async function main(): Promise<void> {
       lines.push(`${new Date().toISOString()} ${line}\n`);
     },
   });
-  const running = await listen(server, settings.host, settings.port);
+  let running: Awaited<ReturnType<typeof listen>>;
+  try {
+    running = await listen(server, settings.host, settings.port);
+  } catch (error) {
+    service.close();
+    if (!isAddressInUse(error)) throw error;
+    console.error(portTakenLine(settings.port));
+    process.exit(1);
+  }
 
   console.log(`云舟zu stand-in service, database ${resolve(settings.dbFile)}`);
   if (!existsSync(resolve(settings.staticDir, 'index.html'))) {
