@@ -1,14 +1,23 @@
 import type { ComponentType } from 'react';
+import { retryingImport } from '../../platform/chunk-import';
 import { MainPage } from './pages/main-page';
 import { PolicyPage } from './pages/setting/policy-page';
 import { RaRurozWelcome } from './pages/welcome';
-import { chunkPage } from './chunk-page';
 import type { RouteTable } from './router';
 
 const inEntry =
   <P>(page: ComponentType<P>) =>
   (): Promise<ComponentType<P>> =>
     Promise.resolve(page);
+
+/** A page in a chunk of its own, fetched when first reached and fetched anew after a failure. */
+function inChunk<M, P>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): () => Promise<ComponentType<P>> {
+  const fetch = retryingImport(load);
+  return () => fetch().then(pick);
+}
 
 /**
  * The named pages. The start's pages (policy, welcome, main with its home tab) come with the
@@ -19,7 +28,16 @@ export const routes: RouteTable = {
   welcome: inEntry(RaRurozWelcome),
   policy: inEntry(PolicyPage),
   main: inEntry(MainPage),
-  activate: chunkPage(() => import('./pages/activate'), 'Activate'),
-  settings: chunkPage(() => import('./pages/main/setting-page'), 'SettingPage'),
-  guide: chunkPage(() => import('./pages/main/guide-page'), 'GuidePage'),
+  activate: inChunk(
+    () => import('./pages/activate'),
+    (m) => m.Activate,
+  ),
+  settings: inChunk(
+    () => import('./pages/main/setting-page'),
+    (m) => m.SettingPage,
+  ),
+  guide: inChunk(
+    () => import('./pages/main/guide-page'),
+    (m) => m.GuidePage,
+  ),
 };
