@@ -29,6 +29,35 @@ test.describe('the app’s life on the phone', () => {
     await home.expectPassword();
   });
 
+  test('the password is covered the moment the app goes to the background', async ({ phone }) => {
+    seedReturningUser(phone, accountJson({ gesturePwd: PATTERN }));
+    const page = await phone.launch();
+    const verify = page.getByRole('heading', { name: '验证手势密码' });
+    await new GesturePad(page).draw(PATTERN);
+    const home = new HomePage(page);
+    const password = await home.expectPassword();
+
+    // inactive only (the app switcher): the picture the phone keeps shows no digits
+    await phone.app.background();
+    await expect(verify).toBeVisible();
+    await expect(home.password()).toBeHidden();
+    await expect(page.getByText(password)).toBeHidden();
+    await phone.app.foreground();
+    await expect(verify).toHaveCount(1);
+    await new GesturePad(page).draw(PATTERN);
+    await home.expectPassword();
+  });
+
+  test('without a pattern the background covers nothing', async ({ phone }) => {
+    seedReturningUser(phone);
+    const page = await phone.launch();
+    const home = new HomePage(page);
+    await home.expectPassword();
+    await phone.leaveAndReturn();
+    await home.expectPassword();
+    await expect(page.getByRole('heading', { name: '验证手势密码' })).toHaveCount(0);
+  });
+
   test('the back key is refused on the verify page and pops the others', async ({
     phone,
     platform,
