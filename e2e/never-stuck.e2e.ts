@@ -260,3 +260,29 @@ test.describe('the binding list explains itself', () => {
     await expect(hint).toBeVisible();
   });
 });
+
+test.describe('the new lines on small and wide screens', () => {
+  for (const viewport of [
+    { width: 320, height: 568 },
+    { width: 812, height: 375 },
+  ]) {
+    test(`the binding list's hint and refresh key fit ${viewport.width} × ${viewport.height}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await seedReturningToken(page);
+      await page.goto('/');
+      const home = new HomePage(page);
+      await home.expectPassword();
+      await home.tab('设置');
+      await new SettingsPage(page).row('账号绑定').click();
+      const hint = page.getByText('下拉刷新查看已绑定账号，点击右上角⊕绑定账号');
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        await expect(hint).toBeInViewport({ ratio: 1 });
+        await expect(page.getByRole('button', { name: '刷新列表' })).toBeInViewport({ ratio: 1 });
+        await snap(page, `binding-list-empty-${viewport.width}x${viewport.height}-${colorScheme}`);
+      }
+    });
+  }
+});
