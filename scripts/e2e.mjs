@@ -83,7 +83,8 @@ const harness = spawnSync(
 );
 if (harness.status !== 0) process.exit(harness.status ?? 1);
 
-const port = await freePort();
+// E2E_PORT pins the port, e.g. to reach the running stand-in from another tool
+const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
 const run = spawnSync(bin('playwright'), ['test', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
