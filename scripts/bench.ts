@@ -8,7 +8,7 @@ import { build } from 'vite';
 import { runLoad } from '../service/src/load';
 import { benchBrowser } from './bench/browser';
 import { benchGenerator, type Figure } from './bench/generator';
-import { startService, treeOf } from './bench/service';
+import { startService, treeOf, type BenchService } from './bench/service';
 import { preactAliases } from './preact-aliases';
 import pkg from '../package.json' with { type: 'json' };
 
@@ -43,7 +43,7 @@ function median(values: number[]): number {
  * the service of that tree and this one take turns, round by round, in the same run, each round
  * printed with the machine's load average, since other work on the machine moves the figures.
  */
-async function benchService(url: string): Promise<void> {
+async function benchService(service: BenchService): Promise<void> {
   const before = process.env.BENCH_SERVICE_BEFORE;
   const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? (before ? 4 : 1)));
   const builds = before
@@ -51,15 +51,25 @@ async function benchService(url: string): Promise<void> {
         { name: 'before', start: () => startService(treeOf(before)) },
         { name: 'after', start: () => startService() },
       ]
-    : [{ name: 'this', start: () => Promise.resolve({ url, stop: () => undefined }) }];
-  type Run = { reads: number; readsP99: number; binds: number; bindsP99: number; rate: number };
+    : [{ name: 'this', start: () => Promise.resolve(service) }];
+  type Run = {
+    reads: number;
+    readsP99: number;
+    binds: number;
+    bindsP99: number;
+    rate: number;
+    cpu: number;
+  };
   const runs = new Map<string, Run[]>();
   console.log('\nStand-in service on loopback: 2,000 signed requests from 50 clients');
   for (let round = 1; round <= rounds; round++) {
     for (const build of round % 2 ? builds : [...builds].reverse()) {
       const running = await build.start();
       try {
+        const cpuBefore = running.cpuMs();
         const load = await runLoad({ requests: 2000, concurrency: 50, serviceUrl: running.url });
+        // the service's own CPU time per request, which other work on the machine moves less
+        const cpu = ((running.cpuMs() - cpuBefore) * 1000) / load.count;
         const rate = (load.count / load.ms) * 1000;
         const figures = {
           reads: load.reads.p50,
@@ -67,6 +77,7 @@ async function benchService(url: string): Promise<void> {
           binds: load.binds.p50,
           bindsP99: load.binds.p99,
           rate,
+          cpu,
         };
         runs.set(build.name, [...(runs.get(build.name) ?? []), figures]);
         const errors = load.errors ? `, ${load.errors} errors (${load.firstError ?? ''})` : '';
@@ -75,12 +86,14 @@ async function benchService(url: string): Promise<void> {
           `  round ${round} ${build.name.padEnd(6)}  reads p50 ${ms(load.reads.p50)} p99 ` +
             `${ms(load.reads.p99)}  binds p50 ${ms(load.binds.p50)} p99 ${ms(load.binds.p99)}  ` +
             `all p99 ${ms(load.p99)} ms  ${rate.toFixed(0)} requests/s  ` +
+            `CPU ${cpu.toFixed(0)} µs/request  ` +
             `load ${loadavg()
               .map((l) => l.toFixed(2))
               .join(' ')}${errors}`,
         );
       } finally {
-        running.stop();
+        // the shared service stays for the browser figures
+        if (running !== service) running.stop();
       }
     }
   }
@@ -105,6 +118,10 @@ async function benchService(url: string): Promise<void> {
         value: `${median(figures.map((f) => f.bindsP99)).toFixed(2)} ms`,
       },
       {
+        name: `${name} service CPU per request`,
+        value: `${median(figures.map((f) => f.cpu)).toFixed(0)} µs`,
+      },
+      {
         name: `${name} throughput`,
         value: `${median(figures.map((f) => f.rate)).toFixed(0)} requests/s`,
       },
@@ -121,7 +138,7 @@ if (wanted('generator')) print('Password generator (Node)', await benchGenerator
 
 // the service runs in a process of its own, as it would, so the clients' work is not counted
 const service = await startService();
-if (wanted('service')) await benchService(service.url);
+if (wanted('service')) await benchService(service);
 const chrome = chromiumPath();
 if (!chrome) {
   console.log('\nChromium not found (set CHROME_PATH): browser figures skipped');

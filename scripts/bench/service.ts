@@ -1,8 +1,9 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { LOAD_SERVICE_ENV } from '../../service/src/load';
 
 function freePort(): Promise<number> {
@@ -23,14 +24,37 @@ function freePort(): Promise<number> {
  * The stand-in service in a process of its own, on a free port with an empty database. `root` is
  * the tree whose service runs (this one by default); it uses this tree's node_modules.
  */
-export async function startService(
-  root = process.cwd(),
-): Promise<{ url: string; stop: () => void }> {
+export interface BenchService {
+  url: string;
+  stop: () => void;
+  /** CPU time the service's process has used so far, in milliseconds (Linux; else 0). */
+  cpuMs: () => number;
+}
+
+/** User and system time of a process, from /proc. */
+function processCpuMs(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${String(pid)}/stat`, 'utf8')
+      .split(') ')[1]
+      ?.split(' ');
+    const ticks = Number(fields?.[11] ?? 0) + Number(fields?.[12] ?? 0);
+    return (ticks * 1000) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+export async function startService(root = process.cwd()): Promise<BenchService> {
   const port = await freePort();
   const data = mkdtempSync(join(tmpdir(), 'zu-bench-'));
+  // node with tsx's loader in this very process, so that its CPU time can be read
   const child: ChildProcess = spawn(
-    resolve('node_modules/.bin/tsx'),
-    [join(root, 'service/src/main.ts')],
+    process.execPath,
+    [
+      '--import',
+      pathToFileURL(resolve('node_modules/tsx/dist/esm/index.mjs')).href,
+      join(root, 'service/src/main.ts'),
+    ],
     {
       cwd: root,
       env: {
@@ -48,7 +72,7 @@ export async function startService(
     try {
       // any answer will do: a tree without a built app answers 404
       await fetch(url);
-      return { url, stop: () => child.kill() };
+      return { url, stop: () => child.kill(), cpuMs: () => processCpuMs(child.pid) };
     } catch {
       // not listening yet
     }

@@ -64,8 +64,7 @@ function refuse(refusal: Refusal, message: string = refusal.message): Outcome {
 
 /** Whether the tries of `kind` from `source` are locked at `now`. */
 function sourceLocked(ctx: ServiceContext, kind: SourceKind, source: string, now: number): boolean {
-  const lock = ctx.store.sourceLock(kind, source);
-  return lock !== undefined && lock.lockedUntil > now;
+  return ctx.store.sourceLock(kind, source) > now;
 }
 
 /**

@@ -75,10 +75,9 @@ export class Store {
     loginWrong: Statement<[string, number], LockState>;
     loginLockUntil: Statement<[number, string]>;
     loginRight: Statement<[string]>;
-    sourceLock: Statement<[string, string], LockState>;
+    sourceLocks: Statement<[], { kind: string; source: string; lockedUntil: number }>;
     sourceWrong: Statement<[string, string, number], LockState>;
     sourceLockUntil: Statement<[number, string, string]>;
-    sourceRight: Statement<[string, string]>;
     pruneLoginLocks: Statement<[number, number]>;
     pruneSourceLocks: Statement<[number, number]>;
     addEvent: Statement<[string, string, number]>;
@@ -110,6 +109,8 @@ export class Store {
    */
   private readonly signs = new Set<string>();
   private unwritten: [string, number][] = [];
+  /** The locks of source_locks, in memory: every proof asks for its source's. */
+  private readonly sourceLockedUntil = new Map<string, number>();
   private writing: Promise<void> | undefined;
 
   constructor(readonly db: Db) {
@@ -156,8 +157,8 @@ export class Store {
         'UPDATE login_locks SET locked_until = ? WHERE name = ?',
       ),
       loginRight: db.prepare<[string]>('DELETE FROM login_locks WHERE name = ?'),
-      sourceLock: db.prepare<[string, string], LockState>(
-        'SELECT wrong, locked_until AS lockedUntil FROM source_locks WHERE kind = ? AND source = ?',
+      sourceLocks: db.prepare<[], { kind: string; source: string; lockedUntil: number }>(
+        'SELECT kind, source, locked_until AS lockedUntil FROM source_locks WHERE locked_until > 0',
       ),
       sourceWrong: db.prepare<[string, string, number], LockState>(
         `INSERT INTO source_locks (kind, source, wrong, locked_until, at) VALUES (?, ?, 1, 0, ?)
@@ -166,9 +167,6 @@ export class Store {
       ),
       sourceLockUntil: db.prepare<[number, string, string]>(
         'UPDATE source_locks SET locked_until = ? WHERE kind = ? AND source = ?',
-      ),
-      sourceRight: db.prepare<[string, string]>(
-        'DELETE FROM source_locks WHERE kind = ? AND source = ?',
       ),
       // a count is forgotten a day after its last wrong try, once its lock is over
       pruneLoginLocks: db.prepare<[number, number]>(
@@ -238,6 +236,9 @@ export class Store {
         .pluck(),
     };
     for (const sign of this.s.allSigns.iterate()) this.signs.add(sign);
+    for (const row of this.s.sourceLocks.iterate()) {
+      this.sourceLockedUntil.set(`${row.kind} ${row.source}`, row.lockedUntil);
+    }
   }
 
   tokenByPassNo(passNo: string): TokenRow | undefined {
@@ -296,8 +297,9 @@ export class Store {
     this.s.loginRight.run(name);
   }
 
-  sourceLock(kind: SourceKind, source: string): LockState | undefined {
-    return this.s.sourceLock.get(kind, source);
+  /** Until when the tries of `kind` from `source` are locked; 0 when they never were. */
+  sourceLock(kind: SourceKind, source: string): number {
+    return this.sourceLockedUntil.get(`${kind} ${source}`) ?? 0;
   }
 
   countSourceWrong(kind: SourceKind, source: string, now: number): LockState {
@@ -306,14 +308,14 @@ export class Store {
 
   lockSource(kind: SourceKind, source: string, until: number): void {
     this.s.sourceLockUntil.run(until, kind, source);
-  }
-
-  sourceRight(kind: SourceKind, source: string): void {
-    this.s.sourceRight.run(kind, source);
+    this.sourceLockedUntil.set(`${kind} ${source}`, until);
   }
 
   /** Forgets the counts of logins and sources whose last wrong try and lock are over by `notAfter`. */
   pruneLocks(notAfter: number): number {
+    for (const [key, until] of this.sourceLockedUntil) {
+      if (until <= notAfter) this.sourceLockedUntil.delete(key);
+    }
     return (
       this.s.pruneLoginLocks.run(notAfter, notAfter).changes +
       this.s.pruneSourceLocks.run(notAfter, notAfter).changes
