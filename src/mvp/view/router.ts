@@ -1,5 +1,6 @@
 import { createElement, type ComponentType, type ReactNode } from 'react';
 import type { MainPageProps } from './pages/main-page';
+import type { GesturePageProps } from './pages/setting/gesture-page';
 import type { PolicyPageProps } from './pages/setting/policy-page';
 
 /** The pages that other pages open by name, with the values each one takes. */
@@ -12,6 +13,8 @@ export interface RouteProps {
   settings: object;
   /** The guide tab of the main page. */
   guide: object;
+  /** The gesture page, as the main page's gate opens it. */
+  gesture: GesturePageProps;
 }
 
 export type RouteName = keyof RouteProps;

@@ -21,8 +21,9 @@ function inChunk<M, P>(
 
 /**
  * The named pages. The start's pages (policy, welcome, main with its home tab) come with the
- * entry chunk; activation, needed once, and the settings and guide tabs with everything opened
- * from them come in chunks of their own when first reached.
+ * entry chunk; activation, needed once, the settings and guide tabs with everything opened from
+ * them, and the gesture page that the gate opens when a pattern is stored come in chunks of their
+ * own when first reached.
  */
 export const routes: RouteTable = {
   welcome: inEntry(RaRurozWelcome),
@@ -39,5 +40,9 @@ export const routes: RouteTable = {
   guide: inChunk(
     () => import('./pages/main/guide-page'),
     (m) => m.GuidePage,
+  ),
+  gesture: inChunk(
+    () => import('./pages/setting/gesture-page'),
+    (m) => m.GesturePage,
   ),
 };

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, type NavigatorApi } from '../../../platform/navigator';
 import type { AccountFields } from '../../../entity/local/account';
 import { ModelLocal } from '../../model/model-local';
+import { setRoutes } from '../router';
+import { routes } from '../routes';
 import { MainPage } from './main-page';
 import {
   PASSWORD_A,
@@ -130,6 +132,34 @@ describe('MainPage gesture gate', () => {
       expect(navigator?.depth()).toBe(2);
     },
   );
+
+  it('keeps the password hidden while the verify page cannot be fetched, and offers 重试', async () => {
+    let fail = true;
+    setRoutes({
+      ...routes,
+      gesture: () => (fail ? Promise.reject(new Error('offline')) : routes.gesture()),
+    });
+    await seedAccount({ ...TOKEN, gesturePwd: '01258' });
+    await showMain();
+    const alert = screen.getByRole('alert');
+    expect(within(alert).getByText('连接网络失败，请检查网络后再重试！')).toBeTruthy();
+    expect(screen.queryByTestId('home-password')).toBeNull();
+    // a return to the foreground meanwhile opens nothing and shows nothing either
+    await settle(() => {
+      world.life.resume();
+    });
+    expect(gesturePages()).toHaveLength(0);
+    expect(screen.queryByTestId('home-password')).toBeNull();
+
+    fail = false;
+    // the chunk is there by the time 重试 asks for it
+    await routes.gesture();
+    await settle(() => {
+      fireEvent.click(within(alert).getByRole('button', { name: '重试' }));
+    });
+    await settle();
+    expect(gesturePages()).toHaveLength(1);
+  });
 
   it('never opens a second gesture page on resume, and asks again after a success', async () => {
     await seedAccount({ ...TOKEN, gesturePwd: '01258' });

@@ -8,7 +8,7 @@ import { ButtonWidget } from '../../../zo-common/widget/zo-button';
 import { ZoWidgetState } from '../../../zo-common/widget/zo-page';
 import { ModelLocal } from '../../model/model-local';
 import { HomePage } from './main/home-page';
-import { GesturePage } from './setting/gesture-page';
+import type { GesturePageProps } from './setting/gesture-page';
 import { loadRoute } from '../router';
 
 interface Tab {
@@ -70,32 +70,37 @@ class LazyTab extends ZoWidgetState<LazyTabProps, LazyTabState> {
     const { page: Page, failed } = this.state;
     if (Page) return <Page />;
     if (!failed) return null;
-    return (
-      <div
-        role="alert"
-        style={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: ZoScreenUtil.size(20),
-          padding: ZoScreenUtil.size(24),
-          textAlign: 'center',
-          fontSize: ZoScreenUtil.size(15),
-          color: ZoAppColor.dialogTitleColor(),
-        }}
-      >
-        <span>连接网络失败，请检查网络后再重试！</span>
-        <ButtonWidget
-          width={ZoScreenUtil.size(160)}
-          text="重试"
-          color={ZoAppColor.mainColor()}
-          onPressed={this._retry}
-        />
-      </div>
-    );
+    return loadFailed(this._retry);
   }
+}
+
+/** What shows in place of a page whose code could not be fetched: the message and 重试. */
+function loadFailed(retry: () => void): ReactNode {
+  return (
+    <div
+      role="alert"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: ZoScreenUtil.size(20),
+        padding: ZoScreenUtil.size(24),
+        textAlign: 'center',
+        fontSize: ZoScreenUtil.size(15),
+        color: ZoAppColor.dialogTitleColor(),
+      }}
+    >
+      <span>连接网络失败，请检查网络后再重试！</span>
+      <ButtonWidget
+        width={ZoScreenUtil.size(160)}
+        text="重试"
+        color={ZoAppColor.mainColor()}
+        onPressed={retry}
+      />
+    </div>
+  );
 }
 
 export interface MainPageProps {
@@ -112,6 +117,8 @@ interface MainPageState {
   currentIndex: number;
   /** The gate's first look at the stored pattern is done; until then the tab's page is hidden. */
   gateChecked: boolean;
+  /** The verify page's code could not be fetched: the tab's page stays hidden, 重试 looks again. */
+  gateFailed: boolean;
 }
 
 /**
@@ -120,7 +127,9 @@ interface MainPageState {
  * foreground.
  */
 export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
-  override state: MainPageState = { currentIndex: 0, gateChecked: false };
+  override state: MainPageState = { currentIndex: 0, gateChecked: false, gateFailed: false };
+  /** The verify page's code, fetched when the gate first finds a stored pattern. */
+  private _gesturePage: ComponentType<GesturePageProps> | null = null;
 
   /** The tab pages in bar order; only the selected one is mounted. */
   private readonly _pages: readonly ReactNode[] = [
@@ -146,19 +155,32 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
 
   /** The page is shown: the gate has its first say, then watches every return. */
   private _start(): void {
-    // the password must not show before the gate has had its say
-    void this._verifyGesture(this.props.account).then(
-      this.whileMounted(() => {
-        this.setState({ gateChecked: true });
-        registerAppCache();
-      }),
-    );
+    this._firstLook(this.props.account);
     this.addDisposer(lifecycle().onResume(this._onResume));
     this.addDisposer(lifecycle().onPause(this._onPause));
   }
 
+  /** The gate's first look; the password must not show before it has had its say. */
+  private _firstLook(read?: Account): void {
+    this._verifyGesture(read).then(
+      this.whileMounted(() => {
+        this.setState({ gateChecked: true, gateFailed: false });
+        registerAppCache();
+      }),
+      this.whileMounted(() => {
+        this.setState({ gateFailed: true });
+      }),
+    );
+  }
+
+  private readonly _retryGate = (): void => {
+    this.setState({ gateFailed: false });
+    this._firstLook();
+  };
+
   private readonly _onResume = (): void => {
-    void this._verifyGesture();
+    // a verify page that cannot be fetched now is asked for again at the next look
+    this._verifyGesture().catch(() => undefined);
   };
 
   /**
@@ -168,7 +190,7 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
    */
   private readonly _onPause = (): void => {
     if (this._knownPwd) this._pushVerifyPage(this._knownPwd);
-    void this._verifyGesture();
+    this._verifyGesture().catch(() => undefined);
   };
 
   /**
@@ -180,11 +202,15 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
     const account = read ?? (await new ModelLocal().getLocalAccount().catch(() => null));
     const gesturePwd = account?.gesturePwd || null;
     this._knownPwd = gesturePwd;
-    if (gesturePwd) this._pushVerifyPage(gesturePwd);
+    if (!gesturePwd) return;
+    // the verify page's code comes in a chunk of its own, fetched when a pattern is first found
+    this._gesturePage ??= await loadRoute('gesture');
+    this._pushVerifyPage(gesturePwd);
   }
 
   private _pushVerifyPage(gesturePwd: string): void {
-    if (this._verifying || !this.isMounted() || !this.buildContext) return;
+    const GesturePage = this._gesturePage;
+    if (!GesturePage || this._verifying || !this.isMounted() || !this.buildContext) return;
     this._verifying = true;
     // the lock covers the screen at once: a sliding page would show what is below it meanwhile
     void this.buildContext.navigator.push(
@@ -207,7 +233,7 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
   };
 
   zoBuild(): ReactNode {
-    const { currentIndex, gateChecked } = this.state;
+    const { currentIndex, gateChecked, gateFailed } = this.state;
     return (
       <div
         style={{
@@ -223,10 +249,10 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
             flex: 1,
             minHeight: 0,
             position: 'relative',
-            visibility: gateChecked ? undefined : 'hidden',
+            visibility: gateChecked || gateFailed ? undefined : 'hidden',
           }}
         >
-          {this._pages[currentIndex]}
+          {gateFailed ? loadFailed(this._retryGate) : this._pages[currentIndex]}
         </div>
         <BottomBar
           currentIndex={currentIndex}

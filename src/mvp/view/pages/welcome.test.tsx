@@ -173,7 +173,15 @@ describe('welcome page', () => {
       await settle(() => {
         world.service.release();
       });
-      expect(nav.depth()).toBe(2);
+      // the verify page's own chunk arrives; until then the password stays hidden
+      if (nav.depth() === 1) {
+        expect(password()?.closest<HTMLElement>('[role="tabpanel"]')?.style.visibility).toBe(
+          'hidden',
+        );
+      }
+      await waitFor(() => {
+        expect(nav.depth()).toBe(2);
+      });
       // the gesture page came in at once and covers the main page whole
       const main = password()?.closest<HTMLElement>('.zu-route');
       expect(main?.style.visibility).toBe('hidden');
