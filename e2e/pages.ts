@@ -66,7 +66,9 @@ export class HomePage {
   refreshLabel(): Locator {
     return this.page.getByText(/双击空白处刷新$/);
   }
+  /** The six digits on screen: a page built ahead and still hidden holds them too. */
   async expectPassword(): Promise<string> {
+    await expect(this.password()).toBeVisible();
     await expect(this.password()).toHaveText(/^\d{6}$/);
     return (await this.password().textContent()) ?? '';
   }
