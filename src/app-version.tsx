@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { ThemeModeHost } from './app-state';
+import type { Preferences } from './entity/local/preferences';
 import { ModelLocal } from './mvp/model/model-local';
 import { PolicyPage } from './mvp/view/pages/setting/policy-page';
 import { RaRurozWelcome } from './mvp/view/pages/welcome';
@@ -28,6 +29,11 @@ const DARK_QUERY = '(prefers-color-scheme: dark)';
 interface AppVersionProps {
   /** Fixed at start-up: the first page is the policy with its consent block. */
   isFirstStart: boolean;
+  /**
+   * The preferences that start-up has just read (null: none stored); the theme is taken from
+   * them instead of reading the file again. Without them the root reads the file itself.
+   */
+  preferences?: Preferences | null;
 }
 
 interface AppVersionStateFields {
@@ -60,7 +66,7 @@ export class AppVersion
         media.removeEventListener('change', this.onSystemThemeChange);
       });
     }
-    void this._setTheme();
+    void this._setTheme(this.props.preferences);
     this._followSystemBars();
     // a returning user's start registers the app's worker once its first page is shown; a first
     // start, whose policy page may stay a while, does so once the policy is on screen
@@ -92,10 +98,12 @@ export class AppVersion
     if (this.isMounted()) this.setState({ themeMode: themeModeOf(index) });
   }
 
-  async _setTheme(): Promise<void> {
+  /** Applies the stored theme: from `read` when start-up has just read it, else from the file. */
+  async _setTheme(read?: Preferences | null): Promise<void> {
     let index: number | null = null;
     try {
-      index = (await new ModelLocal().getLocalPreferences())?.themeIndex ?? null;
+      const preferences = read !== undefined ? read : await new ModelLocal().getLocalPreferences();
+      index = preferences?.themeIndex ?? null;
     } catch {
       // an unreadable preferences file follows the system
     }

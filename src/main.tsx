@@ -16,22 +16,33 @@ async function readPreferences(): Promise<Preferences | null> {
   }
 }
 
-/** The second half of start-up: preferences, the first-start migration, then the root. */
-export async function _oldStorageCompatible(show: (isFirstStart: boolean) => void): Promise<void> {
+/**
+ * The second half of start-up: preferences, the first-start migration, then the root. A start
+ * without the migration hands the preferences it has read on to the root, which would otherwise
+ * read them again at once for the theme.
+ */
+export async function _oldStorageCompatible(
+  show: (isFirstStart: boolean, preferences?: Preferences | null) => void,
+): Promise<void> {
   const preferences = await readPreferences();
   // a missing record, or one without the flag, is a first start
   const isFirstStart = preferences?.isFirstStart ?? true;
-  if (isFirstStart) await migrateLegacyAccount();
-  show(isFirstStart);
+  if (isFirstStart) {
+    await migrateLegacyAccount();
+    show(true);
+    return;
+  }
+  show(false, preferences);
 }
 
 export function main(container: HTMLElement): Promise<void> {
   const root = createRoot(container);
-  return _oldStorageCompatible((isFirstStart) => {
+  return _oldStorageCompatible((isFirstStart, preferences) => {
     const handle = newAppVersionState();
     root.render(
       <AppVersion
         isFirstStart={isFirstStart}
+        preferences={preferences}
         ref={(state) => {
           handle.current = state;
         }}

@@ -138,6 +138,27 @@ describe('root application', () => {
     expect(brightness()).toBe('light');
   });
 
+  it('takes the theme from the preferences that start-up read, without reading them again', async () => {
+    world.files.put(PREFERENCES, '{"isFirstStart":false,"themeIndex":2}');
+    await _oldStorageCompatible((isFirstStart, preferences) => {
+      const handle = newAppVersionState();
+      render(
+        <AppVersion
+          isFirstStart={isFirstStart}
+          preferences={preferences}
+          ref={(s) => {
+            handle.current = s;
+          }}
+        />,
+      );
+    });
+    await waitFor(() => {
+      expect(brightness()).toBe('dark');
+    });
+    const reads = world.files.calls.filter((c) => c.startsWith('read') && c.endsWith(PREFERENCES));
+    expect(reads).toHaveLength(1);
+  });
+
   it('follows a dark system when the stored index is out of range', async () => {
     dark = true;
     world.files.put(PREFERENCES, '{"isFirstStart":false,"themeIndex":7}');
