@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import axe from 'axe-core';
 import { expect, type Page } from '@playwright/test';
 import { SCREENSHOTS, settled } from './pages';
 
@@ -41,6 +42,19 @@ export const FIXED_LOW_CONTRASTS: readonly { colour: string; text: string; backg
     { colour: 'black at 26 % on white', text: '#bdbdbd', background: '#ffffff' },
   ];
 
+/**
+ * axe-core with one change: a menu, like the dialogs that axe already leaves out of its landmark
+ * rule (`region`), holds the focus over an inert page until it closes, so it needs no landmark.
+ */
+const AXE_SOURCE = `${axe.source};axe.configure(${JSON.stringify({
+  checks: [
+    {
+      id: 'region',
+      options: { regionMatcher: 'dialog, [role=dialog], [role=alertdialog], [role=menu], svg' },
+    },
+  ],
+})});`;
+
 interface ContrastData {
   fgColor?: string;
   bgColor?: string;
@@ -61,19 +75,37 @@ function describeNode(rule: AxeRule, node: AxeNode): string {
   return `${rule.id}: ${rule.help} at ${node.target.join(' ')}${colours}`;
 }
 
-/** The WCAG 2 A and AA failures on the page as shown, less the fixed colour pairs above. */
-export async function accessibilityViolations(page: Page): Promise<string[]> {
+/**
+ * The WCAG 2 A and AA failures on the page as shown, and content outside every landmark (axe's
+ * `region`), less the fixed colour pairs above unless `strict` (under more contrast every pair
+ * must pass).
+ */
+export async function accessibilityViolations(page: Page, strict = false): Promise<string[]> {
   // Toasts fade in and out on their own clock: caught mid-fade their text blends into the page and
   // reads as a contrast failure of no real colour. Their one colour pair is listed above.
-  const results = await new AxeBuilder({ page })
+  const results = await new AxeBuilder({ page, axeSource: AXE_SOURCE })
     .withTags(['wcag2a', 'wcag2aa'])
+    // content outside every landmark is a best practice of axe's, not a WCAG rule: asked by name
+    .options({ rules: { region: { enabled: true } } })
     .exclude('.zu-toast-layer')
     .analyze();
   return results.violations.flatMap((rule) =>
     rule.nodes
-      .filter((node) => !(rule.id === 'color-contrast' && isFixedLowContrast(node)))
+      .filter((node) => strict || !(rule.id === 'color-contrast' && isFixedLowContrast(node)))
       .map((node) => describeNode(rule, node)),
   );
+}
+
+/** The failures of `accessibilityViolations` while the system asks for more contrast, with no exception. */
+async function moreContrastViolations(page: Page, screenshot?: string): Promise<string[]> {
+  await page.emulateMedia({ contrast: 'more' });
+  try {
+    await settled(page);
+    if (screenshot) await page.screenshot({ path: screenshot });
+    return (await accessibilityViolations(page, true)).map((v) => `more contrast: ${v}`);
+  } finally {
+    await page.emulateMedia({ contrast: 'no-preference' });
+  }
 }
 
 export interface AccessibleOptions {
@@ -87,8 +119,9 @@ export interface AccessibleOptions {
 
 /**
  * Checks the settled screen with axe-core against the WCAG 2 A and AA rules, in the light and
- * the dark theme, and leaves a screenshot of each theme as `<name>-light.png` / `<name>-dark.png`.
- * The page's colour scheme is restored afterwards.
+ * the dark theme, each once more while the system asks for more contrast, and leaves a screenshot
+ * of each theme as `<name>-light.png` / `<name>-dark.png` (`-more` for more contrast). The page's
+ * colour scheme is restored afterwards.
  */
 export async function expectAccessible(
   page: Page,
@@ -97,7 +130,9 @@ export async function expectAccessible(
 ): Promise<void> {
   await settled(page);
   if (!followsSystem) {
-    expect(await accessibilityViolations(page), name).toEqual([]);
+    const found = await accessibilityViolations(page);
+    found.push(...(await moreContrastViolations(page)));
+    expect(found, name).toEqual([]);
     return;
   }
   const wasDark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
@@ -109,6 +144,8 @@ export async function expectAccessible(
       await settled(page);
       await page.screenshot({ path: `${SCREENSHOTS}/${name}-${scheme}.png` });
       found.push(...(await accessibilityViolations(page)).map((v) => `${scheme}: ${v}`));
+      const more = await moreContrastViolations(page, `${SCREENSHOTS}/${name}-${scheme}-more.png`);
+      found.push(...more.map((v) => `${scheme}: ${v}`));
     }
   } finally {
     await page.emulateMedia({ colorScheme: wasDark ? 'dark' : 'light' });

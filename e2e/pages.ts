@@ -3,10 +3,20 @@ import { expect, type Locator, type Page } from '@playwright/test';
 /** Where the suite keeps its screenshots; not committed. */
 export const SCREENSHOTS = 'e2e-output/screenshots';
 
-/** Waits until no page or dialog is still sliding or fading in or out. */
+/**
+ * Waits until no page or dialog is still sliding or fading in or out, and no colour is still
+ * passing from one theme to the other (a switch eases its colours).
+ */
 export async function settled(page: Page): Promise<void> {
   await expect(page.locator('.zu-slide-in, .zu-slide-out, .zu-fade-in, .zu-fade-out')).toHaveCount(
     0,
+  );
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) => !(animation instanceof CSSTransition) || animation.playState !== 'running',
+      ),
   );
 }
 
@@ -120,12 +130,16 @@ export class SettingsPage {
   gestureSwitch(): Locator {
     return this.page.getByRole('switch', { name: '手势密码开关' });
   }
+  /** Row 4, named after the theme in use ("主题 默认"). */
+  themeRow(): Locator {
+    return this.page.getByRole('main').getByRole('button', { name: /^主题 / });
+  }
   /** The theme name that row 4 shows. */
   themeShown(): Locator {
-    return this.row('主题').locator('xpath=../div[last()]');
+    return this.themeRow().locator('xpath=../div[last()]');
   }
   async chooseTheme(name: ThemeName): Promise<void> {
-    await this.row('主题').click();
+    await this.themeRow().click();
     await this.page.getByRole('menu', { name: '主题' }).getByRole('menuitem', { name }).click();
     await expect(this.page.getByRole('menu')).toHaveCount(0);
   }

@@ -35,7 +35,7 @@ test.describe('settings of an activated token', () => {
     const settings = new SettingsPage(page);
     await expect(settings.themeShown()).toHaveText('默认');
     await expectAccessible(page, 'settings');
-    await settings.row('主题').click();
+    await settings.themeRow().click();
     await expectAccessible(page, 'settings-theme-menu');
     await page.keyboard.press('Escape');
     await expect(page.getByRole('menu')).toHaveCount(0);
@@ -47,7 +47,7 @@ test.describe('settings of an activated token', () => {
     // the settings page and the main page around it, without a rebuild of either
     expect(await background(page, '.zu-item')).toBe('rgb(33, 33, 33)');
     expect(await background(page, 'header')).toBe('rgb(33, 33, 33)');
-    expect(await background(page, 'nav[role="tablist"]')).toBe('rgb(33, 33, 33)');
+    expect(await background(page, 'nav')).toBe('rgb(33, 33, 33)');
     await snap(page, 'settings-dark-chosen');
 
     // pages opened afterwards and the other tabs are dark too
@@ -275,7 +275,7 @@ test.describe('on a 320 × 568 screen', () => {
         320,
       );
       await snap(page, `small-settings-${scheme}`);
-      await settings.row('主题').click();
+      await settings.themeRow().click();
       await expect(page.getByRole('menuitem', { name: '深色' })).toBeInViewport();
       await snap(page, `small-settings-theme-menu-${scheme}`);
       await page.keyboard.press('Escape');

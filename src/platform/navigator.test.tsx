@@ -307,6 +307,62 @@ describe('Navigator', () => {
     expect(document.activeElement).toBe(home);
   });
 
+  it.each([
+    {
+      kind: 'its title',
+      page: (
+        <main>
+          <h1>关于zu</h1>
+          <Closer />
+        </main>
+      ),
+      focused: () => screen.getByRole('heading', { name: '关于zu' }),
+    },
+    {
+      kind: 'its first control without a title',
+      page: <Closer />,
+      focused: () => screen.getByRole('button', { name: 'close' }),
+    },
+  ])(
+    'gives a pushed page the focus on $kind, and the opener gets it back on pop',
+    ({ page, focused }) => {
+      setup();
+      const home = screen.getByRole('button', { name: 'home 0' });
+      home.focus();
+      act(() => {
+        void nav.push(page);
+      });
+      expect(document.activeElement).toBe(focused());
+      // a title takes the focus from the navigator, but Tab does not stop on it
+      expect(focused().tabIndex).toBeLessThanOrEqual(0);
+      act(() => {
+        screen.getByRole('button', { name: 'close' }).click();
+      });
+      expect(document.activeElement).toBe(home);
+    },
+  );
+
+  it('leaves the focus of a dialog or a menu to its content', () => {
+    setup();
+    const home = screen.getByRole('button', { name: 'home 0' });
+    home.focus();
+    for (const options of [{ dialog: true }, { popup: true }]) {
+      act(() => {
+        void nav.push(
+          <div role="dialog" aria-label="提示">
+            <h1>提示</h1>
+            <Closer />
+          </div>,
+          options,
+        );
+      });
+      expect(document.activeElement).toBe(home);
+      act(() => {
+        nav.pop();
+      });
+    }
+  });
+
   it('takes Escape as the back key over the first page, and never leaves the app by it', () => {
     const onExit = vi.fn();
     render(<Navigator initialPage={<Grab />} onExit={onExit} />);

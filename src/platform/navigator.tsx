@@ -129,6 +129,9 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
   private removeSystemBack: (() => void) | undefined;
   private mounted = false;
   private pendingFocus: Element | null = null;
+  /** A page just pushed, whose title (or first control) takes the focus once it is in the DOM. */
+  private pendingEntry: Route | null = null;
+  private readonly routeElements = new Map<number, HTMLElement>();
 
   constructor(props: NavigatorProps) {
     super(props);
@@ -148,6 +151,10 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
     this.pendingFocus = null;
     // the route below is no longer inert: hand the focus back to where it was
     if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
+    const entry = this.pendingEntry;
+    this.pendingEntry = null;
+    const element = entry && this.top() === entry ? this.routeElements.get(entry.id) : undefined;
+    if (element) focusEntry(element);
   }
 
   override componentWillUnmount(): void {
@@ -160,6 +167,8 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
   push<T = unknown>(content: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const route = this.makeRoute(content, options, resolve as (value: unknown) => void);
+      // a dialog or a menu places its own focus; a page is announced by its title
+      if (!route.dialog) this.pendingEntry = route;
       this.commit([...this.routes, route]);
       this.settle(route, 'entering');
     });
@@ -371,6 +380,10 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
     return (
       <div
         key={route.id}
+        ref={(element) => {
+          if (element) this.routeElements.set(route.id, element);
+          else this.routeElements.delete(route.id);
+        }}
         className={classes}
         style={{
           zIndex: index + 1,
@@ -399,6 +412,21 @@ export class Navigator extends Component<NavigatorProps, NavigatorState> impleme
       </div>
     );
   }
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Moves the focus into a page that has just come: onto its title, so that a screen reader
+ * announces the page and Tab goes on inside it, else onto its first control, else onto the page.
+ */
+function focusEntry(route: HTMLElement): void {
+  const target =
+    route.querySelector<HTMLElement>('h1') ?? route.querySelector<HTMLElement>(FOCUSABLE) ?? route;
+  // a title takes the focus from a script only, never by Tab
+  if (!target.matches(FOCUSABLE) && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
 }
 
 /**

@@ -10,6 +10,11 @@ export interface ItemEnterProps {
   title: string;
   /** Shown at the right end; a chevron when absent. */
   trailing?: ReactNode;
+  /**
+   * The row's current value (a chosen option), shown at the right end before the chevron and
+   * read as part of the row's name; used instead of `trailing`.
+   */
+  value?: string;
   /** Runs on a tap on the row; absent makes the row inert while its trailing control still works. */
   onTap?: () => void;
   /** Whether a divider line follows under the row. */
@@ -21,7 +26,14 @@ const OWN_TAPS =
   'button, input, select, textarea, a[href], label, [role="switch"], [role="checkbox"], [role="button"]';
 
 /** One row of a settings-style list: icon and title at the left, a chevron or a control at the right. */
-export function ItemEnter({ icon, title, trailing, onTap, divider }: ItemEnterProps): ReactNode {
+export function ItemEnter({
+  icon,
+  title,
+  trailing,
+  value,
+  onTap,
+  divider,
+}: ItemEnterProps): ReactNode {
   const trailingBox = useRef<HTMLDivElement>(null);
   const u = ZoScreenUtil.size;
   const subtitle = ZoAppColor.itemSubtitleColor();
@@ -80,6 +92,7 @@ export function ItemEnter({ icon, title, trailing, onTap, divider }: ItemEnterPr
         {onTap ? (
           <button
             type="button"
+            aria-label={value === undefined ? undefined : `${title} ${value}`}
             style={{
               ...leadStyle,
               margin: 0,
@@ -100,6 +113,7 @@ export function ItemEnter({ icon, title, trailing, onTap, divider }: ItemEnterPr
           className="zu-item-trailing"
           style={{ flex: 'none', display: 'flex', alignItems: 'center', marginLeft: u(10) }}
         >
+          {value !== undefined && <span style={{ fontSize: u(14), color: subtitle }}>{value}</span>}
           {trailing ?? <ZoIcon path={mdiChevronRight} size={u(20)} color={subtitle} />}
         </div>
       </div>

@@ -18,6 +18,19 @@ describe('menuPosition', () => {
     ],
     ['moved back from the right edge', { top: 0, left: 340 }, phone, { top: 60, left: 195 }],
     ['moved back from the bottom edge', { top: 760, left: 20 }, phone, { top: 662, left: 21 }],
+    // an overlay that starts below the window's top edge, as under a status bar
+    [
+      'inside an overlay drawn from y 24',
+      { top: 100, left: 20 },
+      { ...phone, top: 24, height: 788 },
+      { top: 136, left: 21 },
+    ],
+    [
+      'moved back from the bottom edge of an overlay drawn from y 24',
+      { top: 760, left: 20 },
+      { ...phone, top: 24, height: 788 },
+      { top: 638, left: 21 },
+    ],
   ])('%s', (_name, anchor, overlay, expected) => {
     expect(menuPosition(anchor, overlay, menu)).toEqual(expected);
   });
@@ -30,13 +43,15 @@ const ENTRIES: ZoPopupMenuEntry<number>[] = [
 ];
 
 describe('showZoPopupMenu', () => {
+  let overlayTop = 0;
   beforeEach(() => {
     setUpPageWorld({ followRealTime: true });
+    overlayTop = 0;
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
       this: HTMLElement,
     ) {
       const box = this.classList.contains('zu-popup-barrier')
-        ? { x: 0, y: 0, width: 375, height: 812 }
+        ? { x: 0, y: overlayTop, width: 375, height: 812 - overlayTop }
         : { x: 100, y: 30, width: 40, height: 40 };
       return DOMRect.fromRect(box);
     });
@@ -64,6 +79,30 @@ describe('showZoPopupMenu', () => {
     );
     expect(screen.getAllByRole('separator')).toHaveLength(2);
     expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: '绑定商户账号' }));
+  });
+
+  it('places itself inside an overlay whose top is not the window top', () => {
+    overlayTop = 20;
+    void open();
+    const menu = screen.getByRole('menu', { name: '绑定账号' });
+    // the anchor's top 30, plus 60, less the overlay's own top 20
+    expect([menu.style.top, menu.style.left]).toEqual(['70px', '101px']);
+  });
+
+  it('gives the focus to its first entry only once it is placed and shown', () => {
+    const shownAtFocus: string[] = [];
+    const focus = HTMLElement.prototype.focus;
+    vi.spyOn(HTMLElement.prototype, 'focus').mockImplementation(function (
+      this: HTMLElement,
+      options?: FocusOptions,
+    ) {
+      const menu = this.closest<HTMLElement>('[role="menu"]');
+      if (menu) shownAtFocus.push(menu.style.visibility || 'visible');
+      focus.call(this, options);
+    });
+    void open();
+    expect(shownAtFocus).toEqual(['visible']);
+    expect(document.activeElement?.textContent).toBe('绑定商户账号');
   });
 
   it('resolves with the value of the entry chosen by a tap', async () => {

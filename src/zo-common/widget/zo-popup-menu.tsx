@@ -90,7 +90,13 @@ export class ZoPopupMenu<T> extends ZoWidgetState<ZoPopupMenuProps<T>, ZoPopupMe
       { width: menu.offsetWidth, height: menu.offsetHeight },
     );
     this.setState({ position });
-    this.items[0]?.focus({ preventScroll: true });
+  }
+
+  override componentDidUpdate(_props: ZoPopupMenuProps<T>, previous: ZoPopupMenuState): void {
+    // a hidden element takes no focus: the first entry gets it once the menu is placed and shown
+    if (!previous.position && this.state.position) {
+      this.items[this.state.active]?.focus({ preventScroll: true });
+    }
   }
 
   private _choose(value: T): void {

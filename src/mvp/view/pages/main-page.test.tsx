@@ -5,7 +5,7 @@ import type { AccountFields } from '../../../entity/local/account';
 import { ModelLocal } from '../../model/model-local';
 import { setRoutes } from '../router';
 import { routes } from '../routes';
-import { MainPage } from './main-page';
+import { MainPage, tabAfterKey } from './main-page';
 import {
   PASSWORD_A,
   STEP_A_SECONDS,
@@ -111,6 +111,55 @@ describe('MainPage tabs', () => {
     expect(screen.getByTestId('home-password').textContent).toBe(PASSWORD_A);
     await passMs(1000);
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('1');
+  });
+});
+
+describe('MainPage tab bar from the keyboard', () => {
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowRight', 2, 0],
+    ['ArrowLeft', 0, 2],
+    ['ArrowLeft', 1, 0],
+    ['Home', 2, 0],
+    ['End', 0, 2],
+    ['ArrowDown', 1, null],
+    ['Enter', 1, null],
+  ] as const)('%s from tab %i goes to %s', (key, from, to) => {
+    expect(tabAfterKey(key, from, 3)).toBe(to);
+  });
+
+  it('is a tab list inside a navigation landmark, one Tab stop, walked by the arrow keys', async () => {
+    await seedAccount(TOKEN);
+    await showMain();
+    const press = async (key: string): Promise<void> => {
+      fireEvent.keyDown(document.activeElement ?? document.body, { key });
+      await settle();
+    };
+    const bar = screen.getByRole('navigation');
+    const tab = (name: string): HTMLElement => within(bar).getByRole('tab', { name });
+    expect(within(bar).getByRole('tablist')).toBeTruthy();
+    expect(
+      within(bar)
+        .getAllByRole('tab')
+        .map((t) => t.tabIndex),
+    ).toEqual([0, -1, -1]);
+
+    tab('首页').focus();
+    await press('ArrowRight');
+    expect(tab('设置').getAttribute('aria-selected')).toBe('true');
+    expect(document.activeElement).toBe(tab('设置'));
+    expect(
+      within(bar)
+        .getAllByRole('tab')
+        .map((t) => t.tabIndex),
+    ).toEqual([-1, 0, -1]);
+    await press('ArrowLeft');
+    await press('ArrowLeft');
+    expect(document.activeElement).toBe(tab('绑定引导'));
+    expect(tab('绑定引导').getAttribute('aria-selected')).toBe('true');
+    await press('Home');
+    expect(tab('首页').getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('tabpanel').contains(screen.getByTestId('home-password'))).toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, type ComponentType, type ReactNode } from 'react';
+import { memo, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
 import type { Account } from '../../../entity/local/account';
 import { registerAppCache } from '../../../platform/app-cache';
 import { lifecycle } from '../../../platform/lifecycle';
@@ -245,6 +245,7 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
       >
         <div
           role="tabpanel"
+          id={TAB_PANEL_ID}
           style={{
             flex: 1,
             minHeight: 0,
@@ -274,6 +275,26 @@ interface BottomBarProps {
   onSelect: (index: number) => void;
 }
 
+const TAB_PANEL_ID = 'zu-tab-panel';
+const tabId = (index: number): string => `zu-tab-${index}`;
+
+/** Where an arrow, Home or End key moves the selection in the bar; the arrows wrap around. */
+export function tabAfterKey(key: string, current: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (current + 1) % count;
+    case 'ArrowLeft':
+      return (current - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+/** The bottom navigation bar: a landmark around the tab list, which the arrow keys walk. */
 const BottomBar = memo(function BottomBar({
   currentIndex,
   background,
@@ -281,9 +302,15 @@ const BottomBar = memo(function BottomBar({
   unselectedColor,
   onSelect,
 }: BottomBarProps): ReactNode {
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    const to = tabAfterKey(event.key, currentIndex, TABS.length);
+    if (to === null) return;
+    event.preventDefault();
+    onSelect(to);
+    event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[to]?.focus();
+  };
   return (
     <nav
-      role="tablist"
       style={{
         flex: 'none',
         display: 'flex',
@@ -294,35 +321,40 @@ const BottomBar = memo(function BottomBar({
         boxShadow: '0 -1px 4px rgb(0 0 0 / 12%)',
       }}
     >
-      {TABS.map((tab, index) => {
-        const selected = index === currentIndex;
-        return (
-          <button
-            key={tab.iconStem}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            onClick={() => {
-              onSelect(index);
-            }}
-            style={{
-              flex: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 2,
-              padding: 0,
-              border: 'none',
-              background: 'transparent',
-              cursor: 'pointer',
-              color: selected ? selectedColor : unselectedColor,
-            }}
-          >
-            {_item(tabIconPath(tab.iconStem, selected), tab.label, selected)}
-          </button>
-        );
-      })}
+      <div role="tablist" onKeyDown={onKeyDown} style={{ flex: 1, display: 'flex' }}>
+        {TABS.map((tab, index) => {
+          const selected = index === currentIndex;
+          return (
+            <button
+              key={tab.iconStem}
+              type="button"
+              role="tab"
+              id={tabId(index)}
+              aria-selected={selected}
+              aria-controls={TAB_PANEL_ID}
+              tabIndex={selected ? 0 : -1}
+              onClick={() => {
+                onSelect(index);
+              }}
+              style={{
+                flex: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 2,
+                padding: 0,
+                border: 'none',
+                background: 'transparent',
+                cursor: 'pointer',
+                color: selected ? selectedColor : unselectedColor,
+              }}
+            >
+              {_item(tabIconPath(tab.iconStem, selected), tab.label, selected)}
+            </button>
+          );
+        })}
+      </div>
     </nav>
   );
 });

@@ -212,8 +212,9 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
 
   zoBuild(): ReactNode {
     const { password, coolDown } = this.state;
+    // the whole tab is the page's main landmark: its title bar, the password and the refresh note
     return (
-      <div
+      <main
         style={{
           height: '100%',
           overflowX: 'hidden',
@@ -235,7 +236,7 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
           onDoubleClick={this._refreshToken}
           onTouchEnd={this._onTouchEnd}
         />
-      </div>
+      </main>
     );
   }
 }

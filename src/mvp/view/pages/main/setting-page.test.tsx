@@ -46,6 +46,8 @@ async function showSettings(): Promise<void> {
 const dialog = (): HTMLElement => screen.getByRole('dialog');
 const gestureSwitch = (): HTMLElement => screen.getByRole('switch', { name: '手势密码开关' });
 const row = (name: string): HTMLElement => screen.getByRole('button', { name });
+/** Row 4, whose name carries the theme in use. */
+const themeRow = (): HTMLElement => screen.getByRole('button', { name: /^主题 / });
 const noteText = (): string | null | undefined =>
   screen.getByRole('main').querySelector('p[aria-live]')?.textContent;
 
@@ -61,7 +63,7 @@ describe('settings rows', () => {
       '账号绑定',
       '设置手势密码',
       '手势密码开关',
-      '主题',
+      '主题 默认',
       '查看云舟zu编号',
       '隐私协议',
       '客服电话',
@@ -230,7 +232,8 @@ describe('theme menu', () => {
   ])('a stored index %j shows %s', async (themeIndex, name) => {
     world.files.put(PREFERENCES, JSON.stringify({ isFirstStart: false, themeIndex }));
     await showSettings();
-    expect(within(row('主题').parentElement as HTMLElement).getByText(name)).toBeTruthy();
+    expect(within(themeRow().parentElement as HTMLElement).getByText(name)).toBeTruthy();
+    expect(themeRow().getAttribute('aria-label')).toBe(`主题 ${name}`);
     expect(themeName(themeIndex)).toBe(name);
   });
 
@@ -240,7 +243,7 @@ describe('theme menu', () => {
       JSON.stringify({ isFirstStart: false, themeIndex: 1, isIgnoreUpdate: false }),
     );
     await showSettings();
-    await user.click(row('主题'));
+    await user.click(themeRow());
     const menu = screen.getByRole('menu', { name: '主题' });
     expect(
       within(menu)
@@ -250,7 +253,8 @@ describe('theme menu', () => {
     await user.click(within(menu).getByRole('menuitem', { name: '深色' }));
     expect(themeModes).toEqual([2]);
     expect(screen.queryByRole('menu')).toBeNull();
-    expect(within(row('主题').parentElement as HTMLElement).getByText('深色')).toBeTruthy();
+    expect(within(themeRow().parentElement as HTMLElement).getByText('深色')).toBeTruthy();
+    expect(themeRow().getAttribute('aria-label')).toBe('主题 深色');
     await settle();
     expect(JSON.parse(world.files.read(PREFERENCES) ?? '{}')).toMatchObject({
       isFirstStart: false,
@@ -260,23 +264,25 @@ describe('theme menu', () => {
 
   it('chooses from the keyboard, and Escape leaves everything as it was', async () => {
     await showSettings();
-    row('主题').focus();
+    themeRow().focus();
     await user.keyboard('{Enter}');
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('menu')).toBeNull();
     expect(themeModes).toEqual([]);
     expect(world.files.read(PREFERENCES)).toBeUndefined();
-    row('主题').focus();
+    themeRow().focus();
     await user.keyboard('{Enter}');
+    expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: '默认' }));
     await user.keyboard('{ArrowDown}{Enter}');
     expect(themeModes).toEqual([1]);
-    expect(within(row('主题').parentElement as HTMLElement).getByText('明亮')).toBeTruthy();
+    expect(within(themeRow().parentElement as HTMLElement).getByText('明亮')).toBeTruthy();
+    expect(document.activeElement).toBe(themeRow());
   });
 
   it('still stores the choice when no root is mounted', async () => {
     newAppVersionState();
     await showSettings();
-    await user.click(row('主题'));
+    await user.click(themeRow());
     await user.click(screen.getByRole('menuitem', { name: '深色' }));
     await settle();
     expect(appVersionState.current).toBeNull();

@@ -2,7 +2,6 @@ import {
   mdiBookOpenVariant,
   mdiBrightness6,
   mdiBrightnessAuto,
-  mdiChevronRight,
   mdiFileDocument,
   mdiInformation,
   mdiPalette,
@@ -16,7 +15,6 @@ import { createRef, type ReactNode } from 'react';
 import { appVersionState } from '../../../../app-state';
 import { config } from '../../../../config';
 import { urlLauncher } from '../../../../platform/url-launcher';
-import { ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
 import { ZoScaffold } from '../../../../zo-common/widget/zo-scaffold';
@@ -25,7 +23,6 @@ import {
   ZoAlertButton,
   type ZoAlertOptions,
 } from '../../../../zo-common/widget/zo-dialog';
-import { ZoIcon } from '../../../../zo-common/widget/zo-icon';
 import { ItemEnter } from '../../../../zo-common/widget/zo-item';
 import { ZoWidgetState } from '../../../../zo-common/widget/zo-page';
 import { showZoPopupMenu, type ZoPopupMenuEntry } from '../../../../zo-common/widget/zo-popup-menu';
@@ -222,7 +219,6 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
 
   zoBuild(): ReactNode {
     const u = ZoScreenUtil.size;
-    const subtitle = ZoAppColor.itemSubtitleColor();
     return (
       <ZoScaffold
         appBar={<ZoAppBar title="设置" centerTitle={false} />}
@@ -251,14 +247,7 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
           <ItemEnter
             icon={mdiPalette}
             title="主题"
-            trailing={
-              <>
-                <span style={{ fontSize: u(14), color: subtitle }}>
-                  {themeName(this.state.themeIndex)}
-                </span>
-                <ZoIcon path={mdiChevronRight} size={u(20)} color={subtitle} />
-              </>
-            }
+            value={themeName(this.state.themeIndex)}
             onTap={this._openTheme}
             divider={true}
           />
