@@ -185,7 +185,7 @@ test.describe('double presses on the settings rows', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     // the second click would land on the menu's barrier and close it again
-    await settings.row('主题').dblclick();
+    await settings.themeRow().dblclick();
     await settled(page);
     await expect(page.getByRole('menu', { name: '主题' })).toBeVisible();
     await page.keyboard.press('Escape');
