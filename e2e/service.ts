@@ -53,7 +53,13 @@ export async function serverToken(request: APIRequestContext, phone: string): Pr
 
 export async function setServiceVersion(
   request: APIRequestContext,
-  version: { app_ver: number; lowest_ver: number; ver_name?: string; up_msg?: string },
+  version: {
+    app_ver: number;
+    lowest_ver: number;
+    ver_name?: string;
+    up_msg?: string;
+    download_url?: string;
+  },
 ): Promise<void> {
   const answer = await request.post('/dev/version', { data: version });
   expect(answer.ok()).toBe(true);

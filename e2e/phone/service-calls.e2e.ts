@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { ActivatePage, HomePage, PolicyPage } from '../pages';
-import { nearby, newPhone, serverToken } from '../service';
+import { nearby, newPhone, serverToken, setServiceVersion } from '../service';
 import { activateOnPhone } from './kit';
 
 test.describe('service calls through the native HTTP client', () => {
@@ -60,8 +60,49 @@ test.describe('service calls through the native HTTP client', () => {
     await home.doubleTapBlank();
     await expect(page.getByText(/^\d秒后可双击空白处刷新$/)).toBeVisible();
 
+    // the calibration asks the service through the native client too
+    await home.calibrate();
+    await expect(page.getByRole('status').filter({ hasText: '时间校准成功' })).toBeVisible();
+    expect(phone.front.requests.at(-1)?.operation).toBe('PhonePassCalibration');
+
+    // leaving the home page ends the voice
+    const stops = phone.speech.stops;
+
     await home.tab('设置');
+    await expect.poll(() => phone.speech.stops).toBeGreaterThan(stops);
     await page.getByRole('main').getByRole('button', { name: '关于zu', exact: true }).click();
     await expect(page.getByText('V 1.3.7', { exact: true })).toBeVisible();
+  });
+});
+
+test.describe('a forced update on the phone', () => {
+  test.afterEach(async ({ service }) => {
+    await setServiceVersion(service, { app_ver: 13, lowest_ver: 13 });
+  });
+
+  test('立即升级 hands the store page (iOS) or the download (Android) to the phone', async ({
+    phone,
+    service,
+    platform,
+  }) => {
+    await setServiceVersion(service, {
+      app_ver: 14,
+      lowest_ver: 14,
+      ver_name: '1.4.0',
+      download_url: 'https://zu.example.com/download/zu-1.4.0.apk',
+    });
+    const page = await phone.launch();
+    await new PolicyPage(page).accept();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByRole('button', { name: '立即升级' }).click();
+    await expect
+      .poll(() => phone.launcher.opened)
+      .toEqual([
+        platform === 'ios'
+          ? 'https://apps.apple.com/cn/app/id0000000000'
+          : 'https://zu.example.com/download/zu-1.4.0.apk',
+      ]);
+    // a forced update stays
+    await expect(dialog.getByRole('heading', { name: '升级到新版本' })).toBeVisible();
   });
 });
