@@ -86,7 +86,9 @@ test.describe('the first start', () => {
 
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => phone.statusBar.style).toBe('DARK');
-    if (platform === 'android') expect(phone.statusBar.color).not.toBe(lightColour);
+    // the colour follows the style, in a call of its own
+    if (platform === 'android')
+      await expect.poll(() => phone.statusBar.color).not.toBe(lightColour);
     else expect(phone.callsOf('StatusBar', 'setBackgroundColor')).toEqual([]);
   });
 });

@@ -167,6 +167,11 @@ export class Phone {
   private disposed = false;
   /** Headers or methods a test leaves out, to see the app fail. */
   leftOut: LeftOut[] = [];
+  /**
+   * How long each native answer takes, in milliseconds. A phone's bridge is slower than a
+   * browser's own calls; E2E_PHONE_LATENCY_MS runs the suite with slower answers.
+   */
+  latencyMs = Number(process.env.E2E_PHONE_LATENCY_MS ?? 0);
 
   private current: Page | undefined;
   private readonly plugins: SimulatedPlugin[];
@@ -337,6 +342,7 @@ export class Phone {
     let result: Record<string, unknown>;
     try {
       if (!plugin) throw notImplemented(call.pluginId, call.methodName, this.platform);
+      if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
       const answer = await plugin.call(call);
       if (!answer) return;
       result = { success: true, data: answer.data };
