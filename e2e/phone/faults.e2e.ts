@@ -116,3 +116,19 @@ for (const [width, height] of [
     });
   });
 }
+
+test('a voice that fails to speak shows nothing and leaves the page working', async ({ phone }) => {
+  seedReturningUser(phone);
+  phone.speech.failing = 'TTS engine is not ready';
+  const page = await phone.launch();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const home = new HomePage(page);
+  await home.expectPassword();
+  await page.getByText('播放声音', { exact: true }).click();
+  await expect.poll(() => phone.callsOf('TextToSpeech', 'speak')).toHaveLength(1);
+  await home.doubleTapBlank();
+  await expect(page.getByText(/^\d秒后可双击空白处刷新$/)).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});

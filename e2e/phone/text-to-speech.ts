@@ -1,4 +1,4 @@
-import { SimulatedPlugin } from './native';
+import { NativeError, SimulatedPlugin } from './native';
 
 export interface Utterance {
   text: string;
@@ -11,9 +11,12 @@ export class TextToSpeechPlugin extends SimulatedPlugin {
   readonly name = 'TextToSpeech';
   readonly spoken: Utterance[] = [];
   stops = 0;
+  /** Set to make speaking fail, as an engine without the language's voice does. */
+  failing: string | undefined;
 
   protected readonly handlers = {
     speak: (options: Record<string, unknown>) => {
+      if (this.failing !== undefined) throw new NativeError(this.failing);
       this.spoken.push({ text: String(options.text), lang: options.lang, rate: options.rate });
     },
     stop: () => {
