@@ -653,22 +653,15 @@ describe('password checks under a flood', () => {
 
   it('takes no counter from a bind that finds the queue full', async () => {
     const r = await start({ ZU_PWD_CHECKS: '1', ZU_PWD_QUEUE: '3' });
-    const attackers = crowd(r, 4, 'attacker-phone');
-    const own = Array.from({ length: 4 }, () => addToken(r.svc, 'attacker-phone'));
-    const flood = own.map((token, i) =>
-      bind(
-        r,
-        token,
-        { ...PERSONAL, loginAccount: `nobody-${i}`, pwd: `guess-${i}` },
-        undefined,
-        attackers[i],
-      ),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // every place taken, as binds from four other addresses would take them
+    const queue = r.svc.ctx.passwordQueue;
+    const held = [1, 2, 3, 4].map((i) => queue.reserve([`source 203.0.113.${i}`]));
+    expect(queue.reserve(['source 203.0.113.9'])).toBeUndefined();
     const token = addToken(r.svc);
     const proof = otp(r.svc, token);
     expect((await bind(r, token, MERCHANT, proof)).errorCode).toBe(REFUSALS.BUSY.code);
-    await Promise.all(flood);
+    for (const ticket of held) ticket?.release();
+    // the same request again, with the same one-time password
     expect((await bind(r, token, MERCHANT, proof)).hasError).toBe(false);
   });
 });

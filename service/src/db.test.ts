@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,4 +59,26 @@ describe('a second start', () => {
     expect(fresh.ctx.store.tokenByPassNo('1234567890123456')).toBeUndefined();
     fresh.close();
   });
+});
+
+describe('the write-ahead log', () => {
+  it('is checkpointed by a thread of its own, so that it does not grow while requests commit', async () => {
+    const file = join(dir, 'zu.db');
+    const service = await openService(loadSettings({ ZU_DB: file }), {
+      sms: new RecordingSmsGateway(),
+    });
+    // no checkpoint in the commits themselves
+    expect(service.db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    const write = (from: number): void => {
+      for (let i = from; i < from + 300; i++)
+        service.ctx.store.addEvent('sms-number', String(i), i);
+    };
+    write(0);
+    const first = statSync(`${file}-wal`).size;
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    // the log was copied back meanwhile, so the next commits write it from its start again
+    write(300);
+    expect(statSync(`${file}-wal`).size).toBeLessThan(first * 1.5);
+    service.close();
+  }, 10_000);
 });

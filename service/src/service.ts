@@ -1,3 +1,4 @@
+import { checkpointInBackground } from './checkpoints';
 import { openDatabase, type Db } from './db';
 import { Turns, WorkQueue } from './limits';
 import type { ServiceContext } from './operations';
@@ -9,6 +10,7 @@ import { Store } from './store';
 export interface OpenService {
   ctx: ServiceContext;
   db: Db;
+  /** Closes the database and stops the thread that checkpoints it (a file database's). */
   close(): void;
 }
 
@@ -33,10 +35,13 @@ export async function openService(
     loginTurns: new Turns(),
     sourceTurns: new Turns(),
   };
+  const stopCheckpoints =
+    settings.dbFile === ':memory:' ? undefined : checkpointInBackground(db, settings.dbFile);
   return {
     ctx,
     db,
     close: () => {
+      stopCheckpoints?.();
       db.close();
     },
   };
