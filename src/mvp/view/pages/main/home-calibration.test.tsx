@@ -59,6 +59,24 @@ describe('time calibration', () => {
     expect(password()).not.toBe(PASSWORD_A);
   });
 
+  it('calibrates once for a double press, and again once the answer is in', async () => {
+    world.service.reply(
+      CALIBRATION,
+      { message: '时间校准成功', returnValue: { ticks: STEP_A_SECONDS, ppassTime: '' } },
+      { message: '时间校准成功', returnValue: { ticks: STEP_A_SECONDS, ppassTime: '' } },
+    );
+    world.service.hold();
+    await settle(() => {
+      fireEvent.click(screen.getByText('时间校准'));
+      fireEvent.click(screen.getByText('时间校准'));
+    });
+    await settle(() => world.service.release());
+    expect(sent()).toHaveLength(1);
+    expect(world.toasts.shown).toEqual(['时间校准成功']);
+    await calibrate();
+    expect(sent()).toHaveLength(2);
+  });
+
   it.each<[string, ServiceAnswer, string[]]>([
     ['a failed call', { hasError: true, message: '网络连接异常' }, []],
     [

@@ -62,6 +62,8 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
   private _tick = 0;
   private _coolDown = 0;
   private _lastTapAt = Number.NEGATIVE_INFINITY;
+  /** Set while a calibration is under way. */
+  private _calibrating = false;
 
   override componentDidMount(): void {
     this._initToken();
@@ -145,6 +147,17 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
    * call, stores it and shows the password on the service's time base.
    */
   _timeCalibration = async (): Promise<void> => {
+    // one calibration at a time: a second press while one is under way does nothing
+    if (this._calibrating) return;
+    this._calibrating = true;
+    try {
+      await this._calibrate();
+    } finally {
+      this._calibrating = false;
+    }
+  };
+
+  private async _calibrate(): Promise<void> {
     let account;
     try {
       account = await new ModelLocal().getLocalAccount();
@@ -153,7 +166,7 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
     }
     if (!account) return;
     const sendSeconds = DateUtil.getTimestampSecond();
-    void new ModelApi().getNetCalibration(
+    await new ModelApi().getNetCalibration(
       account.passNo ?? '',
       0,
       account.lastDeltaTime,
@@ -175,7 +188,7 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
         this._initToken();
       },
     );
-  };
+  }
 
   private readonly _onSpeak = (): void => {
     void this._speakVoice();

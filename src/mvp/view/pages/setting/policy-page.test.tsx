@@ -54,6 +54,19 @@ describe('policy page', () => {
     );
   });
 
+  it('stores and leaves once for a double press', async () => {
+    mount(true);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('checkbox', { name: /您已了解本政策内容/ }));
+    await user.dblClick(screen.getByRole('button', { name: '同意并继续' }));
+    await waitFor(() => {
+      expect(screen.getByTestId('welcome-page')).toBeTruthy();
+    });
+    await settle();
+    expect(world.files.calls.filter((c) => c === `writeText ${PREFERENCES}`)).toHaveLength(1);
+    expect(world.service.requestsOf('GetVersionInfo')).toHaveLength(1);
+  });
+
   it('stays when the acceptance cannot be stored', async () => {
     mount(true);
     world.files.failNext('writeText');

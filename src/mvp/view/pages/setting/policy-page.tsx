@@ -40,14 +40,20 @@ export class PolicyPage extends ZoWidgetState<PolicyPageProps, PolicyState> {
     this.setState({ agreed: event.target.checked });
   };
 
+  /** Set once an accepted policy is being stored: a second press meanwhile does nothing. */
+  private accepting = false;
+
   private readonly _accept = async (): Promise<void> => {
     if (!this.state.agreed) {
       showToast('请详细阅读并勾选已阅读后才可以进入哦');
       return;
     }
+    if (this.accepting) return;
+    this.accepting = true;
     try {
       await new ModelLocal().setPreferences({ isFirstStart: false });
     } catch {
+      this.accepting = false;
       return; // the preference could not be written: stay on the policy
     }
     const navigator = this.buildContext?.navigator;
