@@ -16,6 +16,15 @@ async function seedReturningToken(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits until the start has routed on to the password: the splash gone, since the main page is
+ * built hidden, password and all, while the splash waits for the version.
+ */
+async function routedHome(page: Page): Promise<void> {
+  await expect(page.getByTestId('welcome-page')).toHaveCount(0);
+  await new HomePage(page).expectPassword();
+}
+
 /** The service's calls of one operation that the page makes from now on. */
 function countCalls(page: Page, operation: string): () => number {
   let calls = 0;
@@ -64,7 +73,7 @@ test.describe('the splash always has a way on', () => {
     await expect(page.getByRole('dialog')).toHaveCount(1);
 
     await context.setOffline(false);
-    await new HomePage(page).expectPassword();
+    await routedHome(page);
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
@@ -80,10 +89,10 @@ test.describe('the splash always has a way on', () => {
     const dialog = page.getByRole('alertdialog');
     await expect(dialog.getByRole('button', { name: '暂不升级' })).toBeVisible();
     await page.goBack();
-    await new HomePage(page).expectPassword();
+    await routedHome(page);
     // postponed: the next start goes straight on
     await page.reload();
-    await new HomePage(page).expectPassword();
+    await routedHome(page);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
