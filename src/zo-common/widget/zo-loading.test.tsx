@@ -38,6 +38,27 @@ describe('ZoLoading', () => {
     expect(document.activeElement).toBe(overlay);
   });
 
+  it('lets Tab leave for the controls outside the box it covers, and no further in', async () => {
+    const user = userEvent.setup();
+    render(
+      <div className="zu-route">
+        <header>
+          <button type="button">返回</button>
+        </header>
+        <div>
+          <button type="button">绑定</button>
+          <ZoLoading />
+        </div>
+      </div>,
+    );
+    const overlay = screen.getByRole('progressbar', { name: '加载中' });
+    expect(document.activeElement).toBe(overlay);
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '返回' }));
+    await user.tab();
+    expect(document.activeElement).toBe(overlay);
+  });
+
   it.each([
     { width: 360, theme: 'light', tint: '#ffffff66' },
     { width: 414, theme: 'dark', tint: '#00000066' },

@@ -11,6 +11,18 @@ const SPINNER_STROKE = 4;
  * box and keeps the keyboard focus from the controls it covers, so none of them can be pressed
  * until it is gone. What lies outside the box, such as the app bar's back arrow, stays usable.
  */
+const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
+
+/** The first (or, backwards, the last) control of the page that the overlay does not cover. */
+function usableAround(node: HTMLElement, backwards: boolean): HTMLElement | undefined {
+  const covered = node.parentElement;
+  const page = node.closest('.zu-route') ?? node.ownerDocument.body;
+  const usable = [...page.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (control) => !covered?.contains(control) && !control.hasAttribute('disabled'),
+  );
+  return backwards ? usable.at(-1) : usable[0];
+}
+
 export function ZoLoading(): ReactNode {
   const overlay = useRef<HTMLDivElement>(null);
 
@@ -41,7 +53,11 @@ export function ZoLoading(): ReactNode {
       aria-busy="true"
       tabIndex={-1}
       onKeyDown={(event) => {
-        if (event.key === 'Tab') event.preventDefault();
+        if (event.key !== 'Tab') return;
+        event.preventDefault();
+        // Tab leaves for what the overlay leaves usable, such as the bar's back arrow
+        const next = usableAround(event.currentTarget, event.shiftKey);
+        next?.focus();
       }}
       style={{
         position: 'absolute',
