@@ -12,7 +12,12 @@ import { ResponseBindList } from '../../entity/net/response/response-bind-list';
 import { setFileSystem } from '../../platform/files';
 import { MemoryFileSystem } from '../../platform/files-memory';
 import { setSecureStore, WebSecureStore } from '../../platform/secure-store';
-import { ModelLocal, type AccountUpdate, type PreferencesUpdate } from './model-local';
+import {
+  ModelLocal,
+  watchStoredAccount,
+  type AccountUpdate,
+  type PreferencesUpdate,
+} from './model-local';
 
 const ACCOUNT = '/docs/preferences/account';
 const PREFERENCES = '/docs/preferences/preferences';
@@ -366,5 +371,21 @@ describe('overlapping merges', () => {
     await expect(failing).rejects.toThrow('disk full');
     await expect(next).resolves.toBeUndefined();
     expect(await model.getLocalAccount()).toEqual(new Account({ passNo: 'N', gesturePwd: '55' }));
+  });
+});
+
+describe('watchStoredAccount', () => {
+  it('tells each stored account once written, and nothing of a merge that failed', async () => {
+    const seen: (string | null)[] = [];
+    const stop = watchStoredAccount((account) => seen.push(account.gesturePwd));
+    const model = new ModelLocal();
+    await model.setLocalAccount(new Account(activated));
+    await model.setAccount({ gesturePwd: '' });
+    fs.put(ACCOUNT, '{"x":');
+    await expect(model.setAccount({ gesturePwd: '3678' })).rejects.toThrow();
+    expect(seen).toEqual(['01258', '']);
+    stop();
+    await model.setLocalAccount(new Account(activated));
+    expect(seen).toEqual(['01258', '']);
   });
 });

@@ -59,6 +59,24 @@ function inTurn<T>(file: string, task: () => Promise<T>): Promise<T> {
   return run;
 }
 
+const accountWatchers = new Set<(account: Readonly<Account>) => void>();
+
+/**
+ * Calls `listener` with the account each time one has been stored through `ModelLocal`, once the
+ * write is complete; returns the remove handle. For those that must know the stored state at a
+ * moment when there is no time to read it (the gesture gate when the app is hidden).
+ */
+export function watchStoredAccount(listener: (account: Readonly<Account>) => void): () => void {
+  accountWatchers.add(listener);
+  return () => {
+    accountWatchers.delete(listener);
+  };
+}
+
+function accountStored(account: Account): void {
+  for (const listener of [...accountWatchers]) listener(account);
+}
+
 const ACCOUNT_FILE = 'preferences/account';
 const PREFERENCES_FILE = 'preferences/preferences';
 const GESTURE_LOCK_FILE = 'preferences/gesture_lock';
@@ -73,7 +91,10 @@ export class ModelLocal {
   }
 
   setLocalAccount(account: Account): Promise<void> {
-    return inTurn(ACCOUNT_FILE, () => new LocalAccount().setLocalAccount(account));
+    return inTurn(ACCOUNT_FILE, async () => {
+      await new LocalAccount().setLocalAccount(account);
+      accountStored(account);
+    });
   }
 
   /** Merges into the stored account; a file that cannot be loaded fails this and is not written. */
@@ -89,6 +110,7 @@ export class ModelLocal {
         replaceGiven(account, update, ACCOUNT_KEYS);
       }
       await local.setLocalAccount(account);
+      accountStored(account);
     });
   }
 

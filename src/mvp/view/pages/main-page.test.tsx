@@ -354,13 +354,34 @@ describe('MainPage cover while hidden', () => {
     expect(passwordShown()).toBe(true);
   });
 
-  it('covers a pattern set since the last look once it has read it, while still hidden', async () => {
+  it('covers at once a pattern stored since its last look, as set on the settings', async () => {
     await seedAccount({ ...TOKEN, gesturePwd: '' });
     await showMain();
     await new ModelLocal().setAccount({ gesturePwd: '01258' });
-    await settle(() => {
+    // the settings' own gesture page has fetched the page's code by then
+    await import('./setting/gesture-page');
+    await settle();
+    world.files.hold();
+    act(() => {
       world.life.pause();
     });
+    expect(gesturePages()).toHaveLength(1);
+    expect(passwordShown()).toBe(false);
+  });
+
+  it('covers a pattern its last look missed once it has read it, while still hidden', async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: '' });
+    await showMain();
+    // written past the model, which tells nobody
+    world.files.put(
+      '/data/preferences/account',
+      `plain:${JSON.stringify({ ...TOKEN, gesturePwd: '01258' })}`,
+    );
+    act(() => {
+      world.life.pause();
+    });
+    expect(gesturePages()).toHaveLength(0);
+    await settle();
     expect(gesturePages()).toHaveLength(1);
   });
 

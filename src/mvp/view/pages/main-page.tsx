@@ -6,7 +6,7 @@ import { ZoAppColor } from '../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../zo-common/utils/zo-screen';
 import { ButtonWidget } from '../../../zo-common/widget/zo-button';
 import { ZoWidgetState } from '../../../zo-common/widget/zo-page';
-import { ModelLocal } from '../../model/model-local';
+import { ModelLocal, watchStoredAccount } from '../../model/model-local';
 import { HomePage } from './main/home-page';
 import type { GesturePageProps } from './setting/gesture-page';
 import { loadRoute } from '../router';
@@ -158,6 +158,21 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
     this._firstLook(this.props.account);
     this.addDisposer(lifecycle().onResume(this._onResume));
     this.addDisposer(lifecycle().onPause(this._onPause));
+    // a pattern set or switched off on any page is known here the moment it is stored
+    this.addDisposer(
+      watchStoredAccount((account) => {
+        this._knownPwd = account.gesturePwd || null;
+        // fetched now, for the moment the app is hidden, when there is no time to fetch it
+        if (this._knownPwd && !this._gesturePage) {
+          loadRoute('gesture').then(
+            this.whileMounted((page: ComponentType<GesturePageProps>) => {
+              this._gesturePage ??= page;
+            }),
+            () => undefined,
+          );
+        }
+      }),
+    );
   }
 
   /** The gate's first look; the password must not show before it has had its say. */
