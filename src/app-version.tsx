@@ -42,6 +42,11 @@ interface AppVersionStateFields {
   systemDark: boolean;
 }
 
+function isDarkIn(state: AppVersionStateFields): boolean {
+  const mode = state.themeMode ?? 'system';
+  return mode === 'dark' || (mode === 'system' && state.systemDark);
+}
+
 /** The root application: theme mode, themes, toast host and the navigator with the first page. */
 export class AppVersion
   extends ZoWidgetState<AppVersionProps, AppVersionStateFields>
@@ -73,13 +78,18 @@ export class AppVersion
     if (this.props.isFirstStart) registerAppCache();
   }
 
+  // The whole app hangs below the root: a new mode that leaves the brightness as it is (the
+  // stored preference read at start, on most starts) rebuilds nothing.
+  override shouldComponentUpdate(_props: AppVersionProps, next: AppVersionStateFields): boolean {
+    return isDarkIn(next) !== isDarkIn(this.state);
+  }
+
   override componentDidUpdate(): void {
     this._followSystemBars();
   }
 
   private _isDark(): boolean {
-    const mode = this.state.themeMode ?? 'system';
-    return mode === 'dark' || (mode === 'system' && this.state.systemDark);
+    return isDarkIn(this.state);
   }
 
   /** The phone's status bar takes the colours of the app bar in the theme in use. */

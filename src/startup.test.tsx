@@ -159,6 +159,25 @@ describe('root application', () => {
     expect(reads).toHaveLength(1);
   });
 
+  it('rebuilds nothing when the stored theme leaves the brightness as it was', async () => {
+    world.files.put(PREFERENCES, '{"isFirstStart":false,"themeIndex":1}');
+    const renders = vi.spyOn(AppVersion.prototype, 'zoBuild');
+    mountRoot(false);
+    const first = renders.mock.calls.length;
+    await waitFor(() => {
+      expect(world.files.calls.some((c) => c.endsWith(PREFERENCES))).toBe(true);
+    });
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(brightness()).toBe('light');
+    expect(renders.mock.calls.length).toBe(first);
+    // a change of brightness still rebuilds at once
+    act(() => appVersionState.current?.setThemeMode(2));
+    expect(brightness()).toBe('dark');
+    renders.mockRestore();
+  });
+
   it('follows a dark system when the stored index is out of range', async () => {
     dark = true;
     world.files.put(PREFERENCES, '{"isFirstStart":false,"themeIndex":7}');
