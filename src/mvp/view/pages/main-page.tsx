@@ -1,6 +1,6 @@
 import { memo, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
 import type { Account } from '../../../entity/local/account';
-import { registerAppCache } from '../../../platform/app-cache';
+import { afterPaintWhenIdle, registerAppCache } from '../../../platform/app-cache';
 import { lifecycle } from '../../../platform/lifecycle';
 import { ZoAppColor } from '../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../zo-common/utils/zo-screen';
@@ -181,12 +181,23 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
       this.whileMounted(() => {
         this.setState({ gateChecked: true, gateFailed: false });
         registerAppCache();
+        afterPaintWhenIdle(this._fetchGesturePage);
       }),
       this.whileMounted(() => {
         this.setState({ gateFailed: true });
       }),
     );
   }
+
+  private readonly _fetchGesturePage = (): void => {
+    loadRoute('gesture').then(
+      (page) => {
+        this._gesturePage ??= page;
+      },
+      // fetched again when a pattern is found
+      () => undefined,
+    );
+  };
 
   private readonly _retryGate = (): void => {
     this.setState({ gateFailed: false });
@@ -218,8 +229,9 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
     const gesturePwd = account?.gesturePwd || null;
     this._knownPwd = gesturePwd;
     if (!gesturePwd) return;
-    // the verify page's code comes in a chunk of its own, fetched when a pattern is first found
-    this._gesturePage ??= await loadRoute('gesture');
+    // the verify page's code comes in a chunk of its own: fetched when a pattern is first found,
+    // and once the page is shown anyway, so that a pattern set later is covered without a wait
+    if (!this._gesturePage) this._gesturePage = await loadRoute('gesture');
     this._pushVerifyPage(gesturePwd);
   }
 
