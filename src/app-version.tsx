@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createRef, type ReactNode } from 'react';
 import type { ThemeModeHost } from './app-state';
 import type { Preferences } from './entity/local/preferences';
 import { ModelLocal } from './mvp/model/model-local';
@@ -11,7 +11,7 @@ import { lifecycle } from './platform/lifecycle';
 import { Navigator } from './platform/navigator';
 import { systemBars } from './platform/system-bars';
 import { ToastHost } from './platform/toast';
-import { ZoAppColor, zoColor } from './zo-common/config/zo-color';
+import { fullHex, ZoAppColor, zoColorProperty } from './zo-common/config/zo-color';
 import { zoDarkTheme, zoLightTheme, ZoThemeProvider } from './zo-common/config/zo-themes';
 import { ZoWidgetState } from './zo-common/widget/zo-page';
 
@@ -54,6 +54,7 @@ export class AppVersion
 {
   private readonly media = typeof matchMedia === 'function' ? matchMedia(DARK_QUERY) : null;
   private readonly home: ReactNode;
+  private readonly _root = createRef<HTMLDivElement>();
 
   constructor(props: AppVersionProps) {
     super(props);
@@ -92,11 +93,12 @@ export class AppVersion
     return isDarkIn(this.state);
   }
 
-  /** The phone's status bar takes the colours of the app bar in the theme in use. */
+  /** The phone's status bar takes the colours of the app bar, as the root element shows them. */
   private _followSystemBars(): void {
-    const isDark = this._isDark();
-    const background = zoColor('appBarBackgroundColor', { brightness: isDark ? 'dark' : 'light' });
-    systemBars().follow({ isDark, background });
+    const root = this._root.current;
+    if (!root) return;
+    const bar = getComputedStyle(root).getPropertyValue(zoColorProperty('appBarBackgroundColor'));
+    systemBars().follow({ isDark: this._isDark(), background: fullHex(bar) });
   }
 
   private readonly onSystemThemeChange = (event: MediaQueryListEvent): void => {
@@ -134,6 +136,7 @@ export class AppVersion
     return (
       <ZoThemeProvider theme={theme}>
         <div
+          ref={this._root}
           className="zu-app"
           data-theme={theme.brightness}
           style={{ position: 'absolute', inset: 0, background: theme.pageBackgroundColor }}

@@ -6,6 +6,7 @@ import { Account } from './entity/local/account';
 import { _oldStorageCompatible } from './main';
 import { ModelLocal } from './mvp/model/model-local';
 import { Navigator } from './platform/navigator';
+import { setSystemBars, type BarsTheme } from './platform/system-bars';
 import { setUpPageWorld, tearDownPageWorld, type PageWorld } from './testing';
 
 const PREFERENCES = '/data/preferences/preferences';
@@ -136,6 +137,26 @@ describe('root application', () => {
     });
     act(() => appVersionState.current?.setThemeMode(1));
     expect(brightness()).toBe('light');
+  });
+
+  it('gives the phone’s status bar the app bar colour that the root element shows', async () => {
+    const followed: BarsTheme[] = [];
+    setSystemBars({ follow: (theme) => followed.push(theme), hideSplash: () => undefined });
+    try {
+      world.files.put(PREFERENCES, '{"isFirstStart":false,"themeIndex":2}');
+      mountRoot(false);
+      await waitFor(() => {
+        expect(brightness()).toBe('dark');
+      });
+      act(() => appVersionState.current?.setThemeMode(1));
+      expect(followed.map((t) => `${String(t.isDark)} ${t.background}`)).toEqual([
+        'false #ffffff',
+        'true #212121',
+        'false #ffffff',
+      ]);
+    } finally {
+      setSystemBars(undefined);
+    }
   });
 
   it('takes the theme from the preferences that start-up read, without reading them again', async () => {

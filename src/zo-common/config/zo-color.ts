@@ -6,6 +6,13 @@ export function argb(value: number): string {
   return `#${rgb}${a.toString(16).padStart(2, '0')}`;
 }
 
+/** A CSS hex colour in its long form (`#fff` → `#ffffff`), as the phone's own bars take it. */
+export function fullHex(css: string): string {
+  const color = css.trim();
+  const short = /^#([0-9a-f]{3,4})$/i.exec(color)?.[1];
+  return short ? `#${short.replace(/./g, '$&$&')}` : color;
+}
+
 export type ZoBrightness = 'light' | 'dark';
 
 /** Which of a colour's values applies: the theme's brightness and whether more contrast is asked for. */
@@ -125,7 +132,10 @@ const PALETTE = {
 
 export type ZoColorName = keyof typeof PALETTE;
 
-export const ZO_COLOR_NAMES = Object.keys(PALETTE) as readonly ZoColorName[];
+/** Every name of the table, in its order. */
+export function zoColorNames(): ZoColorName[] {
+  return Object.keys(PALETTE) as ZoColorName[];
+}
 
 function isColorName(name: string): name is ZoColorName {
   return Object.hasOwn(PALETTE, name);
@@ -160,7 +170,8 @@ function zoColorVar(name: ZoColorName): string {
 }
 
 function declarations(mode: ZoColorMode, only?: (name: ZoColorName) => boolean): string {
-  return ZO_COLOR_NAMES.filter((name) => only?.(name) ?? true)
+  return zoColorNames()
+    .filter((name) => only?.(name) ?? true)
     .map((name) => {
       const value = swatchValue(name, mode);
       const css = typeof value === 'object' ? zoColorVar(sameAsName(value)) : zoColor(name, mode);

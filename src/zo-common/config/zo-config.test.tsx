@@ -4,7 +4,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cssColor, shownColor, ZoThemed } from '../../testing';
 import { ZoScreenUtil, appWindowSize } from '../utils/zo-screen';
 import { ZoWidgetState } from '../widget/zo-page';
-import { argb, ZoAppColor, zoColor, type ZoBrightness, type ZoColorName } from './zo-color';
+import {
+  argb,
+  fullHex,
+  ZoAppColor,
+  zoColor,
+  type ZoBrightness,
+  type ZoColorName,
+} from './zo-color';
 import { _buildTheme, zoDarkTheme, zoLightTheme, ZoThemeProvider } from './zo-themes';
 
 const measure = ZoScreenUtil.measure;
@@ -88,6 +95,15 @@ describe('colours and themes', () => {
   it('writes colours as CSS hex, with the alpha only when not opaque', () => {
     expect(argb(0xff3782e5)).toBe('#3782e5');
     expect(argb(0xdfffffff)).toBe('#ffffffdf');
+  });
+
+  it.each([
+    ['#fff', '#ffffff'],
+    [' #212121 ', '#212121'],
+    ['#0006', '#00000066'],
+    ['#ffffffdf', '#ffffffdf'],
+  ])('writes %j in its long form %j', (short, long) => {
+    expect(fullHex(short)).toBe(long);
   });
 
   // text (or a label) and what it is drawn on, as the screens pair them
