@@ -1,5 +1,7 @@
 import { config } from '../config';
-import { MemoryCookieJar, type CookieJar } from '../platform/cookie-jar';
+import { Capacitor } from '@capacitor/core';
+import type { CookieJar } from '../platform/cookie-jar';
+import { DeferredCookieJar } from '../platform/deferred-cookie-jar';
 import {
   DEFAULT_CONNECT_TIMEOUT_MS,
   DEFAULT_RECEIVE_TIMEOUT_MS,
@@ -27,6 +29,8 @@ export interface ApiHook {
   onRequest(request: ApiHttpRequest): ApiHttpRequest;
   onResponse(response: HttpResponse, request: ApiHttpRequest): HttpResponse;
   onError(error: unknown, request: ApiHttpRequest): unknown;
+  /** When it gives a promise, the next request waits for it before `onRequest`. */
+  ready?(): Promise<void> | undefined;
 }
 
 /** Hooks that change nothing; the place to attach diagnostics. */
@@ -38,7 +42,11 @@ export const passThroughHooks: ApiHook = {
 
 /** Keeps the cookies that the service sets and sends them back with every later request. */
 export class CookieManager implements ApiHook {
-  constructor(readonly jar: CookieJar = new MemoryCookieJar()) {}
+  constructor(readonly jar: CookieJar | DeferredCookieJar = new DeferredCookieJar()) {}
+
+  ready(): Promise<void> | undefined {
+    return this.jar instanceof DeferredCookieJar ? this.jar.ready() : undefined;
+  }
 
   onRequest(request: ApiHttpRequest): ApiHttpRequest {
     const cookie = this.jar.cookieHeader(request.url);
@@ -81,6 +89,7 @@ export class ApiClient {
       body,
       headers: { 'Content-Type': this.contentType },
     };
+    for (const hook of this.hooks) await hook.ready?.();
     for (const hook of this.hooks) request = hook.onRequest(request);
     let response: HttpResponse;
     try {
@@ -121,7 +130,12 @@ export class ApiInit {
       receiveTimeoutMs: options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS,
     };
     client.contentType = SOAP_CONTENT_TYPE;
-    client.hooks = [this.hooks, new CookieManager(options.cookieJar)];
+    const cookies = new CookieManager(options.cookieJar);
+    // a phone's answers carry the service's cookies: have the jar there before the first one
+    if (cookies.jar instanceof DeferredCookieJar && Capacitor.isNativePlatform()) {
+      void cookies.jar.load().catch(() => undefined);
+    }
+    client.hooks = [this.hooks, cookies];
     return client;
   }
 }

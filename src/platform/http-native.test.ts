@@ -4,7 +4,9 @@ import {
   HttpStatusError,
   HttpTransportError,
   ReceiveTimeoutError,
+  type HttpClient,
 } from './http-definitions';
+import { DeferredHttpClient } from './http';
 import { NativeHttpClient, splitSetCookieHeader, type NativeHttpRequest } from './http-native';
 
 const SERVICE = 'https://zu.example/VuVeva/ActionService.asmx';
@@ -66,5 +68,23 @@ describe('NativeHttpClient', () => {
         disableRedirects: true,
       }),
     );
+  });
+});
+
+describe('DeferredHttpClient', () => {
+  it('fails a request whose client cannot be loaded as a transport failure and loads again', async () => {
+    const answer = { status: 200, setCookie: [], body: 'ok' };
+    const load = vi
+      .fn<() => Promise<HttpClient>>()
+      .mockRejectedValueOnce(new Error('chunk missing'))
+      .mockResolvedValue({ post: () => Promise.resolve(answer) });
+    const client = new DeferredHttpClient(load);
+
+    await expect(client.post(SERVICE, '', {})).rejects.toEqual(
+      new HttpTransportError('chunk missing'),
+    );
+    expect(await client.post(SERVICE, '', {})).toBe(answer);
+    expect(await client.post(SERVICE, '', {})).toBe(answer);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

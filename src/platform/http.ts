@@ -1,13 +1,48 @@
 import { Capacitor } from '@capacitor/core';
-import type { HttpClient, HttpTimeouts } from './http-definitions';
+import {
+  HttpTransportError,
+  describeFailure,
+  type HttpClient,
+  type HttpResponse,
+  type HttpTimeouts,
+} from './http-definitions';
+import { retryingImport } from './chunk-import';
 import { FetchHttpClient } from './http-fetch';
-import { NativeHttpClient } from './http-native';
 
 export * from './http-definitions';
 
+/**
+ * The phone shell's HTTP client, whose code is fetched with the first request: a browser never
+ * loads it. A failed load fails that request as a transport failure and is tried again next time.
+ */
+export class DeferredHttpClient implements HttpClient {
+  private client: Promise<HttpClient> | undefined;
+
+  constructor(private readonly load: () => Promise<HttpClient>) {}
+
+  async post(
+    url: string,
+    body: string,
+    headers: Readonly<Record<string, string>>,
+    timeouts?: Partial<HttpTimeouts>,
+  ): Promise<HttpResponse> {
+    const loading = (this.client ??= this.load());
+    let client: HttpClient;
+    try {
+      client = await loading;
+    } catch (error) {
+      if (this.client === loading) this.client = undefined;
+      throw new HttpTransportError(describeFailure(error), { cause: error });
+    }
+    return client.post(url, body, headers, timeouts);
+  }
+}
+
 /** The client for this runtime: native HTTP inside a phone shell, `fetch` elsewhere. */
 export function createHttpClient(options: Partial<HttpTimeouts> = {}): HttpClient {
-  return Capacitor.isNativePlatform()
-    ? new NativeHttpClient(options)
-    : new FetchHttpClient(options);
+  if (!Capacitor.isNativePlatform()) return new FetchHttpClient(options);
+  const load = retryingImport(() => import('./http-native'));
+  return new DeferredHttpClient(() =>
+    load().then(({ NativeHttpClient }) => new NativeHttpClient(options)),
+  );
 }
