@@ -18,6 +18,7 @@ import type { ResponseBindAccount } from './entity/net/response/response-bind-ac
 import type { ResponseBindList } from './entity/net/response/response-bind-list';
 import type { ResponseCalibration } from './entity/net/response/response-calibration';
 import { ModelLocal } from './mvp/model/model-local';
+import { FakeChannels, FakeNetwork } from './testing';
 
 let service: TestService;
 let running: RunningServer;
@@ -30,14 +31,8 @@ beforeAll(async () => {
     0,
   );
   setFileSystem(new MemoryFileSystem());
-  setNetworkStatus({
-    connectionKind: () => Promise.resolve({ connected: true, kind: 'wifi' }),
-    onChange: () => () => undefined,
-  });
-  setChannelTransport({
-    invoke: (_channel, method) =>
-      Promise.resolve(method === 'uuid' ? 'chain-test-phone' : `${method} answer`),
-  });
+  setNetworkStatus(new FakeNetwork());
+  setChannelTransport(new FakeChannels().answer('uuid', 'chain-test-phone'));
   // the phone's clock: the service's moment, in the service's zone
   DateUtil.setClock({ now: () => service.clock(), zoneOffsetSeconds: () => 28800 });
   ApiManager.reset(ApiInit.new().init({ baseUrl: `${running.url}VuVeva/` }));

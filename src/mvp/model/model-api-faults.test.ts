@@ -14,6 +14,7 @@ import { setChannelTransport } from '../../platform/channels';
 import { setFileSystem } from '../../platform/files';
 import { MemoryFileSystem } from '../../platform/files-memory';
 import { setNetworkStatus } from '../../platform/network';
+import { FakeChannels, FakeNetwork } from '../../testing';
 import { ModelApi } from './model-api';
 
 const SOAP12 = 'http://www.w3.org/2003/05/soap-envelope';
@@ -63,14 +64,8 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
   relayUrl = `http://127.0.0.1:${(relay.address() as AddressInfo).port}/VuVeva/`;
   setFileSystem(new MemoryFileSystem());
-  setNetworkStatus({
-    connectionKind: () => Promise.resolve({ connected: true, kind: 'wifi' }),
-    onChange: () => () => undefined,
-  });
-  setChannelTransport({
-    invoke: (_channel, method) =>
-      Promise.resolve(method === 'uuid' ? 'fault-test-phone' : `${method} answer`),
-  });
+  setNetworkStatus(new FakeNetwork());
+  setChannelTransport(new FakeChannels().answer('uuid', 'fault-test-phone'));
   ApiManager.reset(ApiInit.new().init({ baseUrl: relayUrl }));
 });
 
