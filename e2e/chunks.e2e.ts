@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { ActivatePage, HomePage } from './pages';
 import { accountFile, RETURNING_USER, seedStore } from './seed';
+import { setServiceVersion } from './service';
 
 test('a returning user’s start fetches neither activation nor the settings tab, which comes when selected and offers 重试 when its fetch fails', async ({
   page,
@@ -43,4 +44,28 @@ test('a phone without a token whose activation chunk cannot be fetched is offere
   await page.unrouteAll();
   await dialog.getByRole('button', { name: '重试' }).click();
   await expect(new ActivatePage(page).phone()).toBeVisible();
+});
+
+test('a forced update whose dialog cannot be fetched is offered 重试, which asks again and shows it', async ({
+  page,
+  request,
+}) => {
+  await setServiceVersion(request, { app_ver: 14, lowest_ver: 14, ver_name: '1.4.0' });
+  try {
+    await seedStore(page, {
+      ...RETURNING_USER,
+      'preferences/account': accountFile('9180468636769280', 'a8810f52ddbe1684549635f701daff9d'),
+    });
+    await page.route('**/assets/update-version-*.js', (route) => route.abort());
+    await page.goto('/');
+    const prompt = page.getByRole('dialog');
+    await expect(prompt.getByText('连接网络失败，请检查网络后再重试！')).toBeVisible();
+    await page.unrouteAll();
+    await prompt.getByRole('button', { name: '重试' }).click();
+    const update = page.getByRole('alertdialog');
+    await expect(update.getByRole('heading', { name: '升级到新版本' })).toBeVisible();
+    await expect(update.getByRole('button', { name: '暂不升级' })).toHaveCount(0);
+  } finally {
+    await setServiceVersion(request, { app_ver: 13, lowest_ver: 13 });
+  }
 });

@@ -4,7 +4,7 @@ import type { Account } from '../../../entity/local/account';
 import type { Version } from '../../../entity/local/version';
 import { RouteContext, type NavigatorApi, type PreparedRoute } from '../../../platform/navigator';
 import { networkStatus } from '../../../platform/network';
-import { showUpdateVersionDialog } from '../../../utils/plugins/update-version';
+import { loadUpdateDialog } from '../../../utils/plugins/update-version-loader';
 import { showZoAlert } from '../../../zo-common/widget/zo-dialog';
 import {
   _presenterVersion,
@@ -132,16 +132,25 @@ export class RaRurozWelcome extends Component implements VersionView {
       ignored = true;
       void _presenterVersion?.ignoreUpdate(version);
     };
-    void showUpdateVersionDialog(navigator, {
-      storeUrl: config.storeUrl,
-      versionName: version.ver_name ?? '',
-      message: version.up_msg ?? '',
-      isForce,
-      ...(isForce ? {} : { onIgnore: ignore }),
-      downloadUrl: version.download_url,
-    }).then(() => {
-      if (!isForce) ignore();
-    });
+    loadUpdateDialog().then(
+      ({ showUpdateVersionDialog }) => {
+        if (this.leaving) return;
+        void showUpdateVersionDialog(navigator, {
+          storeUrl: config.storeUrl,
+          versionName: version.ver_name ?? '',
+          message: version.up_msg ?? '',
+          isForce,
+          ...(isForce ? {} : { onIgnore: ignore }),
+          downloadUrl: version.download_url,
+        }).then(() => {
+          if (!isForce) ignore();
+        });
+      },
+      // its code could not be fetched: 重试 asks for the version again, which brings it back
+      () => {
+        this.getVersionRefresh();
+      },
+    );
   }
 
   goHome(account: Account): void {

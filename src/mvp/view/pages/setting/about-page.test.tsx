@@ -98,7 +98,7 @@ describe('manual update check', () => {
     world.service.reply('GetVersionInfo', { returnValue: version(fields) });
     await showAbout();
     await check();
-    const dialog = screen.getByRole('alertdialog');
+    const dialog = await screen.findByRole('alertdialog');
     expect(within(dialog).getByRole('heading', { name: '升级到新版本' })).toBeTruthy();
     expect(within(dialog).getByText('1.4.0')).toBeTruthy();
     expect(within(dialog).getByText('新功能')).toBeTruthy();

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { config } from '../../../../config';
 import type { Version } from '../../../../entity/local/version';
 import { showToast } from '../../../../platform/toast';
-import { showUpdateVersionDialog } from '../../../../utils/plugins/update-version';
+import { loadUpdateDialog } from '../../../../utils/plugins/update-version-loader';
 import { VersionUtil } from '../../../../utils/plugins/version';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
@@ -77,14 +77,21 @@ export class AboutPage extends ZoWidgetState<object, AboutPageState> {
 
   private _showUpdate(version: Version): void {
     // the page may have been left while the check ran: no dialog over another page
-    if (!this.isMounted() || !this.buildContext) return;
-    void showUpdateVersionDialog(this.buildContext.navigator, {
-      storeUrl: config.storeUrl,
-      versionName: version.ver_name ?? '',
-      message: version.up_msg ?? '',
-      isForce: false,
-      downloadUrl: version.download_url,
-    });
+    loadUpdateDialog().then(
+      ({ showUpdateVersionDialog }) => {
+        if (!this.isMounted() || !this.buildContext) return;
+        void showUpdateVersionDialog(this.buildContext.navigator, {
+          storeUrl: config.storeUrl,
+          versionName: version.ver_name ?? '',
+          message: version.up_msg ?? '',
+          isForce: false,
+          downloadUrl: version.download_url,
+        });
+      },
+      () => {
+        showToast('获取版本失败');
+      },
+    );
   }
 
   zoBuild(context: ZoBuildContext, isDark: boolean): ReactNode {
