@@ -1,8 +1,14 @@
-import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-// the plugin's enums alone, so that browsers never load the plugin itself
-import { KeychainAccess } from '@aparajita/capacitor-secure-storage/dist/esm/definitions.js';
 import { Capacitor } from '@capacitor/core';
 import { createStore, get, update, type UseStore } from 'idb-keyval';
+import {
+  fromBase64,
+  KEY_NAME,
+  KeyUnavailableError,
+  toBase64,
+  type KeychainPlugin,
+} from './secure-store-key';
+
+export { KeyUnavailableError, type KeychainPlugin } from './secure-store-key';
 
 /** Authenticated encryption of small texts under a key that the platform keeps for the app. */
 export interface SecureStore {
@@ -25,35 +31,8 @@ export class DecryptError extends Error {
   }
 }
 
-/**
- * Raised when the platform keystore cannot hand over the app's key: it fails to answer (locked,
- * damaged) or holds something that is no key of ours. The stored text is still there and may open
- * once the key can be had again, so nothing is made or written in its place.
- */
-export class KeyUnavailableError extends Error {
-  readonly code = 'KEY_UNAVAILABLE';
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'KeyUnavailableError';
-  }
-}
-
 const PREFIX = 'zu1:';
-const KEY_NAME = 'app-key';
 const IV_BYTES = 12;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /**
  * AES-GCM with a 256-bit key that the platform keeps.
@@ -157,11 +136,6 @@ export class WebSecureStore extends AesGcmSecureStore {
   }
 }
 
-/** The part of the secure-storage plugin that keeps the key's bytes in Keychain or Keystore. */
-export type KeychainPlugin = Pick<SecureStoragePlugin, 'get' | 'set'>;
-
-const KEY_BYTES = 32;
-
 /**
  * On a phone: the key's bytes sit in the platform keystore, apart from the app's files, and are
  * imported into WebCrypto as a key that cannot be exported each time the app starts.
@@ -173,45 +147,15 @@ export class KeystoreSecureStore extends AesGcmSecureStore {
   }
 
   protected async loadOrCreateKey(): Promise<CryptoKey> {
-    const { plugin } = await this.load();
-    // A failing read fails here: making a new key would lose the account for good.
-    let kept: unknown;
-    try {
-      kept = await plugin.get(KEY_NAME, false, false);
-    } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new KeyUnavailableError(`The app key cannot be read: ${reason}`, { cause: error });
-    }
-    let encoded: string;
-    if (kept === null) {
-      // on this device only (never in a backup or a synchronised keychain), after the first unlock
-      encoded = toBase64(crypto.getRandomValues(new Uint8Array(KEY_BYTES)));
-      await plugin.set(
-        KEY_NAME,
-        encoded,
-        false,
-        false,
-        KeychainAccess.afterFirstUnlockThisDeviceOnly,
-      );
-    } else if (typeof kept === 'string') {
-      encoded = kept;
-    } else {
-      throw new KeyUnavailableError('The stored app key has an unknown form');
-    }
-    let bytes: Uint8Array<ArrayBuffer>;
-    try {
-      bytes = fromBase64(encoded);
-    } catch {
-      throw new KeyUnavailableError('The stored app key has an unknown form');
-    }
-    if (bytes.length !== KEY_BYTES) {
-      throw new KeyUnavailableError('The stored app key has an unknown length');
-    }
-    try {
-      return await crypto.subtle.importKey('raw', bytes, 'AES-GCM', false, ['encrypt', 'decrypt']);
-    } finally {
-      bytes.fill(0);
-    }
+    // the keystore's half comes with the plugin, on a phone only
+    const [{ plugin }, { keystoreKey }] = await Promise.all([
+      this.load(),
+      // its code missing is the key unavailable for now, never a reason to make a new one
+      import('./secure-store-keystore').catch((error: unknown) => {
+        throw new KeyUnavailableError('The app key cannot be read now', { cause: error });
+      }),
+    ]);
+    return keystoreKey(plugin);
   }
 }
 
