@@ -21,7 +21,10 @@ async function shoot(page: Page, name: string, scheme: 'light' | 'dark'): Promis
   await page.screenshot({ path: `${OUT}/${name}-${scheme}.png` });
 }
 
-/** Binds one demo account from the list's menu and waits until the list shows it. */
+/**
+ * Binds one demo account from the list's menu, once the service has moved past `after`, and gives
+ * back the counter the bind used.
+ */
 async function bind(
   page: Page,
   entry: string,
@@ -37,9 +40,16 @@ async function bind(
   for (const [name, text] of Object.entries(fields)) {
     await page.getByLabel(name, { exact: true }).fill(text);
   }
+  // the counter the request proved itself with, which the service takes once: the service's
+  // current counter, read after the answer, can still be behind the one the app rounded up to
+  const sent = page.waitForRequest(
+    (r) => r.method() === 'POST' && (r.postData() ?? '').includes('BindPhonePassAccount>'),
+  );
   await page.getByRole('button', { name: '绑定', exact: true }).click();
+  const counter = /"m":"(-?\d+)"/.exec((await sent).postData() ?? '')?.[1];
+  if (counter === undefined) throw new Error('a bind request without its counter');
   await expect(page.getByRole('heading', { name: '账号绑定' })).toBeVisible();
-  return (await serverToken(page.request, phone)).counter;
+  return Number(counter);
 }
 
 test('the README’s screenshots: home, settings, binding list and gesture page in both themes', async ({
