@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { HomePage, Toast, settled } from './pages';
-import { acceptPolicy, activate, newPhone, serverToken } from './service';
+import { acceptPolicy, activate, newPhone, sentBindCounter, serverToken } from './service';
 
 const COMPANY = '云舟示例商贸有限公司';
 const hardware = '硬件动态口令（数字），可不输入';
@@ -88,14 +88,9 @@ class AccountForm {
    * service takes each bind's or unbind's counter once.
    */
   async submit(button: '绑定' | '解绑'): Promise<number> {
-    const sent = this.page.waitForRequest(
-      (r) => r.method() === 'POST' && (r.postData() ?? '').includes('BindPhonePassAccount>'),
+    return sentBindCounter(this.page, () =>
+      this.page.getByRole('button', { name: button, exact: true }).click(),
     );
-    await this.page.getByRole('button', { name: button, exact: true }).click();
-    const body = (await sent).postData() ?? '';
-    const counter = /"m":"(-?\d+)"/.exec(body)?.[1];
-    if (counter === undefined) throw new Error('a bind request without its counter');
-    return Number(counter);
   }
   async expectMessage(text: string): Promise<void> {
     const dialog = this.page.getByRole('dialog');

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { HomePage, SCREENSHOTS, SettingsPage, settled } from './pages';
-import { acceptPolicy, activate, newPhone, serverToken } from './service';
+import { activatedSettings, sentBindCounter, serverToken } from './service';
 
 /**
  * The README's pictures: home, settings, binding list and gesture page, light and dark, from a
@@ -40,16 +40,11 @@ async function bind(
   for (const [name, text] of Object.entries(fields)) {
     await page.getByLabel(name, { exact: true }).fill(text);
   }
-  // the counter the request proved itself with, which the service takes once: the service's
-  // current counter, read after the answer, can still be behind the one the app rounded up to
-  const sent = page.waitForRequest(
-    (r) => r.method() === 'POST' && (r.postData() ?? '').includes('BindPhonePassAccount>'),
+  const counter = await sentBindCounter(page, () =>
+    page.getByRole('button', { name: '绑定', exact: true }).click(),
   );
-  await page.getByRole('button', { name: '绑定', exact: true }).click();
-  const counter = /"m":"(-?\d+)"/.exec((await sent).postData() ?? '')?.[1];
-  if (counter === undefined) throw new Error('a bind request without its counter');
   await expect(page.getByRole('heading', { name: '账号绑定' })).toBeVisible();
-  return Number(counter);
+  return counter;
 }
 
 test('the README’s screenshots: home, settings, binding list and gesture page in both themes', async ({
@@ -58,13 +53,8 @@ test('the README’s screenshots: home, settings, binding list and gesture page 
   test.setTimeout(120_000);
   mkdirSync(OUT, { recursive: true });
   await page.emulateMedia({ colorScheme: 'light' });
-  await acceptPolicy(page);
-  const phone = newPhone();
-  await activate(page, phone);
+  const phone = await activatedSettings(page);
   const home = new HomePage(page);
-  await home.expectPassword();
-
-  await home.tab('设置');
   const settings = new SettingsPage(page);
   await settings.row('账号绑定').click();
   let counter = (await serverToken(page.request, phone)).counter - 1;

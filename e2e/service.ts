@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { ActivatePage, PolicyPage } from './pages';
+import { ActivatePage, HomePage, PolicyPage, SettingsPage } from './pages';
 
 /** The password for one step counter, computed here independently of the app. */
 export function passwordFor(passNo: string, passKey: string, counter: number): string {
@@ -84,4 +84,31 @@ export async function activate(page: Page, phone: string): Promise<void> {
   await expect(activatePage.code()).toBeVisible();
   await activatePage.code().fill(await smsCode(page.request, phone));
   await activatePage.activateButton().click();
+}
+
+/** From an empty profile to the settings tab of a freshly activated token; returns its phone. */
+export async function activatedSettings(page: Page): Promise<string> {
+  await acceptPolicy(page);
+  const phone = newPhone();
+  await activate(page, phone);
+  const home = new HomePage(page);
+  await home.expectPassword();
+  await home.tab('设置');
+  await expect(new SettingsPage(page).title()).toBeVisible();
+  return phone;
+}
+
+/**
+ * Presses a bind or unbind button through `press` and gives back the counter that its request
+ * proved itself with. The service takes each such counter once; its own current counter, read
+ * after the answer, can still be behind the one the app rounded up to.
+ */
+export async function sentBindCounter(page: Page, press: () => Promise<void>): Promise<number> {
+  const sent = page.waitForRequest(
+    (r) => r.method() === 'POST' && (r.postData() ?? '').includes('BindPhonePassAccount>'),
+  );
+  await press();
+  const counter = /"m":"(-?\d+)"/.exec((await sent).postData() ?? '')?.[1];
+  if (counter === undefined) throw new Error('a bind request without its counter');
+  return Number(counter);
 }

@@ -1,24 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { GesturePad, HomePage, SettingsPage, Toast, snap } from './pages';
-import { acceptPolicy, activate, newPhone, serverToken, setServiceVersion } from './service';
+import {
+  acceptPolicy,
+  activate,
+  activatedSettings,
+  newPhone,
+  serverToken,
+  setServiceVersion,
+} from './service';
 
 /** The customer-service number of a build without VITE_SERVICE_PHONE. */
 const SERVICE_PHONE = '400-000-0000';
 
 const theme = (page: Page) => page.locator('.zu-app');
-
-/** From an empty profile to the settings tab of a freshly activated token; returns its phone. */
-async function activatedSettings(page: Page): Promise<string> {
-  await acceptPolicy(page);
-  const phone = newPhone();
-  await activate(page, phone);
-  const home = new HomePage(page);
-  await home.expectPassword();
-  await home.tab('设置');
-  await expect(new SettingsPage(page).title()).toBeVisible();
-  return phone;
-}
 
 /** The computed background of the first element that `selector` finds. */
 function background(page: Page, selector: string): Promise<string> {

@@ -1,4 +1,10 @@
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -234,14 +240,19 @@ async function startOnce(browser: Browser, url: string, variant: Variant): Promi
   }
 }
 
-/** A returning user on a profile kept on disk: the browser is launched anew for every start. */
-async function startKept(chromePath: string, url: string, profile: string): Promise<Run> {
-  const context = await chromium.launchPersistentContext(profile, {
+/** The browser launched on a profile kept on disk, as a phone's browser starts again. */
+function launchOn(chromePath: string, url: string, profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
     executablePath: chromePath,
     args: LAUNCH_ARGS,
     baseURL: url,
     viewport: { width: 375, height: 812 },
   });
+}
+
+/** A returning user on a profile kept on disk: the browser is launched anew for every start. */
+async function startKept(chromePath: string, url: string, profile: string): Promise<Run> {
+  const context = await launchOn(chromePath, url, profile);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     return await measure(page, KEPT);
@@ -253,12 +264,7 @@ async function startKept(chromePath: string, url: string, profile: string): Prom
 /** A profile on which the returning user has opened the app once and its worker has settled. */
 async function keptProfile(chromePath: string, url: string): Promise<string> {
   const profile = mkdtempSync(join(tmpdir(), 'zu-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromePath,
-    args: LAUNCH_ARGS,
-    baseURL: url,
-    viewport: { width: 375, height: 812 },
-  });
+  const context = await launchOn(chromePath, url, profile);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await seed(page);
