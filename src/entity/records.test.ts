@@ -14,6 +14,7 @@ import { ResponseActivate } from './net/response/response-activate';
 import { ResponseBindAccount } from './net/response/response-bind-account';
 import { ResponseBindList } from './net/response/response-bind-list';
 import { ResponseCalibration } from './net/response/response-calibration';
+import { requiredText } from './record';
 
 interface Row {
   name: string;
@@ -264,6 +265,57 @@ describe('field types', () => {
     expect(() => row.fromJson(map)).not.toThrow(/SECRET/);
   });
 
+  it.each<{ text: string; fromJson: (m: unknown) => unknown; message: string }>([
+    {
+      text: '{"log_level":1.0}',
+      fromJson: (m) => Version.fromJson(m),
+      message: 'Version.log_level: expected a JSON object, got number with a fraction or exponent',
+    },
+    {
+      text: '{"accounts":[2e0]}',
+      fromJson: (m) => ResponseBindList.fromJson(m),
+      message:
+        'ResponseBindList.accounts[0]: expected a JSON object, got number with a fraction or exponent',
+    },
+  ])('refuses a decimal number where $text wants an object', ({ text, fromJson, message }) => {
+    expect(() => fromJson(decodeJsonObject(text, 'record'))).toThrow(new JsonFormatError(message));
+  });
+
+  it.each(['5.0', '1e3'])('refuses the text %s, which holds no object', (text) => {
+    expect(() => decodeJsonObject(text, 'Account')).toThrow(
+      new JsonFormatError(
+        'Account: expected a JSON object, got number with a fraction or exponent',
+      ),
+    );
+  });
+
+  it.each<{ map: object; fromJson: (m: unknown) => unknown; message: string }>([
+    {
+      map: { log_level: 'debug' },
+      fromJson: (m) => Version.fromJson(m),
+      message: 'Version.log_level: expected a JSON object, got string',
+    },
+    {
+      map: { log_level: { warn: 0 } },
+      fromJson: (m) => Version.fromJson(m),
+      message: 'Version.log_level: LogLevel.warn: expected bool or null, got number',
+    },
+    {
+      map: { accounts: [null, 5] },
+      fromJson: (m) => ResponseBindList.fromJson(m),
+      message: 'ResponseBindList.accounts[1]: expected a JSON object, got number',
+    },
+    {
+      map: { accounts: [{ accountID: 2.5 }] },
+      fromJson: (m) => ResponseBindList.fromJson(m),
+      message:
+        'ResponseBindList.accounts[0]: ResponseBindAccount.accountID: expected integer or null, ' +
+        'got non-integer number',
+    },
+  ])('names the path to a nested fault once: $message', ({ map, fromJson, message }) => {
+    expect(() => fromJson(map)).toThrow(new JsonFormatError(message));
+  });
+
   it('decodes other text as JSON.parse does', () => {
     const text =
       ' { "passNo" : "a\\"b\\u4e2d\\n" , "lastDeltaTime" : -5, "extra": [1.5, {"x": 2e1}],' +
@@ -323,6 +375,16 @@ describe('request records', () => {
     ],
   ])('%s is written compactly with its keys in order', (_name, request, text) => {
     expect(encodeJson(request)).toBe(text);
+  });
+
+  it.each([{}, { smsCode: null }])('a required text refuses %j', (map) => {
+    expect(() => requiredText.read(map, 'smsCode', 'RequestActivate')).toThrow(
+      new JsonFormatError('RequestActivate.smsCode: expected string, got null'),
+    );
+  });
+
+  it('a required text takes the empty text', () => {
+    expect(requiredText.read({ smsCode: '' }, 'smsCode', 'RequestActivate')).toBe('');
   });
 
   it('must be given every field, the null of a bind included', () => {

@@ -133,6 +133,17 @@ describe('PresenterBinding', () => {
       expect(await stored()).toEqual(['second']);
     });
 
+    it('shows the rows of a list without its null rows, and keeps the list as it came', async () => {
+      world.service.reply(LIST, {
+        returnValue: { accounts: [null, { ...EMPLOYEE, empAccount: 'a' }, null] },
+      });
+      const shown: ResponseBindAccount[][] = [];
+      await presenter.fetchBindList((accounts) => shown.push(accounts));
+      await drain();
+      expect(shown.map((rows) => rows.map((a) => a.empAccount))).toEqual([['a']]);
+      expect(await stored()).toEqual([undefined, 'a', undefined]);
+    });
+
     it('still shows a list whose store fails, and the next one stores again', async () => {
       world.service.reply(LIST, listOf('a'), listOf('b'), listOf('c'));
       const shown: string[] = [];
