@@ -104,6 +104,39 @@ describe('MemoryCookieJar', () => {
       'http://zu.example/VuVeva/x',
       undefined,
     ],
+    [
+      'the default path has no trailing "/": it covers its directory named without one',
+      [[SERVICE, ['a=1']]],
+      'https://zu.example/VuVeva',
+      'a=1',
+    ],
+    [
+      'a negative Max-Age deletes',
+      [
+        [SERVICE, ['a=1', 'b=2']],
+        [SERVICE, ['a=1; Max-Age=-1']],
+      ],
+      SERVICE,
+      'b=2',
+    ],
+    [
+      'a negative Max-Age wins over an Expires to come',
+      [[SERVICE, ['a=1; Expires=Wed, 21 Oct 2037 07:28:00 GMT; Max-Age=-60']]],
+      SERVICE,
+      undefined,
+    ],
+    [
+      'an IP address host takes a Domain of itself',
+      [['http://10.0.2.2/VuVeva/x', ['a=1; Domain=10.0.2.2; Path=/']]],
+      'http://10.0.2.2/',
+      'a=1',
+    ],
+    [
+      'but refuses a Domain that only its last numbers end in',
+      [['http://10.0.2.2/VuVeva/x', ['a=1; Domain=0.2.2; Path=/']]],
+      'http://10.0.2.2/',
+      undefined,
+    ],
     ['a line without "=" is ignored', [[SERVICE, ['junk', 'b=2']]], SERVICE, 'b=2'],
     ['the value keeps its "="', [[SERVICE, ['t=YWJj==; HttpOnly']]], SERVICE, 't=YWJj=='],
   ])('%s', (_name, answers, requestUrl, header) => {

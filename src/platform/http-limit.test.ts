@@ -2,7 +2,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RECEIVE_LIMIT_BYTES, ReceiveTooLargeError } from './http-definitions';
+import { HttpStatusError, RECEIVE_LIMIT_BYTES, ReceiveTooLargeError } from './http-definitions';
 import { FetchHttpClient } from './http-fetch';
 import { NativeHttpClient } from './http-native';
 
@@ -48,6 +48,10 @@ beforeAll(async () => {
     res.writeHead(200, { 'Content-Length': String(50 * MIB) });
     res.write('x');
   };
+  routes['/refused'] = (res) => {
+    res.writeHead(503, { 'Set-Cookie': ['a=1; Path=/', 'b=2'] });
+    res.end('busy');
+  };
   server = createServer((req, res) => {
     req.resume();
     (routes[req.url ?? ''] ?? ((r: ServerResponse) => r.end()))(res);
@@ -59,6 +63,16 @@ beforeAll(async () => {
 afterAll(async () => {
   server.closeAllConnections();
   await new Promise((done) => server.close(done));
+});
+
+describe('an answer outside 200–299 over HTTP', () => {
+  it('fails with its status and hands its Set-Cookie on', async () => {
+    const failure: unknown = await new FetchHttpClient()
+      .post(`${base}/refused`, '', {})
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpStatusError);
+    expect(failure).toMatchObject({ status: 503, setCookie: ['a=1; Path=/', 'b=2'] });
+  });
 });
 
 describe('the answer size limit of the fetch client', () => {

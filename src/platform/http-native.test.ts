@@ -47,6 +47,16 @@ describe('NativeHttpClient', () => {
     await expect(posted).rejects.toBeInstanceOf(expected.constructor);
   });
 
+  it('hands the Set-Cookie of an answer outside 200–299 on with its status error', async () => {
+    const request: NativeHttpRequest = () =>
+      Promise.resolve({ status: 500, headers: { 'set-cookie': 'a=1; Path=/, b=2' }, data: '' });
+    const failure: unknown = await new NativeHttpClient({ request })
+      .post(SERVICE, '', {})
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpStatusError);
+    expect((failure as HttpStatusError).setCookie).toEqual(['a=1; Path=/', 'b=2']);
+  });
+
   it('passes the time-outs to the native stack and reads its joined Set-Cookie', async () => {
     const request = vi.fn<NativeHttpRequest>(() =>
       Promise.resolve({ status: 200, headers: { 'Set-Cookie': 'a=1; Path=/, b=2' }, data: 'ok' }),
