@@ -224,6 +224,31 @@ describe('service files over HTTP', () => {
     expect(res.status).toBe(status);
     expect(res.headers['content-type']).toBe('application/soap+xml; charset=utf-8');
     expect(res.body).toContain('<soap:Fault>');
+    expect(res.body).toContain('<soap:Value>soap:Sender</soap:Value>');
+  });
+
+  it('answers a failure of its own with 500 and a Receiver fault', async () => {
+    const s = await testService({ ZU_DEV: '1' });
+    const failing = await listen(
+      createZuServer({
+        ctx: s.ctx,
+        lastSmsCode: () => {
+          throw new Error('store gone');
+        },
+        log: (l) => logged.push(l),
+      }),
+      '127.0.0.1',
+      0,
+    );
+    try {
+      const res = await raw(failing.port, '/dev/sms?phone=13700137000');
+      expect(res.status).toBe(500);
+      expect(res.body).toContain('<soap:Value>soap:Receiver</soap:Value>');
+      expect(res.body).not.toContain('store gone');
+    } finally {
+      await failing.close();
+      s.close();
+    }
   });
 
   it('parses a body of exactly 64 KiB', async () => {
