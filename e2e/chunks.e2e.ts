@@ -1,8 +1,22 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { ActivatePage, HomePage } from './pages';
 import { accountFile, RETURNING_USER, seedStore } from './seed';
 import { setServiceVersion } from './service';
+
+/**
+ * The query of each request for the chunk named `name`, in order: a browser keeps a failed module
+ * failed, so only a request under a query of its own fetches it anew.
+ */
+function chunkQueries(page: Page, name: string): string[] {
+  const queries: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    const file = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
+    if (file.startsWith(`${name}-`) && file.endsWith('.js')) queries.push(url.search);
+  });
+  return queries;
+}
 
 test('a returning user’s start fetches neither activation nor the settings tab, which comes when selected and offers 重试 when its fetch fails', async ({
   page,
@@ -21,6 +35,7 @@ test('a returning user’s start fetches neither activation nor the settings tab
   await home.expectPassword();
   expect(scripts.filter((name) => /^(activate|setting-page|guide-page)-/.test(name))).toEqual([]);
 
+  const settingQueries = chunkQueries(page, 'setting-page');
   await page.route('**/assets/setting-page-*.js', (route) => route.abort());
   await home.tab('设置');
   const alert = page.getByRole('alert');
@@ -31,12 +46,14 @@ test('a returning user’s start fetches neither activation nor the settings tab
   await page.unrouteAll();
   await alert.getByRole('button', { name: '重试' }).click();
   await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+  expect(settingQueries).toEqual(['', '?retry=1']);
 });
 
 test('a phone without a token whose activation chunk cannot be fetched is offered 重试, which fetches it anew', async ({
   page,
 }) => {
   await seedStore(page, RETURNING_USER);
+  const activateQueries = chunkQueries(page, 'activate');
   await page.route('**/assets/activate-*.js', (route) => route.abort());
   await page.goto('/');
   const dialog = page.getByRole('dialog');
@@ -44,6 +61,7 @@ test('a phone without a token whose activation chunk cannot be fetched is offere
   await page.unrouteAll();
   await dialog.getByRole('button', { name: '重试' }).click();
   await expect(new ActivatePage(page).phone()).toBeVisible();
+  expect(activateQueries).toEqual(['', '?retry=1']);
 });
 
 test('a forced update whose dialog cannot be fetched is offered 重试, which asks again and shows it', async ({
@@ -56,6 +74,7 @@ test('a forced update whose dialog cannot be fetched is offered 重试, which as
       ...RETURNING_USER,
       'preferences/account': accountFile('9180468636769280', 'a8810f52ddbe1684549635f701daff9d'),
     });
+    const updateQueries = chunkQueries(page, 'update-version');
     await page.route('**/assets/update-version-*.js', (route) => route.abort());
     await page.goto('/');
     const prompt = page.getByRole('dialog');
@@ -65,6 +84,7 @@ test('a forced update whose dialog cannot be fetched is offered 重试, which as
     const update = page.getByRole('alertdialog');
     await expect(update.getByRole('heading', { name: '升级到新版本' })).toBeVisible();
     await expect(update.getByRole('button', { name: '暂不升级' })).toHaveCount(0);
+    expect(updateQueries).toEqual(['', '?retry=1']);
   } finally {
     await setServiceVersion(request, { app_ver: 13, lowest_ver: 13 });
   }
