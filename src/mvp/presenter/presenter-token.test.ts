@@ -86,9 +86,8 @@ describe('password requests over the stored account', () => {
   it('moves the time base by the stored offset and by the zone', async () => {
     pinClock(1797703815000, 28800);
     await new ModelLocal().setLocalAccount(new Account({ ...account, lastDeltaTime: -27772 }));
-    const presenter = new PresenterToken();
-    const expected = presenter._generateToken(account.passNo, account.passKey, 359540968);
-    expect((await ask()).quick).toEqual([expected, 359540968]);
+    // 1797703815 + 28800 - 27772 = 1797704843 s, step 359540968 (a known answer)
+    expect((await ask()).quick).toEqual(['341106', 359540968]);
   });
 });
 

@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ModelLocal } from '../../../model/model-local';
-import { PresenterToken } from '../../../presenter/presenter-token';
 import { HomePage } from './home-page';
 import {
   PASSWORD_A,
@@ -53,9 +52,8 @@ describe('time calibration', () => {
     expect(world.toasts.shown).toEqual(['时间校准成功']);
     // send 0, receive 2 → midpoint 1; offset = ticks - (STEP_A + 1) - zone 0 = 60
     expect((await new ModelLocal().getLocalAccount())?.lastDeltaTime).toBe(60);
-    // time base STEP_A + 2 + 60: twelve steps on
-    const expected = new PresenterToken()._generateToken(TOKEN.passNo, TOKEN.passKey, 359546534);
-    expect(password()).toBe(expected);
+    // time base STEP_A + 2 + 60: twelve steps on, step 359546534 (a known answer)
+    expect(password()).toBe('204103');
     expect(password()).not.toBe(PASSWORD_A);
   });
 
