@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { SaxesParser } from 'saxes';
+import { describe, expect, it, vi } from 'vitest';
 import { encodeJson } from '../entity/json';
 import { ApiResponse, MAX_DEPTH } from './api-response';
 
@@ -34,10 +35,29 @@ describe('ApiResponse.getResponseData nesting', () => {
     else expect(result).not.toBe(BAD);
   });
 
-  it('refuses 1 MiB of unclosed elements at once', () => {
-    const started = performance.now();
-    expect(encodeJson(ApiResponse.getResponseData('<a>'.repeat(350_000)))).toBe(BAD);
+  it('refuses 1 MiB of unclosed elements at the first one past the cap', () => {
     // without the cap every level costs more than the one before: minutes for this document
-    expect(performance.now() - started).toBeLessThan(1000);
+    const on = SaxesParser.prototype.on;
+    let opened = 0;
+    vi.spyOn(SaxesParser.prototype, 'on').mockImplementation(function (
+      this: SaxesParser,
+      name: string,
+      handler: (value: never) => void,
+    ) {
+      const counted =
+        name === 'opentag'
+          ? (value: never) => {
+              opened += 1;
+              handler(value);
+            }
+          : handler;
+      on.call(this, name as never, counted as never);
+    });
+    try {
+      expect(encodeJson(ApiResponse.getResponseData('<a>'.repeat(350_000)))).toBe(BAD);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(opened).toBe(MAX_DEPTH + 1);
   });
 });
