@@ -26,7 +26,7 @@ describe('renderer', () => {
     };
     try {
       render(<Probe />);
-      expect(screen.getByText('probe')).toBeTruthy();
+      screen.getByText('probe');
       const container = document.createElement('div');
       createRoot(container).render(<Probe />);
     } finally {

@@ -212,6 +212,6 @@ describe('root application', () => {
   it('opens on the policy with its consent block at a first start', async () => {
     mountRoot(true);
     expect(await screen.findByRole('heading', { name: '隐私协议' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '同意并继续' })).toBeTruthy();
+    screen.getByRole('button', { name: '同意并继续' });
   });
 });

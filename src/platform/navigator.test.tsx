@@ -90,7 +90,7 @@ describe('Navigator', () => {
     });
     expect(await popped).toBe('done');
     // state survived below the pushed page
-    expect(screen.getByRole('button', { name: 'home 1' })).toBeTruthy();
+    screen.getByRole('button', { name: 'home 1' });
   });
 
   it('leaves the page below visible under a dialog', () => {
@@ -99,7 +99,7 @@ describe('Navigator', () => {
       void nav.push(<Closer />, { dialog: true });
     });
     expect(document.querySelector('.zu-route-dialog')).not.toBeNull();
-    expect(screen.getByRole('button', { name: 'home 0' })).toBeTruthy();
+    screen.getByRole('button', { name: 'home 0' });
   });
 
   it('lets a route veto the back key and leaves the app on the last page', () => {
@@ -135,7 +135,7 @@ describe('Navigator', () => {
     });
     expect(nav.depth()).toBe(1);
     expect(document.querySelector('.zu-route-dialog')).toBeNull();
-    expect(screen.getByRole('button', { name: 'fresh 0' })).toBeTruthy();
+    screen.getByRole('button', { name: 'fresh 0' });
   });
 
   it('builds a prepared tree hidden and inert, and shows that same tree when replaceAll names it', () => {
@@ -195,7 +195,7 @@ describe('Navigator', () => {
       nav.replaceAll(<Mounted label="main" />, prepared ? { prepared } : {});
     });
     expect(mounts.filter((m) => m === 'main')).toEqual(['main', 'main']);
-    expect(screen.getByRole('button', { name: 'main' })).toBeTruthy();
+    screen.getByRole('button', { name: 'main' });
   });
 
   it('slides a page out before removing it', () => {

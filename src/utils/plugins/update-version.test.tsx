@@ -97,7 +97,7 @@ describe('立即升级', () => {
         expect(toasts).toEqual([MESSAGE_NO_NEWER_BUILD]);
       });
       expect(reloads).toBe(0);
-      expect(screen.getByRole('heading', { name: '升级到新版本' })).toBeTruthy();
+      screen.getByRole('heading', { name: '升级到新版本' });
     } finally {
       setToaster(null);
     }
@@ -144,13 +144,13 @@ describe('update dialog', () => {
     );
     await userEvent.setup().click(screen.getByRole('button', { name: '暂不升级' }));
     expect(onIgnore).toHaveBeenCalledOnce();
-    expect(screen.getByRole('heading', { name: '升级到新版本' })).toBeTruthy();
+    screen.getByRole('heading', { name: '升级到新版本' });
   });
 
   it('keeps long release notes in a box that scrolls', () => {
     render(<UpdateVersionDialog updateVersion={update({ message: '新功能\n'.repeat(80) })} />);
     const notes = screen.getByTestId('update-notes');
-    expect(screen.getByRole('alertdialog', { description: /^新功能/ })).toBeTruthy();
+    screen.getByRole('alertdialog', { description: /^新功能/ });
     expect(notes.style.overflowY).toBe('auto');
     expect(notes.style.maxHeight).toBe('180px');
   });

@@ -193,7 +193,7 @@ describe('colours and themes', () => {
       root?.setState({ dark: true });
     });
     expect(shownColor(screen.getByText('colours'))).toBe(cssColor('#757575'));
-    expect(screen.getByText('dark picture')).toBeTruthy();
+    screen.getByText('dark picture');
     expect(builds).toEqual({ colours: 1, pictures: 2 });
   });
 

@@ -62,7 +62,7 @@ describe('ZoDialog', () => {
     const navigator = mountNavigator();
     show(navigator, '密码不能为空');
     const dialog = screen.getByRole('dialog', { name: '提示' });
-    expect(within(dialog).getByText('密码不能为空')).toBeTruthy();
+    within(dialog).getByText('密码不能为空');
   });
 
   it.each([
@@ -104,7 +104,7 @@ describe('ZoDialog', () => {
     await user.click(screen.getByRole('button', { name: '确认' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(navigator.depth()).toBe(1);
-    expect(screen.getByText('home')).toBeTruthy();
+    screen.getByText('home');
   });
 
   it('stays open when the dimmed area outside it is tapped', async () => {
@@ -115,7 +115,7 @@ describe('ZoDialog', () => {
     const barrier = screen.getByRole('dialog').closest('.zu-dialog-barrier');
     if (!barrier) throw new Error('no barrier');
     await user.click(barrier);
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    screen.getByRole('dialog');
     expect(onClick).not.toHaveBeenCalled();
   });
 
@@ -146,7 +146,7 @@ describe('ZoDialog', () => {
     await user.click(screen.getByRole('button', { name: '重试' }));
     const dialogs = screen.getAllByRole('dialog');
     expect(dialogs).toHaveLength(1);
-    expect(within(dialogs[0] as HTMLElement).getByText('第二个')).toBeTruthy();
+    within(dialogs[0] as HTMLElement).getByText('第二个');
     expect(navigator.depth()).toBe(2);
   });
 
@@ -200,7 +200,7 @@ describe('showZoAlert', () => {
       });
     });
     const dialog = screen.getByRole('dialog', { name: '提示' });
-    expect(within(dialog).getByText('密码不能为空')).toBeTruthy();
+    within(dialog).getByText('密码不能为空');
     await userEvent.click(within(dialog).getByRole('button', { name: '确定' }));
     expect(seenDepth).toEqual([1]);
   });
@@ -217,8 +217,8 @@ describe('showZoAlert', () => {
         canBack,
       });
     });
-    expect(screen.getByRole('dialog', { name: 'zu编码' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '知道了' })).toBeTruthy();
+    screen.getByRole('dialog', { name: 'zu编码' });
+    screen.getByRole('button', { name: '知道了' });
     act(() => {
       navigator.handleBack();
     });

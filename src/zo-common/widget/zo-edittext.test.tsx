@@ -37,7 +37,7 @@ describe('ZoEditText', () => {
     const { input, inputTextChange, user } = field();
     expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
     await user.type(input, 'ab');
-    expect(screen.getByRole('button', { name: '清除' })).toBeTruthy();
+    screen.getByRole('button', { name: '清除' });
     await user.type(input, '{Backspace}{Backspace}');
     expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
     expect(inputTextChange.mock.calls.map(([t]) => t)).toEqual(['a', 'ab', 'a', '']);

@@ -134,6 +134,6 @@ describe('showZoPopupMenu', () => {
     await dismiss();
     expect(await chosen).toBeUndefined();
     expect(screen.queryByRole('menu')).toBeNull();
-    expect(screen.getByText('anchor')).toBeTruthy();
+    screen.getByText('anchor');
   });
 });

@@ -47,7 +47,7 @@ async function requestCode(user: User, phone = '13800138000'): Promise<void> {
 
 async function closeMessage(user: User, text: string) {
   const dialog = await screen.findByRole('dialog');
-  expect(within(dialog).getByText(text)).toBeTruthy();
+  within(dialog).getByText(text);
   await user.click(within(dialog).getByRole('button', { name: '确定' }));
   expect(screen.queryByRole('dialog')).toBeNull();
 }
@@ -72,7 +72,7 @@ describe('activation page', () => {
     expect(sent('SendPhoneExtCode')).toEqual([{ phoneCode: '13800138000' }]);
     expect(sent('ActivatePhonePass')).toEqual([]);
     expect(codeField()).not.toBeNull();
-    expect(screen.getByRole('button', { name: '60后重新获取' })).toBeTruthy();
+    screen.getByRole('button', { name: '60后重新获取' });
   });
 
   it('offers the number pad on both fields and a just received SMS code on the code field', async () => {
@@ -95,7 +95,7 @@ describe('activation page', () => {
     expect(sent('SendPhoneExtCode')).toHaveLength(1);
     expect(screen.queryByRole('dialog')).toBeNull();
     await passMs(59_000);
-    expect(screen.getByRole('button', { name: '获取验证码' })).toBeTruthy();
+    screen.getByRole('button', { name: '获取验证码' });
   });
 
   it('refuses an empty code, shows a service refusal and stays usable', async () => {

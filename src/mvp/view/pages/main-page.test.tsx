@@ -137,7 +137,7 @@ describe('MainPage tab bar from the keyboard', () => {
     };
     const bar = screen.getByRole('navigation');
     const tab = (name: string): HTMLElement => within(bar).getByRole('tab', { name });
-    expect(within(bar).getByRole('tablist')).toBeTruthy();
+    within(bar).getByRole('tablist');
     expect(
       within(bar)
         .getAllByRole('tab')
@@ -191,7 +191,7 @@ describe('MainPage gesture gate', () => {
     await seedAccount({ ...TOKEN, gesturePwd: '01258' });
     await showMain();
     const alert = screen.getByRole('alert');
-    expect(within(alert).getByText('连接网络失败，请检查网络后再重试！')).toBeTruthy();
+    within(alert).getByText('连接网络失败，请检查网络后再重试！');
     expect(screen.queryByTestId('home-password')).toBeNull();
     // a return to the foreground meanwhile opens nothing and shows nothing either
     await settle(() => {
@@ -221,7 +221,7 @@ describe('MainPage gesture gate', () => {
 
     await drawPattern('01258');
     expect(gesturePages()).toHaveLength(0);
-    expect(screen.getByRole('button', { name: '播放声音' })).toBeTruthy();
+    screen.getByRole('button', { name: '播放声音' });
 
     await settle(() => {
       world.life.resume();
@@ -245,7 +245,7 @@ describe('MainPage gesture gate', () => {
     expect(gestureNote()).toBe('还可以输入5次');
     await drawPattern('01258');
     expect(gesturePages()).toHaveLength(0);
-    expect(screen.getByRole('heading', { name: '关于zu' })).toBeTruthy();
+    screen.getByRole('heading', { name: '关于zu' });
     expect(navigator?.depth()).toBe(2);
   });
 

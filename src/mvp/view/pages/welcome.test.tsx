@@ -110,7 +110,7 @@ describe('welcome page', () => {
     versionAnswer(13, 13);
     const user = mount();
     const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText('The app key cannot be read: locked')).toBeTruthy();
+    within(dialog).getByText('The app key cannot be read: locked');
     // the back key looks again, as 重试 does; neither sends the user to activate anew
     act(() => nav.handleBack());
     await screen.findByRole('dialog');
@@ -144,13 +144,13 @@ describe('welcome page', () => {
       expect(early?.textContent).toBe(PASSWORD_A);
       expect(early?.closest('.zu-route')).toHaveProperty('inert', true);
       expect(screen.queryByRole('tab', { name: '首页' })).toBeNull();
-      expect(screen.getByTestId('welcome-page')).toBeTruthy();
+      screen.getByTestId('welcome-page');
       const reads = world.files.accountReads();
 
       await settle(() => {
         world.service.release();
       });
-      expect(screen.getByRole('tab', { name: '首页' })).toBeTruthy();
+      screen.getByRole('tab', { name: '首页' });
       expect(screen.queryByTestId('welcome-page')).toBeNull();
       // the same element, shown without a fade, after one read for the routing and none for the gate
       expect(password()).toBe(early);
@@ -211,7 +211,7 @@ describe('welcome page', () => {
     versionAnswer(13, 13);
     const user = mount();
     const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText('连接网络失败，请检查网络后再重试！')).toBeTruthy();
+    within(dialog).getByText('连接网络失败，请检查网络后再重试！');
     await user.click(within(dialog).getByRole('button', { name: '重试' }));
     await activationPage();
     expect(world.service.requestsOf('GetVersionInfo')).toHaveLength(2);
@@ -230,7 +230,7 @@ describe('welcome page', () => {
     versionAnswer(13, 13);
     const user = mount();
     const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText('连接网络失败，请检查网络后再重试！')).toBeTruthy();
+    within(dialog).getByText('连接网络失败，请检查网络后再重试！');
     await user.click(within(dialog).getByRole('button', { name: '重试' }));
     await activationPage();
     expect(fetches).toBe(2);
@@ -241,11 +241,11 @@ describe('welcome page', () => {
     versionAnswer(14, 14);
     mount();
     const dialog = await screen.findByRole('alertdialog');
-    expect(within(dialog).getByText('升级到新版本')).toBeTruthy();
-    expect(within(dialog).getByText('v1.4.0')).toBeTruthy();
+    within(dialog).getByText('升级到新版本');
+    within(dialog).getByText('v1.4.0');
     expect(within(dialog).queryByRole('button', { name: '暂不升级' })).toBeNull();
     act(() => nav.handleBack());
-    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    screen.getByRole('alertdialog');
     expect(screen.queryByRole('textbox', { name: '请输入手机号' })).toBeNull();
   });
 
@@ -301,7 +301,7 @@ describe('welcome page', () => {
         world.network.set('wifi');
       });
       // the connection is given a moment to settle first
-      expect(screen.getByText('连接网络失败，请检查网络后再重试！')).toBeTruthy();
+      screen.getByText('连接网络失败，请检查网络后再重试！');
       await act(() => vi.advanceTimersByTimeAsync(NETWORK_SETTLE_MS));
       await activationPage();
       expect(world.service.requestsOf('GetVersionInfo')).toHaveLength(1);

@@ -14,7 +14,7 @@ function inTheme(dark: boolean) {
 describe('guide page', () => {
   it('shows the picture of the active theme and follows a theme change at once', () => {
     const view = render(inTheme(false));
-    expect(screen.getByRole('heading', { name: '云舟zu' })).toBeTruthy();
+    screen.getByRole('heading', { name: '云舟zu' });
     const picture = (): string | null =>
       screen.getByRole('img', { name: /^如何绑定账号/ }).getAttribute('src');
     expect(picture()).toBe('assets/images/bind_guide_light.jpg');

@@ -54,7 +54,7 @@ const noteText = (): string | null | undefined =>
 describe('settings rows', () => {
   it('lists the eight rows in order under the title, the last one without a divider', async () => {
     await showSettings();
-    expect(screen.getByRole('heading', { name: '设置' })).toBeTruthy();
+    screen.getByRole('heading', { name: '设置' });
     const main = screen.getByRole('main');
     const titles = [...main.querySelectorAll('button')].map(
       (b) => b.getAttribute('aria-label') ?? b.textContent,
@@ -76,15 +76,15 @@ describe('settings rows', () => {
   it('opens the binding list, the privacy policy for reading only, and the about page', async () => {
     await showSettings();
     await user.click(row('账号绑定'));
-    expect(screen.getByRole('heading', { name: '账号绑定' })).toBeTruthy();
+    screen.getByRole('heading', { name: '账号绑定' });
     await settle(() => navigator?.pop());
     await user.click(row('隐私协议'));
-    expect(screen.getByRole('heading', { name: '隐私协议' })).toBeTruthy();
+    screen.getByRole('heading', { name: '隐私协议' });
     expect(screen.queryByRole('checkbox')).toBeNull();
     expect(screen.queryByRole('button', { name: '同意并继续' })).toBeNull();
     await user.click(screen.getByRole('button', { name: '返回' }));
     await user.click(row('关于zu'));
-    expect(screen.getByRole('heading', { name: '关于zu' })).toBeTruthy();
+    screen.getByRole('heading', { name: '关于zu' });
   });
 });
 
@@ -94,8 +94,8 @@ describe('gesture switch', () => {
     await showSettings();
     expect(gestureSwitch().getAttribute('aria-checked')).toBe('false');
     await user.click(gestureSwitch());
-    expect(within(dialog()).getByRole('heading', { name: '提示' })).toBeTruthy();
-    expect(within(dialog()).getByText('请先设置手势密码')).toBeTruthy();
+    within(dialog()).getByRole('heading', { name: '提示' });
+    within(dialog()).getByText('请先设置手势密码');
     await user.click(within(dialog()).getByRole('button', { name: '确定' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(gestureSwitch().getAttribute('aria-checked')).toBe('false');
@@ -112,7 +112,7 @@ describe('gesture switch', () => {
     await showSettings();
     expect(gestureSwitch().getAttribute('aria-checked')).toBe('true');
     await user.click(gestureSwitch());
-    expect(screen.getByRole('heading', { name: '关闭手势密码' })).toBeTruthy();
+    screen.getByRole('heading', { name: '关闭手势密码' });
     await drawPattern('0125');
     expect(screen.queryByRole('heading', { name: '关闭手势密码' })).toBeNull();
     expect(gestureSwitch().getAttribute('aria-checked')).toBe('false');
@@ -133,7 +133,7 @@ describe('gesture switch', () => {
     await seedAccount({ ...TOKEN, gesturePwd: '0125', gestureLockTime: STEP_A_SECONDS - 20 });
     await showSettings();
     await user.click(gestureSwitch());
-    expect(screen.getByText('密码锁定，40秒后可再次使用')).toBeTruthy();
+    screen.getByText('密码锁定，40秒后可再次使用');
   });
 
   it('cannot be switched off by guessing: a close page opened again stays locked', async () => {
@@ -146,10 +146,10 @@ describe('gesture switch', () => {
       navigator?.handleBack();
     });
     await user.click(gestureSwitch());
-    expect(screen.getByRole('heading', { name: '关闭手势密码' })).toBeTruthy();
+    screen.getByRole('heading', { name: '关闭手势密码' });
     expect(noteText()).toBe('密码锁定，60秒后可再次使用');
     await drawPattern('0125');
-    expect(screen.getByRole('heading', { name: '关闭手势密码' })).toBeTruthy();
+    screen.getByRole('heading', { name: '关闭手势密码' });
     expect((await new ModelLocal().getLocalAccount())?.gesturePwd).toBe('0125');
   });
 
@@ -165,7 +165,7 @@ describe('gesture switch', () => {
       await new ModelLocal().setAccount({ gestureLockTime: STEP_A_SECONDS - 10 });
       world.files.put(GESTURE_LOCK, '{"gestureErrorCount":0,"gestureLockCount":3}');
       await open();
-      expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+      screen.getByRole('heading', { name: title });
       expect(noteText()).toBe('密码锁定，230秒后可再次使用');
     },
   );
@@ -176,7 +176,7 @@ describe('gesture switch', () => {
     await user.click(row('设置手势密码'));
     await drawPattern('0125');
     await drawPattern('0125');
-    expect(within(dialog()).getByText('密码设置成功！')).toBeTruthy();
+    within(dialog()).getByText('密码设置成功！');
     await settle(() => {
       navigator?.handleBack();
     });
@@ -192,7 +192,7 @@ describe('gesture switch', () => {
     await seedAccount(TOKEN);
     await showSettings();
     await user.click(row('设置手势密码'));
-    expect(screen.getByRole('heading', { name: '设置手势密码' })).toBeTruthy();
+    screen.getByRole('heading', { name: '设置手势密码' });
     await drawPattern('0125');
     await drawPattern('0125');
     await user.click(within(dialog()).getByRole('button', { name: '确定' }));
@@ -204,7 +204,7 @@ describe('gesture switch', () => {
     await seedAccount({ ...TOKEN, gesturePwd: '0125' });
     await showSettings();
     await user.click(row('设置手势密码'));
-    expect(screen.getByRole('heading', { name: '重置手势密码' })).toBeTruthy();
+    screen.getByRole('heading', { name: '重置手势密码' });
     await drawPattern('0125');
     await drawPattern('3678');
     await drawPattern('3678');
@@ -217,7 +217,7 @@ describe('gesture switch', () => {
     await showSettings();
     gestureSwitch().focus();
     await user.keyboard(' ');
-    expect(within(dialog()).getByText('请先设置手势密码')).toBeTruthy();
+    within(dialog()).getByText('请先设置手势密码');
   });
 });
 
@@ -232,7 +232,7 @@ describe('theme menu', () => {
   ])('a stored index %j shows %s', async (themeIndex, name) => {
     world.files.put(PREFERENCES, JSON.stringify({ isFirstStart: false, themeIndex }));
     await showSettings();
-    expect(within(themeRow().parentElement as HTMLElement).getByText(name)).toBeTruthy();
+    within(themeRow().parentElement as HTMLElement).getByText(name);
     expect(themeRow().getAttribute('aria-label')).toBe(`主题 ${name}`);
     expect(themeName(themeIndex)).toBe(name);
   });
@@ -253,7 +253,7 @@ describe('theme menu', () => {
     await user.click(within(menu).getByRole('menuitem', { name: '深色' }));
     expect(themeModes).toEqual([2]);
     expect(screen.queryByRole('menu')).toBeNull();
-    expect(within(themeRow().parentElement as HTMLElement).getByText('深色')).toBeTruthy();
+    within(themeRow().parentElement as HTMLElement).getByText('深色');
     expect(themeRow().getAttribute('aria-label')).toBe('主题 深色');
     await settle();
     expect(JSON.parse(world.files.read(PREFERENCES) ?? '{}')).toMatchObject({
@@ -275,7 +275,7 @@ describe('theme menu', () => {
     expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: '默认' }));
     await user.keyboard('{ArrowDown}{Enter}');
     expect(themeModes).toEqual([1]);
-    expect(within(themeRow().parentElement as HTMLElement).getByText('明亮')).toBeTruthy();
+    within(themeRow().parentElement as HTMLElement).getByText('明亮');
     expect(document.activeElement).toBe(themeRow());
   });
 
@@ -298,7 +298,7 @@ describe('token number dialog', () => {
     if (passNo !== null) await seedAccount({ ...TOKEN, passNo });
     await showSettings();
     await user.click(row('查看云舟zu编号'));
-    expect(within(dialog()).getByRole('heading', { name: 'zu编码' })).toBeTruthy();
+    within(dialog()).getByRole('heading', { name: 'zu编码' });
     expect(dialog().querySelector('p')?.textContent).toBe(shown);
     expect(
       within(dialog())
@@ -320,7 +320,7 @@ describe('customer-service call', () => {
 
   it('shows the number and the buttons 取消, 拨打; 取消 dials nothing', async () => {
     await openCall();
-    expect(within(dialog()).getByRole('heading', { name: '提示' })).toBeTruthy();
+    within(dialog()).getByRole('heading', { name: '提示' });
     expect(dialog().querySelector('p')?.textContent).toBe(
       `点击下方按钮拨打客服电话${config.servicePhone}`,
     );

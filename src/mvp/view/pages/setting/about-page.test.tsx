@@ -54,10 +54,10 @@ describe('about page', () => {
     'in the %s theme shows its logo, the copyright lines and the title',
     async (t, src) => {
       await showAbout(t);
-      expect(screen.getByRole('heading', { name: '关于zu' })).toBeTruthy();
+      screen.getByRole('heading', { name: '关于zu' });
       expect(screen.getByRole('img', { name: '云舟zu' }).getAttribute('src')).toBe(src);
-      expect(screen.getByText(config.copyright1)).toBeTruthy();
-      expect(screen.getByText(config.copyright2)).toBeTruthy();
+      screen.getByText(config.copyright1);
+      screen.getByText(config.copyright2);
     },
   );
 
@@ -99,12 +99,12 @@ describe('manual update check', () => {
     await showAbout();
     await check();
     const dialog = await screen.findByRole('alertdialog');
-    expect(within(dialog).getByRole('heading', { name: '升级到新版本' })).toBeTruthy();
-    expect(within(dialog).getByText('1.4.0')).toBeTruthy();
-    expect(within(dialog).getByText('新功能')).toBeTruthy();
+    within(dialog).getByRole('heading', { name: '升级到新版本' });
+    within(dialog).getByText('1.4.0');
+    within(dialog).getByText('新功能');
     await user.click(within(dialog).getByRole('button', { name: '暂不升级' }));
     expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(screen.getByRole('heading', { name: '关于zu' })).toBeTruthy();
+    screen.getByRole('heading', { name: '关于zu' });
     expect(world.files.read(PREFERENCES)).toBeUndefined();
     expect(world.toasts.shown).toEqual([]);
   });
@@ -167,7 +167,7 @@ describe('manual update check', () => {
     const before = writes();
     await check();
     expect(world.service.requests).toHaveLength(0);
-    expect(within(screen.getByRole('alertdialog')).getByText('1.4.0')).toBeTruthy();
+    within(screen.getByRole('alertdialog')).getByText('1.4.0');
     expect(writes()).toBe(before + 1);
   });
 
@@ -190,6 +190,6 @@ describe('manual update check', () => {
     world.service.release();
     await settle();
     expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(screen.getByText('settings')).toBeTruthy();
+    screen.getByText('settings');
   });
 });

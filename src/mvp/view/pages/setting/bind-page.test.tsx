@@ -65,7 +65,7 @@ describe('BindPage', () => {
 
   async function expectAlert(text: string): Promise<void> {
     const dialog = await screen.findByRole('dialog', { name: '提示' });
-    expect(within(dialog).getByText(text)).toBeTruthy();
+    within(dialog).getByText(text);
     await user.click(within(dialog).getByRole('button', { name: '确定' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   }
@@ -106,7 +106,7 @@ describe('BindPage', () => {
     async ({ bindType, title, typed, delta, sent, phonePass, m, d }) => {
       world.service.reply(BIND, { returnValue: { accountID: 1, memberType: 0 } });
       await open(bindType, { ...TOKEN, lastDeltaTime: delta });
-      expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+      screen.getByRole('heading', { name: title });
       await fill({ ...typed, 请输入密码: 'pw&"<1>' });
       await press();
       const requests = world.service.requestsOf(BIND);
@@ -123,7 +123,7 @@ describe('BindPage', () => {
       });
       expect(callBack).toHaveBeenCalledOnce();
       expect(screen.queryByRole('heading', { name: title })).toBeNull();
-      expect(screen.getByRole('heading', { name: '列表' })).toBeTruthy();
+      screen.getByRole('heading', { name: '列表' });
       expect(navigator.depth()).toBe(1);
     },
   );
@@ -173,7 +173,7 @@ describe('BindPage', () => {
       expect(field(name).value).toBe('');
     }
     expect(field('请输入密码').type).toBe('password');
-    expect(screen.getByRole('button', { name: '显示密码' })).toBeTruthy();
+    screen.getByRole('button', { name: '显示密码' });
     expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
     expect(overlay()).toBeNull();
   });
@@ -215,7 +215,7 @@ describe('BindPage', () => {
       world.service.release();
     });
     expect(callBack).toHaveBeenCalledOnce();
-    expect(screen.getByRole('heading', { name: '列表' })).toBeTruthy();
+    screen.getByRole('heading', { name: '列表' });
   });
 
   it('sends one request for two presses that come before the overlay is drawn', async () => {
@@ -317,7 +317,7 @@ describe('BindPage', () => {
       });
       expect(callBack).toHaveBeenCalledOnce();
       expect(navigator.depth()).toBe(1);
-      expect(screen.getByRole('heading', { name: '列表' })).toBeTruthy();
+      screen.getByRole('heading', { name: '列表' });
     });
 
     it('shows nothing on a failure', async () => {

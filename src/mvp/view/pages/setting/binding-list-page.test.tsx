@@ -69,10 +69,10 @@ const storedAccounts = async () =>
 describe('BindingListPage', () => {
   it('opens empty under its title, without asking the service, and says how to fill it', async () => {
     await open();
-    expect(screen.getByRole('heading', { name: '账号绑定' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '绑定账号' })).toBeTruthy();
+    screen.getByRole('heading', { name: '账号绑定' });
+    screen.getByRole('button', { name: '绑定账号' });
     expect(rowKinds()).toEqual([]);
-    expect(screen.getByText(EMPTY_HINT)).toBeTruthy();
+    screen.getByText(EMPTY_HINT);
     expect(screen.getByRole('button', { name: '刷新列表' }).className).toContain(
       'zu-refresh-key-shown',
     );
@@ -90,7 +90,7 @@ describe('BindingListPage', () => {
       'zu-refresh-key-shown',
     );
     await pullDown();
-    expect(screen.getByText(EMPTY_HINT)).toBeTruthy();
+    screen.getByText(EMPTY_HINT);
   });
 
   it.each([
@@ -109,7 +109,7 @@ describe('BindingListPage', () => {
         d,
       });
       expect(rowKinds()).toEqual(['商家账号列表', '员工账号列表', '个人账号列表']);
-      expect(screen.getByText('账号ID：21')).toBeTruthy();
+      screen.getByText('账号ID：21');
       expect(await storedAccounts()).toEqual(['yzshop', 'clerk01', '']);
     },
   );
@@ -247,8 +247,8 @@ describe('BindingListPage menu', () => {
   ])('%s opens the bind page %s', async (entry, title, fields) => {
     await open();
     await chooseFromMenu(entry);
-    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
-    for (const name of fields) expect(screen.getByLabelText(name)).toBeTruthy();
+    screen.getByRole('heading', { name: title });
+    for (const name of fields) screen.getByLabelText(name);
   });
 
   it('reloads by itself after a bind from the menu', async () => {
@@ -260,7 +260,7 @@ describe('BindingListPage menu', () => {
     await user.type(screen.getByLabelText('请输入密码'), 'Person@2024');
     await user.click(screen.getByRole('button', { name: '绑定' }));
     await settle();
-    expect(screen.getByRole('heading', { name: '账号绑定' })).toBeTruthy();
+    screen.getByRole('heading', { name: '账号绑定' });
     expect(world.service.requests.map((r) => r.operation)).toEqual([BIND, LIST]);
     expect(rowKinds()).toEqual(['个人账号列表']);
   });
@@ -278,7 +278,7 @@ describe('BindingListPage menu', () => {
     await settle(() => {
       navigator.handleBack();
     });
-    expect(screen.getByRole('heading', { name: '账号绑定' })).toBeTruthy();
+    screen.getByRole('heading', { name: '账号绑定' });
     await settle(() => {
       world.service.release();
     });
@@ -295,7 +295,7 @@ describe('BindingListPage menu', () => {
     const employeeRow = screen.getByText('员工账号：clerk01').closest('li') as HTMLElement;
     await user.click(within(employeeRow).getByRole('button', { name: '解绑' }));
     await settle();
-    expect(screen.getByDisplayValue('员工账号：clerk01')).toBeTruthy();
+    screen.getByDisplayValue('员工账号：clerk01');
     await user.type(screen.getByLabelText('请输入密码'), 'Clerk@2024');
     await user.click(screen.getByRole('button', { name: '解绑' }));
     await settle();

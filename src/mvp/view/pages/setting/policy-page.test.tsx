@@ -35,7 +35,7 @@ describe('policy page', () => {
     await user.click(screen.getByRole('button', { name: '同意并继续' }));
     expect(world.toasts.shown).toEqual(['请详细阅读并勾选已阅读后才可以进入哦']);
     expect(world.files.read(PREFERENCES)).toBeUndefined();
-    expect(screen.getByRole('heading', { name: '隐私协议' })).toBeTruthy();
+    screen.getByRole('heading', { name: '隐私协议' });
   });
 
   it('stores the acceptance and replaces every page by the welcome page', async () => {
@@ -47,7 +47,7 @@ describe('policy page', () => {
     await waitFor(() => {
       expect(screen.queryByRole('heading', { name: '隐私协议' })).toBeNull();
     });
-    expect(screen.getByTestId('welcome-page')).toBeTruthy();
+    screen.getByTestId('welcome-page');
     expect(world.service.requestsOf('GetVersionInfo')).toHaveLength(1);
     expect(world.files.read(PREFERENCES)).toBe(
       '{"isFirstStart":false,"isIgnoreUpdate":false,"themeIndex":2,"ignoreUpdateVersionCode":null}',
@@ -60,7 +60,7 @@ describe('policy page', () => {
     await user.click(screen.getByRole('checkbox', { name: /您已了解本政策内容/ }));
     await user.dblClick(screen.getByRole('button', { name: '同意并继续' }));
     await waitFor(() => {
-      expect(screen.getByTestId('welcome-page')).toBeTruthy();
+      screen.getByTestId('welcome-page');
     });
     await settle();
     expect(world.files.calls.filter((c) => c === `writeText ${PREFERENCES}`)).toHaveLength(1);
@@ -74,7 +74,7 @@ describe('policy page', () => {
     await user.click(screen.getByRole('checkbox'));
     await user.click(screen.getByRole('button', { name: '同意并继续' }));
     await settle();
-    expect(screen.getByRole('heading', { name: '隐私协议' })).toBeTruthy();
+    screen.getByRole('heading', { name: '隐私协议' });
     expect(screen.queryByTestId('welcome-page')).toBeNull();
   });
 
@@ -87,7 +87,7 @@ describe('policy page', () => {
 
   it('shows the texts alone when opened from the settings', () => {
     mount(false);
-    expect(screen.getByText(/1、读取电话状态权限/)).toBeTruthy();
+    screen.getByText(/1、读取电话状态权限/);
     expect(screen.queryByRole('checkbox')).toBeNull();
     expect(screen.queryByRole('button', { name: '同意并继续' })).toBeNull();
   });

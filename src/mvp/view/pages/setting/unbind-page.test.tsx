@@ -67,7 +67,7 @@ async function press(): Promise<void> {
 
 async function expectAlert(text: string): Promise<void> {
   const dialog = await screen.findByRole('dialog', { name: '提示' });
-  expect(within(dialog).getByText(text)).toBeTruthy();
+  within(dialog).getByText(text);
   await user.click(within(dialog).getByRole('button', { name: '确定' }));
 }
 
@@ -78,7 +78,7 @@ describe('UnbindPage', () => {
     [BindType.person, PERSON, '个人账号', ['个人账号：zhangsan']],
   ])('%s shows its title and the account read-only', async (bindType, fields, title, shown) => {
     await open(bindType, fields);
-    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    screen.getByRole('heading', { name: title });
     const inputs = screen.getAllByRole<HTMLInputElement>('textbox').filter((i) => i.readOnly);
     expect(inputs.map((i) => i.value)).toEqual(shown);
     for (const input of inputs) {
@@ -131,7 +131,7 @@ describe('UnbindPage', () => {
   it('sends what the record holds, whatever kind the page shows', async () => {
     world.service.reply(BIND, { hasError: true, message: '账号类型不正确' });
     await open(BindType.person, { memberType: 7, loginAccount: 'a b', empAccount: 'Ü' });
-    expect(screen.getByDisplayValue('个人账号：a b')).toBeTruthy();
+    screen.getByDisplayValue('个人账号：a b');
     await user.type(password(), 'pw');
     await press();
     expect(world.service.requestsOf(BIND)[0]?.params).toMatchObject({
@@ -149,7 +149,7 @@ describe('UnbindPage', () => {
     await user.type(password(), 'wrong');
     await user.type(hardwareCode(), '123456');
     await press();
-    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
+    screen.getByRole('progressbar', { name: '加载中' });
     await press();
     expect(world.service.requestsOf(BIND)).toHaveLength(1);
     await settle(() => {

@@ -81,8 +81,6 @@ describe('BindingItem', () => {
         <BindingItem account={new ResponseBindAccount(EMPLOYEE)} onUnbind={() => undefined} />
       </ul>,
     );
-    expect(
-      screen.getByRole('button', { name: '解绑', description: /员工账号：clerk01/ }),
-    ).toBeTruthy();
+    screen.getByRole('button', { name: '解绑', description: /员工账号：clerk01/ });
   });
 });
