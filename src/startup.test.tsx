@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appVersionState, newAppVersionState } from './app-state';
 import { AppVersion, themeModeOf } from './app-version';
 import { Account } from './entity/local/account';
@@ -7,7 +7,7 @@ import { _oldStorageCompatible } from './main';
 import { ModelLocal } from './mvp/model/model-local';
 import { Navigator } from './platform/navigator';
 import { setSystemBars, type BarsTheme } from './platform/system-bars';
-import { setUpPageWorld, tearDownPageWorld, type PageWorld } from './testing';
+import { loadChunks, setUpPageWorld, tearDownPageWorld, type PageWorld } from './testing';
 
 const PREFERENCES = '/data/preferences/preferences';
 let world: PageWorld;
@@ -29,8 +29,9 @@ async function startUp(): Promise<boolean> {
   return shown;
 }
 
+beforeAll(loadChunks);
 beforeEach(() => {
-  world = setUpPageWorld({ followRealTime: true });
+  world = setUpPageWorld();
   legacyRecord({});
 });
 afterEach(() => {

@@ -1,8 +1,9 @@
-import { act, cleanup } from '@testing-library/react';
+import { act, cleanup, configure, getConfig } from '@testing-library/react';
+import type { ComponentType } from 'react';
 import { vi } from 'vitest';
 import { Account, type AccountFields } from '../entity/local/account';
 import { ModelLocal } from '../mvp/model/model-local';
-import { setRoutes } from '../mvp/view/router';
+import { setRoutes, type RouteName, type RouteProps, type RouteTable } from '../mvp/view/router';
 import { routes } from '../mvp/view/routes';
 import { ApiInit } from '../net/api-init';
 import { ApiManager } from '../net/api-manager';
@@ -17,6 +18,7 @@ import { setSpeech } from '../platform/speech';
 import { setToaster } from '../platform/toast';
 import { setUrlLauncher } from '../platform/url-launcher';
 import { DateUtil } from '../utils/date';
+import { loadUpdateDialog } from '../utils/plugins/update-version-loader';
 import { ZoScreenUtil } from '../zo-common/utils/zo-screen';
 import { FakeService } from './fake-service';
 import {
@@ -63,10 +65,58 @@ export interface PageWorld {
 }
 
 export interface PageWorldOptions {
-  /** Let the fake timers run on with real time too, which user-event needs. */
-  followRealTime?: boolean;
   /** The window's size in logical pixels; a 375 × 812 phone by default. */
   window?: { width: number; height: number };
+}
+
+const loadedPages = new Map<RouteName, unknown>();
+
+function kept<N extends RouteName>(name: N): () => Promise<ComponentType<RouteProps[N]>> {
+  return async () => {
+    const page =
+      (loadedPages.get(name) as ComponentType<RouteProps[N]> | undefined) ?? (await routes[name]());
+    loadedPages.set(name, page);
+    return page;
+  };
+}
+
+/** The app's route table, with each page kept once its chunk is there. */
+const keptRoutes = Object.fromEntries(
+  (Object.keys(routes) as RouteName[]).map((name) => [name, kept(name)]),
+) as unknown as RouteTable;
+
+/**
+ * Fetches every chunk that a page may fetch (each page's and the update dialog's) now, in
+ * `beforeAll`: a fetch takes real time, which the fake clock does not wait for, so a page that
+ * opens another one later finds its code there at once.
+ */
+export async function loadChunks(): Promise<void> {
+  await Promise.all([
+    ...(Object.keys(keptRoutes) as RouteName[]).map((name) => keptRoutes[name]()),
+    loadUpdateDialog(),
+  ]);
+}
+
+const realSetTimeout = globalThis.setTimeout;
+let restoreAsyncWrapper: () => void = () => undefined;
+
+/**
+ * Runs `work`, one of the testing library's waits (a user-event action, a findBy query, waitFor),
+ * on the fake clock: the answers that are due come first; while it still waits, the clock jumps to
+ * the next timer. Time passes only while a test waits, and never with the real clock.
+ */
+async function onFakeClock<T>(work: () => Promise<T>): Promise<T> {
+  let done = false;
+  const result = work().finally(() => {
+    done = true;
+  });
+  await vi.advanceTimersByTimeAsync(0);
+  while (!done) {
+    if (vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
+    // waiting on nothing that a timer brings (a held answer): let other work in
+    else await new Promise((go) => realSetTimeout(go, 0));
+  }
+  return result;
 }
 
 /**
@@ -75,10 +125,14 @@ export interface PageWorldOptions {
  * root. Pair with `tearDownPageWorld` in `afterEach`.
  */
 export function setUpPageWorld({
-  followRealTime = false,
   window = { width: 375, height: 812 },
 }: PageWorldOptions = {}): PageWorld {
-  vi.useFakeTimers({ shouldAdvanceTime: followRealTime });
+  vi.useFakeTimers();
+  const { asyncWrapper } = getConfig();
+  configure({ asyncWrapper: (wait) => onFakeClock(() => asyncWrapper(wait)) });
+  restoreAsyncWrapper = () => {
+    configure({ asyncWrapper });
+  };
   let clockMs = STEP_A_SECONDS * 1000;
   DateUtil.setClock({ now: () => clockMs, zoneOffsetSeconds: () => 0 });
   ZoScreenUtil.measure = () => window;
@@ -102,7 +156,7 @@ export function setUpPageWorld({
   setSpeech(speech);
   const host = new FakeHost();
   setHost(host);
-  setRoutes(routes);
+  setRoutes(keptRoutes);
   return {
     files,
     channels,
@@ -122,6 +176,7 @@ export function setUpPageWorld({
 export function tearDownPageWorld(): void {
   // unmount while the fakes are still in place: disposal sends its own channel calls
   cleanup();
+  restoreAsyncWrapper();
   vi.useRealTimers();
   DateUtil.resetClock();
   ZoScreenUtil.measure = measureWindow;

@@ -45,7 +45,7 @@ const ENTRIES: ZoPopupMenuEntry<number>[] = [
 describe('showZoPopupMenu', () => {
   let overlayTop = 0;
   beforeEach(() => {
-    setUpPageWorld({ followRealTime: true });
+    setUpPageWorld();
     overlayTop = 0;
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
       this: HTMLElement,

@@ -1,9 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectTimeoutError } from '../../../platform/http';
 import type { NavigatorApi } from '../../../platform/navigator';
 import {
+  loadChunks,
   passMs,
   renderWithNavigator,
   settle,
@@ -52,8 +53,9 @@ async function closeMessage(user: User, text: string) {
   expect(screen.queryByRole('dialog')).toBeNull();
 }
 
+beforeAll(loadChunks);
 beforeEach(() => {
-  world = setUpPageWorld({ followRealTime: true });
+  world = setUpPageWorld();
 });
 afterEach(() => {
   tearDownPageWorld();

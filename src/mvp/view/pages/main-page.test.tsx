@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, type NavigatorApi } from '../../../platform/navigator';
 import type { AccountFields } from '../../../entity/local/account';
 import { ModelLocal } from '../../model/model-local';
@@ -7,6 +7,7 @@ import { setRoutes } from '../router';
 import { routes } from '../routes';
 import { MainPage, tabAfterKey } from './main-page';
 import {
+  loadChunks,
   PASSWORD_A,
   STEP_A_SECONDS,
   TOKEN,
@@ -22,6 +23,7 @@ import {
 let world: PageWorld;
 let navigator: NavigatorApi | null;
 
+beforeAll(loadChunks);
 beforeEach(() => {
   world = setUpPageWorld();
   Navigator.transitionMs = 0;

@@ -1,11 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '../../../entity/local/preferences';
 import { Version } from '../../../entity/local/version';
 import type { NavigatorApi } from '../../../platform/navigator';
 import { KeyUnavailableError, setSecureStore } from '../../../platform/secure-store';
 import {
+  loadChunks,
   PASSWORD_A,
   PlainSecureStore,
   renderWithNavigator,
@@ -67,8 +68,9 @@ describe('welcome page', () => {
   const activationPage = () => screen.findByRole('textbox', { name: '请输入手机号' });
   const mainPage = () => screen.findByRole('tab', { name: '首页' });
 
+  beforeAll(loadChunks);
   beforeEach(() => {
-    world = setUpPageWorld({ followRealTime: true });
+    world = setUpPageWorld();
   });
   afterEach(() => {
     tearDownPageWorld();

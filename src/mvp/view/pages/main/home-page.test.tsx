@@ -21,9 +21,9 @@ import {
 let world: PageWorld;
 
 /** Each test of the block starts with the token stored and the clock at the start of step A. */
-function withStoredToken(options?: { followRealTime: boolean }): void {
+function withStoredToken(): void {
   beforeEach(async () => {
-    world = setUpPageWorld(options);
+    world = setUpPageWorld();
     await seedAccount(TOKEN);
   });
   afterEach(() => {
@@ -199,8 +199,7 @@ describe('HomePage double-tap refresh', () => {
 });
 
 describe('HomePage voice', () => {
-  // user-event waits on timers of its own
-  withStoredToken({ followRealTime: true });
+  withStoredToken();
 
   it.each([
     {

@@ -1,11 +1,12 @@
 import { screen, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appVersionState, newAppVersionState } from '../../../../app-state';
 import { config } from '../../../../config';
 import type { NavigatorApi } from '../../../../platform/navigator';
 import { ModelLocal } from '../../../model/model-local';
 import {
+  loadChunks,
   STEP_A_SECONDS,
   TOKEN,
   renderWithNavigator,
@@ -25,8 +26,9 @@ let world: PageWorld;
 let user: UserEvent;
 let themeModes: (number | null | undefined)[];
 
+beforeAll(loadChunks);
 beforeEach(() => {
-  world = setUpPageWorld({ followRealTime: true });
+  world = setUpPageWorld();
   user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   themeModes = [];
   newAppVersionState().current = { setThemeMode: (index) => themeModes.push(index) };

@@ -1,9 +1,10 @@
 import { getDefaultNormalizer, screen, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../../../config';
 import { setChannelTransport } from '../../../../platform/channels';
 import {
+  loadChunks,
   renderWithNavigator,
   settle,
   setUpPageWorld,
@@ -18,8 +19,9 @@ const PREFERENCES = '/data/preferences/preferences';
 let world: PageWorld;
 let user: UserEvent;
 
+beforeAll(loadChunks);
 beforeEach(() => {
-  world = setUpPageWorld({ followRealTime: true });
+  world = setUpPageWorld();
   user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 });
 afterEach(() => {

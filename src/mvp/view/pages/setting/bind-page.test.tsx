@@ -28,7 +28,7 @@ describe('BindPage', () => {
   let callBack: ReturnType<typeof vi.fn<() => void>>;
 
   beforeEach(() => {
-    world = setUpPageWorld({ followRealTime: true });
+    world = setUpPageWorld();
     user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
     callBack = vi.fn<() => void>();
   });

@@ -37,7 +37,7 @@ let navigator: NavigatorApi;
 let user: ReturnType<typeof userEvent.setup>;
 
 beforeEach(() => {
-  world = setUpPageWorld({ followRealTime: true });
+  world = setUpPageWorld();
   user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
 });
 afterEach(() => {

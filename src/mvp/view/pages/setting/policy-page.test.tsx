@@ -1,7 +1,8 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  loadChunks,
   renderWithNavigator,
   settle,
   setUpPageWorld,
@@ -13,8 +14,9 @@ import { PolicyPage } from './policy-page';
 const PREFERENCES = '/data/preferences/preferences';
 let world: PageWorld;
 
+beforeAll(loadChunks);
 beforeEach(() => {
-  world = setUpPageWorld({ followRealTime: true });
+  world = setUpPageWorld();
   // the welcome page that follows asks for the version; these tests stop at the page change
   world.service.hold();
 });

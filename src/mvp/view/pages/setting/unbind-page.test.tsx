@@ -30,7 +30,7 @@ let user: ReturnType<typeof userEvent.setup>;
 let callBack: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
-  world = setUpPageWorld({ followRealTime: true });
+  world = setUpPageWorld();
   user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
   callBack = vi.fn<() => void>();
 });

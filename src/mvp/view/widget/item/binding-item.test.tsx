@@ -50,7 +50,7 @@ describe('accountTypeLines', () => {
 
 describe('BindingItem', () => {
   beforeEach(() => {
-    setUpPageWorld({ followRealTime: true });
+    setUpPageWorld();
   });
   afterEach(() => {
     tearDownPageWorld();
