@@ -11,4 +11,5 @@ it('evaluating the entry module starts opening the files’ and the key database
   const open = vi.spyOn(indexedDB, 'open');
   await import('./main');
   expect(open.mock.calls.map(([name]) => name).sort()).toEqual(['Disc', 'zu-keys']);
-});
+  // the whole app's code is transformed for this import: slow on a loaded machine, never wrong
+}, 60_000);
