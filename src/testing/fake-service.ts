@@ -5,6 +5,7 @@ import {
   type HttpResponse,
 } from '../platform/http';
 import { readEnvelope } from './envelope';
+import { Gate } from './gate';
 
 /** One request as the service sees it: the operation and the decoded request record. */
 export interface ServiceRequest {
@@ -78,7 +79,7 @@ function readRequest(body: string): Omit<ServiceRequest, 'url'> {
 export class FakeService implements HttpClient {
   readonly requests: ServiceRequest[] = [];
   private readonly queued = new Map<string, AnswerSource[]>();
-  private held: (() => void)[] | null = null;
+  private readonly gate = new Gate();
 
   /** Queues answers for `operation` ("BindPhonePassAccount", …), used in order. */
   reply(operation: string, ...answers: AnswerSource[]): this {
@@ -94,20 +95,17 @@ export class FakeService implements HttpClient {
   }
 
   hold(): void {
-    this.held ??= [];
+    this.gate.hold();
   }
 
   release(): void {
-    const waiting = this.held ?? [];
-    this.held = null;
-    for (const go of waiting) go();
+    this.gate.release();
   }
 
   async post(url: string, body: string): Promise<HttpResponse> {
     const request = { url, ...readRequest(body) };
     this.requests.push(request);
-    const held = this.held;
-    if (held) await new Promise<void>((go) => held.push(go));
+    await this.gate.pass();
     const source = this.queued.get(request.operation)?.shift();
     if (!source) throw new HttpTransportError(`no answer queued for ${request.operation}`);
     const answer = typeof source === 'function' ? source(request) : source;

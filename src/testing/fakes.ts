@@ -7,6 +7,7 @@ import type { SecureStore } from '../platform/secure-store';
 import type { Speech } from '../platform/speech';
 import type { Toaster } from '../platform/toast';
 import type { UrlLauncher } from '../platform/url-launcher';
+import { Gate } from './gate';
 
 /** What the fake device channel answers, as a phone would. */
 export const FAKE_DEVICE: Readonly<Record<string, string>> = {
@@ -118,22 +119,15 @@ export class PlainSecureStore implements SecureStore {
  * write of one file can be made slow: held until released, while later writes go through.
  */
 export class GatedFileSystem extends MemoryFileSystem {
-  private held: (() => void)[] | null = null;
-  private slowWrite: {
-    suffix: string;
-    waiting: Promise<void>;
-    release: () => void;
-    started: boolean;
-  } | null = null;
+  private readonly reads = new Gate();
+  private slowWrite: { suffix: string; gate: Gate; started: boolean } | null = null;
 
   hold(): void {
-    this.held ??= [];
+    this.reads.hold();
   }
 
   release(): void {
-    const waiting = this.held ?? [];
-    this.held = null;
-    for (const go of waiting) go();
+    this.reads.release();
   }
 
   /** How many times the account file has been read. */
@@ -153,14 +147,14 @@ export class GatedFileSystem extends MemoryFileSystem {
 
   /** Holds back the next write of a file whose path ends in `suffix`, until `releaseWrite`. */
   holdNextWrite(suffix: string): void {
-    let release: () => void = () => undefined;
-    const waiting = new Promise<void>((go) => (release = go));
-    this.slowWrite = { suffix, waiting, release, started: false };
+    const gate = new Gate();
+    gate.hold();
+    this.slowWrite = { suffix, gate, started: false };
   }
 
   /** Lets the held write finish; when none has started yet, the next one is not held. */
   releaseWrite(): void {
-    this.slowWrite?.release();
+    this.slowWrite?.gate.release();
     this.slowWrite = null;
   }
 
@@ -173,14 +167,13 @@ export class GatedFileSystem extends MemoryFileSystem {
     const slow = this.slowWrite;
     if (slow && !slow.started && path.endsWith(slow.suffix)) {
       slow.started = true;
-      await slow.waiting;
+      await slow.gate.pass();
     }
     return super.writeText(path, text);
   }
 
   private async gate(path: string): Promise<void> {
-    const held = this.held;
-    if (held && path.endsWith('/account')) await new Promise<void>((go) => held.push(go));
+    if (path.endsWith('/account')) await this.reads.pass();
   }
 }
 

@@ -1,5 +1,6 @@
 export * from './fakes';
 export * from './fake-service';
+export * from './gate';
 export * from './page-world';
 export * from './render';
 export * from './gesture';
