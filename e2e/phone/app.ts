@@ -41,6 +41,17 @@ export class AppPlugin extends SimulatedPlugin {
   }
 
   /**
+   * Android: the shell's activity comes back from under a translucent activity of the app's own
+   * (a system prompt), which left it paused but not stopped: resume and appStateChange true, with
+   * no inactive state before them.
+   */
+  async resumeActivity(): Promise<void> {
+    if (this.platform !== 'android' || !this.active) return;
+    await this.emit('resume', {});
+    await this.emit('appStateChange', { isActive: true });
+  }
+
+  /**
    * The hardware back key (Android only). With a listener the shell only fires the event; without
    * one it goes back in the WebView's history or, with none, finishes the activity.
    */

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Frame, Page, Route } from '@playwright/test';
 import { AppLauncherPlugin } from './app-launcher';
 import { AppPlugin } from './app';
+import { BiometricAuthPlugin } from './biometric-auth';
 import { CapacitorHttpPlugin } from './capacitor-http';
 import { DevicePlugin } from './device';
 import { FilesystemPlugin } from './filesystem';
@@ -150,6 +151,7 @@ export class Phone {
   readonly splash: SplashScreenPlugin;
   readonly network: NetworkPlugin;
   readonly launcher: AppLauncherPlugin;
+  readonly biometric: BiometricAuthPlugin;
   readonly front: ServiceFront;
 
   /** Every call that reached the native side, in order. */
@@ -193,6 +195,7 @@ export class Phone {
     this.splash = new SplashScreenPlugin(platform);
     this.network = new NetworkPlugin(platform);
     this.launcher = new AppLauncherPlugin(platform);
+    this.biometric = new BiometricAuthPlugin(platform, this.app);
     this.plugins = [
       this.http,
       this.app,
@@ -205,6 +208,7 @@ export class Phone {
       this.splash,
       this.network,
       this.launcher,
+      this.biometric,
     ];
     for (const plugin of this.plugins) {
       plugin.connect((pluginId, callbackIds, data) => this.fire(pluginId, callbackIds, data));

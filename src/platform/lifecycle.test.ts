@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { EXITED_LINE, isDarkColour, lifecycle } from './lifecycle';
+import { EXITED_LINE, isDarkColour, lifecycle, SystemPromptFilter } from './lifecycle';
 
 describe('leaving the app in a browser tab', () => {
   afterEach(() => {
@@ -36,5 +36,47 @@ describe('leaving the app in a browser tab', () => {
     ['transparent', false],
   ])('%s is dark: %s', (colour, dark) => {
     expect(isDarkColour(colour)).toBe(dark);
+  });
+});
+
+describe('the system prompt filter', () => {
+  type Step = 'open' | 'close' | 'closeLeft' | 'inactive' | 'active';
+  const run = (steps: Step[]): string[] => {
+    const filter = new SystemPromptFilter();
+    const told: string[] = [];
+    for (const step of steps) {
+      if (step === 'open') filter.opened();
+      else if (step === 'close') told.push(...filter.closed(false));
+      else if (step === 'closeLeft') told.push(...filter.closed(true));
+      else told.push(...filter.change(step === 'active'));
+    }
+    return told;
+  };
+
+  it.each<[string, Step[], string[]]>([
+    ['no prompt: every change is told', ['inactive', 'active'], ['pause', 'resume']],
+    ['a return without a leave is none', ['active', 'inactive', 'inactive'], ['pause']],
+    ['Android: only a return after the answer', ['open', 'close', 'active'], []],
+    ['the prompt answers before the return', ['open', 'inactive', 'close', 'active'], []],
+    ['the return comes before the answer', ['open', 'inactive', 'active', 'close'], []],
+    ['a prompt that changes nothing', ['open', 'close', 'inactive', 'active'], ['pause', 'resume']],
+    [
+      'taken away by the system after the return',
+      ['open', 'inactive', 'active', 'closeLeft'],
+      ['pause', 'resume'],
+    ],
+    [
+      'taken away while the app is away',
+      ['open', 'inactive', 'closeLeft', 'active'],
+      ['pause', 'resume'],
+    ],
+    ['taken away with no change seen', ['open', 'closeLeft', 'inactive'], ['pause']],
+    [
+      'a leave after the prompt is told',
+      ['open', 'inactive', 'close', 'active', 'inactive', 'active'],
+      ['pause', 'resume'],
+    ],
+  ])('%s', (_, steps, told) => {
+    expect(run(steps)).toEqual(told);
   });
 });

@@ -13,12 +13,76 @@ export interface Lifecycle {
   onPause(listener: () => void): () => void;
   /** Leaves the app, as leaving its last page would. */
   exitApp(): Promise<void>;
+  /**
+   * Marks a prompt of the system's own (a fingerprint or face check) as open: the leave and return
+   * that it causes on a phone reach no listener. Returns the close handle; `left` says the system
+   * took the prompt away (the app may have been sent off meanwhile), and then a leave dropped
+   * while it was open is told after all.
+   */
+  systemPrompt(): (left: boolean) => void;
+}
+
+export type LifecycleEvent = 'pause' | 'resume';
+
+/**
+ * Which state changes reach the listeners while the system's prompts come and go. A phone makes
+ * the app inactive while its fingerprint or face prompt is up and active again after it, in either
+ * order with the prompt's answer; that is no leave of the app, and the gate must not cover the
+ * app for the check it asked for itself.
+ */
+export class SystemPromptFilter {
+  private open = 0;
+  /** A leave was dropped and its return has not come yet. */
+  private awaitingReturn = false;
+  /** A change was dropped while the current prompts were open. */
+  private dropped = false;
+  private active = true;
+
+  /**
+   * What to tell for a state change of the app. A change to the state the app is in already is no
+   * change: Android says "active" again whenever its activity comes back from under a translucent
+   * one of the app's own (the biometric prompt), which left it only paused.
+   */
+  change(isActive: boolean): LifecycleEvent[] {
+    if (isActive === this.active) return [];
+    this.active = isActive;
+    if (!isActive) {
+      if (this.open === 0) return ['pause'];
+      this.awaitingReturn = true;
+      this.dropped = true;
+      return [];
+    }
+    if (this.awaitingReturn) {
+      this.awaitingReturn = false;
+      if (this.open > 0) this.dropped = true;
+      return [];
+    }
+    return ['resume'];
+  }
+
+  opened(): void {
+    this.open += 1;
+  }
+
+  /** What to tell now that a prompt has closed. */
+  closed(left: boolean): LifecycleEvent[] {
+    this.open = Math.max(this.open - 1, 0);
+    if (!left || !this.dropped) {
+      if (this.open === 0) this.dropped = false;
+      return [];
+    }
+    // the app may have been away: the leave is told, and the return if it has come already
+    this.dropped = false;
+    this.awaitingReturn = false;
+    return this.active ? ['pause', 'resume'] : ['pause'];
+  }
 }
 
 class AppLifecycle implements Lifecycle {
   private readonly resumed = new Set<() => void>();
   private readonly paused = new Set<() => void>();
   private subscribed = false;
+  private readonly filter = new SystemPromptFilter();
 
   onResume(listener: () => void): () => void {
     return this.listen(this.resumed, listener);
@@ -35,11 +99,27 @@ class AppLifecycle implements Lifecycle {
       // one state change for both: on the web it comes with visibilitychange, on phones from the
       // shell as the app becomes active or inactive
       void App.addListener('appStateChange', ({ isActive }) => {
-        for (const l of [...(isActive ? this.resumed : this.paused)]) l();
+        this.tell(this.filter.change(isActive));
       });
     }
     return () => {
       set.delete(listener);
+    };
+  }
+
+  private tell(events: LifecycleEvent[]): void {
+    for (const event of events) {
+      for (const l of [...(event === 'resume' ? this.resumed : this.paused)]) l();
+    }
+  }
+
+  systemPrompt(): (left: boolean) => void {
+    this.filter.opened();
+    let closed = false;
+    return (left) => {
+      if (closed) return;
+      closed = true;
+      this.tell(this.filter.closed(left));
     };
   }
 

@@ -1,3 +1,4 @@
+import type { Biometric, BiometricFailure, BiometricOutcome } from '../platform/biometric';
 import type { ChannelTransport } from '../platform/channels';
 import { MemoryFileSystem } from '../platform/files-memory';
 import type { Host } from '../platform/host';
@@ -82,6 +83,19 @@ export class FakeLifecycle implements Lifecycle {
   exitApp(): Promise<void> {
     this.exits += 1;
     return Promise.resolve();
+  }
+
+  /** System prompts opened and not yet closed. */
+  openPrompts = 0;
+
+  systemPrompt(): (left: boolean) => void {
+    this.openPrompts += 1;
+    let closed = false;
+    return () => {
+      if (closed) return;
+      closed = true;
+      this.openPrompts -= 1;
+    };
   }
 
   get listenerCount(): number {
@@ -259,5 +273,56 @@ export class FakeHost implements Host {
   loadNewerBuild(): Promise<boolean> {
     if (this.newerBuild) this.reloads += 1;
     return Promise.resolve(this.newerBuild);
+  }
+}
+
+/**
+ * The device's check of its user, answered as the test says: available or not, and the outcome
+ * of each coming check in turn (the last one repeats). A check can be held until `settle`.
+ */
+export class FakeBiometric implements Biometric {
+  isAvailable = true;
+  /** Outcomes of the coming checks, in order; success by default. */
+  outcomes: (BiometricFailure | 'ok')[] = ['ok'];
+  /** The records that the checks were asked to verify, in order. */
+  readonly verified: string[] = [];
+  enrolments = 0;
+  /** Checks wait for `settle` while this is set. */
+  hold = false;
+  private readonly waiting: (() => void)[] = [];
+  private counter = 0;
+
+  available(): Promise<boolean> {
+    return Promise.resolve(this.isAvailable);
+  }
+
+  async enrol(): Promise<BiometricOutcome> {
+    this.enrolments += 1;
+    return this.outcome();
+  }
+
+  async verify(record: string): Promise<BiometricOutcome> {
+    this.verified.push(record);
+    return this.outcome();
+  }
+
+  /** How many checks are held. */
+  get held(): number {
+    return this.waiting.length;
+  }
+
+  /** Lets the held checks answer. */
+  settle(): void {
+    for (const go of this.waiting.splice(0)) go();
+  }
+
+  private async outcome(): Promise<BiometricOutcome> {
+    if (this.hold) await new Promise<void>((go) => this.waiting.push(go));
+    const next = this.outcomes.length > 1 ? this.outcomes.shift() : this.outcomes[0];
+    if (next === undefined || next === 'ok') {
+      this.counter += 1;
+      return { ok: true, record: `fake:${this.counter}` };
+    }
+    return { ok: false, failure: next };
   }
 }

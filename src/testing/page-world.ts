@@ -7,6 +7,7 @@ import { setRoutes, type RouteName, type RouteProps, type RouteTable } from '../
 import { routes } from '../mvp/view/routes';
 import { ApiInit } from '../net/api-init';
 import { ApiManager } from '../net/api-manager';
+import { setBiometric } from '../platform/biometric';
 import { setChannelTransport } from '../platform/channels';
 import { setFileSystem } from '../platform/files';
 import { setHost } from '../platform/host';
@@ -22,6 +23,7 @@ import { loadUpdateDialog } from '../utils/plugins/update-version-loader';
 import { ZoScreenUtil } from '../zo-common/utils/zo-screen';
 import { FakeService } from './fake-service';
 import {
+  FakeBiometric,
   FakeChannels,
   FakeHost,
   FakeLifecycle,
@@ -60,6 +62,8 @@ export interface PageWorld {
   toasts: FakeToaster;
   speech: FakeSpeech;
   host: FakeHost;
+  /** The device's check of its user; not available unless the test makes it so. */
+  biometric: FakeBiometric;
   /** Sets the clock's reading, in seconds since the epoch (zone offset 0). */
   setClockSeconds(seconds: number): void;
 }
@@ -156,6 +160,9 @@ export function setUpPageWorld({
   setSpeech(speech);
   const host = new FakeHost();
   setHost(host);
+  const biometric = new FakeBiometric();
+  biometric.isAvailable = false;
+  setBiometric(biometric);
   setRoutes(keptRoutes);
   return {
     files,
@@ -167,6 +174,7 @@ export function setUpPageWorld({
     toasts,
     speech,
     host,
+    biometric,
     setClockSeconds: (seconds) => {
       clockMs = seconds * 1000;
     },
@@ -191,6 +199,7 @@ export function tearDownPageWorld(): void {
   setToaster(null);
   setSpeech(undefined);
   setHost(undefined);
+  setBiometric(undefined);
   setRoutes(null);
   // renderWithNavigator turns the transitions off
   Navigator.transitionMs = 300;

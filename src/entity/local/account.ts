@@ -27,3 +27,11 @@ export function isTokenActivated(account: Account | null): boolean {
 export function isGestureOn(account: Account | null): boolean {
   return !!account?.gesturePwd;
 }
+
+/**
+ * Biometric unlock is on when it was switched on with its record kept, and only beside a pattern:
+ * the pattern is the way in that always remains.
+ */
+export function isBiometricOn(account: Account | null): boolean {
+  return isGestureOn(account) && account?.isOpenFingerprint === true && !!account.fingerprintPwd;
+}

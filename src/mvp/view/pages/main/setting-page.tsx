@@ -3,6 +3,7 @@ import {
   mdiBrightness6,
   mdiBrightnessAuto,
   mdiFileDocument,
+  mdiFingerprint,
   mdiInformation,
   mdiPalette,
   mdiPhone,
@@ -14,6 +15,9 @@ import {
 import { createRef, type ReactNode } from 'react';
 import { appVersionState } from '../../../../app-state';
 import { config } from '../../../../config';
+import { isBiometricOn } from '../../../../entity/local/account';
+import { biometric } from '../../../../platform/biometric';
+import { showToast } from '../../../../platform/toast';
 import { urlLauncher } from '../../../../platform/url-launcher';
 import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
@@ -28,6 +32,7 @@ import { ZoWidgetState } from '../../../../zo-common/widget/zo-page';
 import { showZoPopupMenu, type ZoPopupMenuEntry } from '../../../../zo-common/widget/zo-popup-menu';
 import { ZoSwitch } from '../../../../zo-common/widget/zo-switch';
 import { ModelLocal } from '../../../model/model-local';
+import { BIOMETRIC_FAILED } from '../../../presenter/biometric-gate';
 import { PresenterSetting } from '../../../presenter/presenter-setting';
 import { AboutPage } from '../setting/about-page';
 import { BindingListPage } from '../setting/binding-list-page';
@@ -64,6 +69,10 @@ interface SettingPageState {
   gestureOn: boolean;
   gesturePwd: string | null;
   themeIndex: number;
+  /** The device can verify its user here: the biometric row is shown. */
+  biometricShown: boolean;
+  /** Biometric unlock is on beside the pattern. */
+  biometricOn: boolean;
 }
 
 /** The settings tab: rows that lead to the binding list, the gesture lock, the theme and more. */
@@ -72,7 +81,11 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
     gestureOn: false,
     gesturePwd: null,
     themeIndex: 0,
+    biometricShown: false,
+    biometricOn: false,
   };
+  /** A switch of the biometric unlock is under way: a second press waits for it. */
+  private _biometricBusy = false;
 
   /** The token number's display form; read when its dialog opens, so it needs no redraw. */
   private _passNo: string | null = null;
@@ -82,6 +95,15 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
     void this._getGesturePwd();
     void this._getPassNo();
     void this._setTheme();
+    void this._getBiometric();
+  }
+
+  /** Whether the device can verify its user here; the row is shown only then. */
+  async _getBiometric(): Promise<void> {
+    const shown = await biometric()
+      .available()
+      .catch(() => false);
+    if (this.isMounted()) this.setState({ biometricShown: shown });
   }
 
   /** Re-reads the stored pattern; the switch follows it. */
@@ -90,7 +112,11 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
     const account = await new ModelLocal().getLocalAccount().catch(() => null);
     if (!this.isMounted()) return;
     const gesturePwd = account?.gesturePwd ?? null;
-    this.setState({ gesturePwd, gestureOn: Boolean(gesturePwd) });
+    this.setState({
+      gesturePwd,
+      gestureOn: Boolean(gesturePwd),
+      biometricOn: isBiometricOn(account),
+    });
   };
 
   async _getPassNo(): Promise<void> {
@@ -146,6 +172,41 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
     if (wanted) this._showAlert('请先设置手势密码');
     else this._goVerifyPage();
   };
+
+  private readonly _onBiometricSwitch = (wanted: boolean): void => {
+    void this._switchBiometric(wanted);
+  };
+
+  /**
+   * On: only beside a pattern, and only after one check of the user that succeeds, whose record is
+   * then kept. Off: needs no check. The switch follows what is stored.
+   */
+  async _switchBiometric(wanted: boolean): Promise<void> {
+    if (this._biometricBusy) return;
+    if (wanted && !this.state.gestureOn) {
+      showToast('请先设置手势密码');
+      return;
+    }
+    this._biometricBusy = true;
+    try {
+      const model = new ModelLocal();
+      if (!wanted) {
+        await model.setAccount({ isOpenFingerprint: false, fingerprintPwd: '' });
+        return;
+      }
+      const outcome = await biometric().enrol();
+      if (!outcome.ok) {
+        if (outcome.failure !== 'cancel' && this.isMounted()) showToast(BIOMETRIC_FAILED);
+        return;
+      }
+      await model.setAccount({ isOpenFingerprint: true, fingerprintPwd: outcome.record });
+    } catch {
+      // nothing was stored: the switch shows what is
+    } finally {
+      this._biometricBusy = false;
+      await this._getGesturePwd();
+    }
+  }
 
   /** Dials the customer-service number when the phone can. */
   _launchURL = async (): Promise<void> => {
@@ -243,6 +304,20 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
           }
           divider={true}
         />
+        {this.state.biometricShown && (
+          <ItemEnter
+            icon={mdiFingerprint}
+            title="生物识别解锁"
+            trailing={
+              <ZoSwitch
+                checked={this.state.biometricOn}
+                onChange={this._onBiometricSwitch}
+                label="生物识别解锁"
+              />
+            }
+            divider={true}
+          />
+        )}
         <div ref={this._themeRow}>
           <ItemEnter
             icon={mdiPalette}
