@@ -1,9 +1,29 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createZuServer, listen } from '../service/src/server';
+import { testService } from '../service/src/testing';
 import { precompressFolder } from './precompress';
+
+interface Fetched {
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+function fetchFile(url: string, acceptEncoding: string): Promise<Fetched> {
+  return new Promise((done, fail) => {
+    get(url, { headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        done({ headers: res.headers, body: Buffer.concat(chunks) });
+      });
+    }).on('error', fail);
+  });
+}
 
 describe('precompressFolder', () => {
   let dir = '';
@@ -35,5 +55,30 @@ describe('precompressFolder', () => {
     expect(existsSync(join(dir, 'assets', 'logo.png.br'))).toBe(false);
     // a second run does not compress the compressed copies
     expect(precompressFolder(dir)).toHaveLength(4);
+  });
+
+  it('leaves copies that the service hands out, with Content-Encoding and Vary', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zu-precompress-'));
+    mkdirSync(join(dir, 'assets'));
+    const script = `export const text = ${JSON.stringify('云舟zu '.repeat(2000))};\n`;
+    writeFileSync(join(dir, 'assets', 'index.js'), script);
+    precompressFolder(dir);
+    const svc = await testService({ ZU_STATIC: dir });
+    const server = await listen(createZuServer({ ctx: svc.ctx }), '127.0.0.1', 0);
+    try {
+      for (const [accept, encoding, decode] of [
+        ['gzip, deflate, br', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', gunzipSync],
+      ] as const) {
+        const answer = await fetchFile(`${server.url}assets/index.js`, accept);
+        expect(answer.headers['content-encoding']).toBe(encoding);
+        expect(answer.headers.vary).toBe('Accept-Encoding');
+        expect(answer.body.length).toBeLessThan(script.length / 10);
+        expect(decode(answer.body).toString('utf8')).toBe(script);
+      }
+    } finally {
+      await server.close();
+      svc.close();
+    }
   });
 });

@@ -10,6 +10,7 @@ import { CALLER, testService, type TestService } from './testing';
 
 const LOCKED_OTP = '动态口令错误次数过多，请稍后再试';
 const LOCKED_ACCOUNT = '密码错误次数过多，该账号已锁定，请稍后再试';
+const SENDER = '<soap:Value>soap:Sender</soap:Value>';
 
 interface Running {
   svc: TestService;
@@ -215,12 +216,14 @@ describe('guessing a token’s one-time password', () => {
     const guesses = Array.from({ length: 30 }, (_, i) => String(i).padStart(6, '0')).filter(
       (guess) => guess !== right,
     );
-    // from one address: the source locks at its third wrong password
+    // from one address: past its third wrong password each guess waits its turn, and the token
+    // locks at its fifth
     const fromOne = await Promise.all(
       guesses.map((phonePass) => list(r, token, { ...otp(r.svc, token), phonePass })),
     );
-    expect(codes(fromOne).filter((code) => code === '3004')).toHaveLength(2);
-    expect(codes(fromOne).filter((code) => code === '3005')).toHaveLength(fromOne.length - 2);
+    expect(codes(fromOne).filter((code) => code === '3004')).toHaveLength(4);
+    expect(codes(fromOne)).not.toContain('ok');
+    expect(r.svc.waits.length).toBeGreaterThan(0);
 
     // from as many addresses as guesses: the token locks at its fifth
     const fresh = addToken(r.svc);
@@ -290,6 +293,55 @@ describe('the request envelope', () => {
     },
   );
 
+  const header = (blocks: string) => (body: string) =>
+    body.replace('<soap12:Body>', `<soap12:Header>${blocks}</soap12:Header><soap12:Body>`);
+  const doctype =
+    (declaration: string, reference = '') =>
+    (body: string) =>
+      body.replace('?>', `?>${declaration}`).replace('<phoneVer>a13', `<phoneVer>a13${reference}`);
+  it.each([
+    ['a DOCTYPE', doctype('<!DOCTYPE soap12:Envelope>')],
+    [
+      'an external entity',
+      doctype('<!DOCTYPE a [<!ENTITY x SYSTEM "file:///etc/passwd">]>', '&x;'),
+    ],
+    [
+      'an entity expansion',
+      doctype('<!DOCTYPE a [<!ENTITY a "aaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;">]>', '&b;'),
+    ],
+    [
+      'two Bodies',
+      (body: string) => body.replace('</soap12:Body>', '</soap12:Body><soap12:Body/>'),
+    ],
+    [
+      'a Body before the Header',
+      (body: string) => body.replace('</soap12:Body>', '</soap12:Body><soap12:Header/>'),
+    ],
+    ['a depth of 11', header(`<x:b xmlns:x="urn:x">${'<i>'.repeat(8)}${'</i>'.repeat(8)}</x:b>`)],
+    ['mustUnderstand="TRUE"', header('<x:b xmlns:x="urn:x" soap12:mustUnderstand="TRUE"/>')],
+    ['mustUnderstand="yes"', header('<x:b xmlns:x="urn:x" soap12:mustUnderstand="yes"/>')],
+  ])('answers %s as the sender’s fault, with HTTP 400', async (_, change) => {
+    const r = await start();
+    const url = new URL('VuVeva/VersionService.asmx', r.server.url);
+    const answer = await postText(url, change(r.phone.envelope('GetVersionInfo', {})));
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain(SENDER);
+    expect(answer.text).not.toContain('<HasError>');
+  });
+
+  it('serves the same envelope with a header block ten deep or mustUnderstand="false"', async () => {
+    const r = await start();
+    const url = new URL('VuVeva/VersionService.asmx', r.server.url);
+    for (const change of [
+      header(`<x:b xmlns:x="urn:x">${'<i>'.repeat(7)}${'</i>'.repeat(7)}</x:b>`),
+      header('<x:b xmlns:x="urn:x" soap12:mustUnderstand=" false "/>'),
+    ]) {
+      const answer = await postText(url, change(r.phone.envelope('GetVersionInfo', {})));
+      expect(answer.status).toBe(200);
+      expect(answer.text).toContain('<HasError>false</HasError>');
+    }
+  });
+
   it('answers 64 KiB of unclosed elements at once, as a malformed request', async () => {
     const r = await start();
     const url = new URL('VuVeva/ActionService.asmx', r.server.url);
@@ -298,7 +350,10 @@ describe('the request envelope', () => {
     const began = performance.now();
     const answers = await Promise.all(bodies.map((body) => postText(url, body)));
     const took = performance.now() - began;
-    for (const answer of answers) expect(answer.text).toContain('<ErrorCode>1001</ErrorCode>');
+    for (const answer of answers) {
+      expect(answer.status).toBe(400);
+      expect(answer.text).toContain(SENDER);
+    }
     // before the depth cap each of them took seconds
     expect(took).toBeLessThan(2000);
     expect((await r.phone.call('GetVersionInfo', {})).hasError).toBe(false);
@@ -451,6 +506,31 @@ describe('SMS codes', () => {
     );
   });
 
+  it('counts the addresses of one IPv6 /64 as one source', async () => {
+    const r = await start({ ZU_SMS_PER_ADDRESS: '5' });
+    // every connection that comes next is taken as coming from the next of these addresses
+    const from: string[] = [];
+    r.server.server.prependListener('connection', (socket: Socket) => {
+      Object.defineProperty(socket, 'remoteAddress', { value: from.shift() });
+    });
+    const once = new Agent({ keepAlive: false });
+    agents.push(once);
+    const phone = new SoapClient(r.server.url, r.svc.ctx.settings.namespace, CALLER, once);
+    const sent = [];
+    for (let i = 0; i < 20; i++) {
+      from.push(`2001:db8:1:2:${(i + 1).toString(16)}::${i + 7}`);
+      sent.push(await phone.call('SendPhoneExtCode', { phoneCode: `137001370${10 + i}` }));
+    }
+    expect(codes(sent)).toEqual([
+      ...Array<string>(5).fill('ok'),
+      ...Array<string>(15).fill(REFUSALS.SMS_ADDRESS_LIMIT.code),
+    ]);
+    from.push('2001:db8:1:3::1');
+    expect((await phone.call('SendPhoneExtCode', { phoneCode: '13700137099' })).hasError).toBe(
+      false,
+    );
+  });
+
   it('sends no more codes per number in a day than ZU_SMS_PER_NUMBER', async () => {
     const r = await start({ ZU_SMS_PER_NUMBER: '2' });
     const sent = [];
@@ -484,20 +564,17 @@ describe('a stranger who would lock the owner out', () => {
     expect((await bind(r, token, MERCHANT)).hasError).toBe(false);
   });
 
-  it('cannot lock a device’s tokens by unbinds from one address: that address is locked first', async () => {
+  it('slows down an address that guesses, twice as long with each wrong password, up to 4 s', async () => {
     const r = await start();
-    const token = addToken(r.svc);
-    const second = addToken(r.svc);
-    // the attacker knows the device id, not the key
-    const attacker = client(r, '127.0.0.2');
+    // a guesser among the clients behind one address, on tokens of other phones
+    const guesser = client(r, '127.0.0.2', 'a-stranger-phone');
     const answers = [];
-    for (let i = 0; i < 12; i++) {
-      answers.push(await unbind(r, MERCHANT, wrongOtp(r.svc, token), attacker));
-      r.svc.advance(1000);
+    for (let i = 0; i < 10; i++) {
+      const token = addToken(r.svc, `phone-${i}`);
+      answers.push(await list(r, token, wrongOtp(r.svc, token), guesser));
     }
-    expect(codes(answers)).toEqual(['3004', '3004', ...Array<string>(10).fill('3005')]);
-    expect((await list(r, token)).hasError).toBe(false);
-    expect((await list(r, second)).hasError).toBe(false);
+    expect(codes(answers)).toEqual(Array<string>(10).fill('3004'));
+    expect(r.svc.waits).toEqual([250, 500, 1000, 2000, 4000, 4000, 4000]);
   });
 
   it('gets no more than twice ZU_OTP_WRONG_PER_DAY wrong passwords tried on a token in a day, however mixed', async () => {
@@ -519,44 +596,148 @@ describe('a stranger who would lock the owner out', () => {
     expect(tried).toBeGreaterThanOrEqual(8);
   });
 
-  it('cannot lock an account by binds from its own tokens at once', async () => {
+  it('checks parallel binds of one address one after another, so the account’s lock stops them', async () => {
     const r = await start();
     const attacker = client(r, '127.0.0.2', 'attacker-phone');
-    const own = Array.from({ length: 6 }, () => addToken(r.svc, 'attacker-phone'));
+    const own = Array.from({ length: 7 }, () => addToken(r.svc, 'attacker-phone'));
     const answers = await Promise.all(
       own.map((token, i) =>
         bind(r, token, { ...MERCHANT, pwd: `wrong-${i}` }, undefined, attacker),
       ),
     );
-    expect(codes(answers).sort()).toEqual(['4002', '4002', '4005', '4005', '4005', '4005']);
+    expect(codes(answers).sort()).toEqual(['4002', '4002', '4002', '4002', '4005', '4005', '4005']);
     for (const answer of answers) expect(answer.message).not.toMatch(/\d/);
-    const token = addToken(r.svc);
-    expect((await bind(r, token, MERCHANT)).hasError).toBe(false);
+    // the address itself is slowed, not locked: another account of its own binds
+    const token = addToken(r.svc, 'attacker-phone');
+    expect((await bind(r, token, PERSONAL, undefined, attacker)).hasError).toBe(false);
   });
 
   it('cannot tell a known login from an unknown one by its lock or its time', async () => {
     const r = await start();
     const token = addToken(r.svc, 'attacker-phone');
     const phones = crowd(r, 12, 'attacker-phone');
+    // the time of an answer is that of its password checks (scrypt): each one runs in the queue
+    const queue = r.svc.ctx.passwordQueue;
+    const reserve = queue.reserve.bind(queue);
+    let checks = 0;
+    queue.reserve = (keys) => {
+      const ticket = reserve(keys);
+      return (
+        ticket && {
+          run: (job) => {
+            checks++;
+            return ticket.run(job);
+          },
+          release: () => {
+            ticket.release();
+          },
+        }
+      );
+    };
     const run = async (account: typeof MERCHANT, from: SoapClient[]) => {
       const answers: string[] = [];
-      const times: number[] = [];
       for (const [i, phone] of from.entries()) {
         r.svc.advance(5000);
-        const began = performance.now();
+        const before = checks;
         const answer = await bind(r, token, { ...account, pwd: `wrong-${i}` }, undefined, phone);
-        times.push(performance.now() - began);
-        answers.push(`${answer.errorCode} ${answer.message}`);
+        answers.push(`${answer.errorCode} ${answer.message} ${checks - before}`);
       }
-      return { answers, time: times.slice(0, 4).reduce((a, b) => a + b) };
+      return answers;
     };
     const known = await run(MERCHANT, phones.slice(0, 6));
     const unknown = await run({ ...MERCHANT, loginAccount: 'no-such-shop' }, phones.slice(6));
-    expect(unknown.answers).toEqual(known.answers);
-    expect(known.answers[4]).toBe(`4005 ${LOCKED_ACCOUNT}`);
-    // both cost a password check; on a busy machine the two may differ, not by a whole check
-    expect(unknown.time).toBeGreaterThan(known.time / 2);
-    expect(unknown.time).toBeLessThan(known.time * 2);
+    expect(unknown).toEqual(known);
+    expect(known[0]).toBe(`4002 ${REFUSALS.ACCOUNT.message} 1`);
+    expect(known[4]).toBe(`4005 ${LOCKED_ACCOUNT} 1`);
+    expect(known[5]).toBe(`4005 ${LOCKED_ACCOUNT} 0`);
+  });
+});
+
+describe('clients behind one address with a guesser among them', () => {
+  const NEIGHBOUR = '127.0.0.2';
+  // the guesser's four wrong proofs of a kind, each on something else than what the neighbour
+  // proves next, then the neighbour's right proof from the same address
+  const cases: [string, (r: Running) => Promise<() => Promise<CallResult>>][] = [
+    [
+      'a one-time password',
+      async (r) => {
+        const guesser = client(r, NEIGHBOUR, 'a-stranger-phone');
+        for (let i = 0; i < 4; i++) {
+          const token = addToken(r.svc, `phone-${i}`);
+          await list(r, token, wrongOtp(r.svc, token), guesser);
+        }
+        const token = addToken(r.svc);
+        return () => list(r, token, undefined, client(r, NEIGHBOUR));
+      },
+    ],
+    [
+      'an account password',
+      async (r) => {
+        const guesser = client(r, NEIGHBOUR, 'a-stranger-phone');
+        for (let i = 0; i < 4; i++) {
+          const token = addToken(r.svc, 'a-stranger-phone');
+          const account = { ...PERSONAL, loginAccount: `nobody-${i}`, pwd: 'guess' };
+          await bind(r, token, account, undefined, guesser);
+        }
+        const token = addToken(r.svc);
+        return () => bind(r, token, MERCHANT, undefined, client(r, NEIGHBOUR));
+      },
+    ],
+    [
+      'an SMS code',
+      async (r) => {
+        const guesser = client(r, NEIGHBOUR, 'a-stranger-phone');
+        for (let i = 0; i < 4; i++) {
+          const phoneCode = `1370013700${i}`;
+          await r.phone.call('SendPhoneExtCode', { phoneCode });
+          const wrong = r.svc.sms.lastCode(phoneCode) === '000000' ? '111111' : '000000';
+          await guesser.call('ActivatePhonePass', { phoneCode, smsCode: wrong });
+        }
+        const phoneCode = '13700137009';
+        await r.phone.call('SendPhoneExtCode', { phoneCode });
+        const smsCode = r.svc.sms.lastCode(phoneCode) ?? '';
+        return () => client(r, NEIGHBOUR).call('ActivatePhonePass', { phoneCode, smsCode });
+      },
+    ],
+  ];
+
+  it.each(cases)('lets the right %s of a neighbour through, after a wait', async (_, prepare) => {
+    const r = await start();
+    const rightProof = await prepare(r);
+    const waited = r.svc.waits.length;
+    expect((await rightProof()).hasError).toBe(false);
+    // the fourth wrong proof counted: the neighbour's waited 500 ms
+    expect(r.svc.waits.slice(waited)).toEqual([500]);
+  });
+
+  it('tells a neighbour that the network is paused while the guesser’s proofs fill the turn', async () => {
+    const r = await start();
+    const guesser = client(r, NEIGHBOUR, 'a-stranger-phone');
+    for (let i = 0; i < 3; i++) {
+      const token = addToken(r.svc, 'a-stranger-phone');
+      const account = { ...PERSONAL, loginAccount: `nobody-${i}`, pwd: 'guess' };
+      await bind(r, token, account, undefined, guesser);
+    }
+    // the guesser's waits take their time now
+    const pending: (() => void)[] = [];
+    r.svc.ctx.wait = () => new Promise((done) => pending.push(done));
+    const waiting = Array.from({ length: 4 }, (_, i) => {
+      const token = addToken(r.svc, 'a-stranger-phone');
+      const account = { ...PERSONAL, loginAccount: `nobody-x${i}`, pwd: 'guess' };
+      return bind(r, token, account, undefined, guesser);
+    });
+    while (r.svc.ctx.sourceBrakes.waiting(`pwd ${NEIGHBOUR}`) < 4) {
+      await new Promise((done) => setImmediate(done));
+    }
+    const paused = await bind(r, addToken(r.svc), MERCHANT, undefined, client(r, NEIGHBOUR));
+    expect(paused).toMatchObject({
+      errorCode: REFUSALS.PWD_PAUSED.code,
+      message: '当前网络密码错误次数过多，已暂停验证，请稍后再试',
+    });
+    // one waits at a time; the next ones find their time over at once
+    r.svc.ctx.wait = () => Promise.resolve();
+    for (const done of pending) done();
+    expect(codes(await Promise.all(waiting))).toEqual(Array<string>(4).fill('4002'));
   });
 });
 
@@ -580,7 +761,7 @@ describe('activation under a stranger’s wrong codes', () => {
     expect((await r.phone.call('ActivatePhonePass', { phoneCode, smsCode })).hasError).toBe(false);
   });
 
-  it('locks an address after three wrong codes, and leaves the code to its owner', async () => {
+  it('slows an address after three wrong codes, and voids the code after five', async () => {
     const r = await start();
     const stranger = client(r, '127.0.0.2', 'a-stranger-phone');
     await r.phone.call('SendPhoneExtCode', { phoneCode });
@@ -591,13 +772,11 @@ describe('activation under a stranger’s wrong codes', () => {
         await stranger.call('ActivatePhonePass', { phoneCode, smsCode: wrongFor(smsCode) }),
       );
     }
-    expect(codes(answers)).toEqual(['2006', '2006', '2011', '2011', '2011', '2011']);
-    expect(answers[2]?.message).toBe('验证码错误次数过多，请稍后再试');
-    // the right code, even from the locked address, is not tried there; the owner's works
-    expect((await stranger.call('ActivatePhonePass', { phoneCode, smsCode })).errorCode).toBe(
-      '2011',
+    expect(codes(answers)).toEqual(['2006', '2006', '2006', '2006', '2007', '2007']);
+    expect(r.svc.waits).toEqual([250, 500, 1000]);
+    expect((await r.phone.call('ActivatePhonePass', { phoneCode, smsCode })).errorCode).toBe(
+      '2007',
     );
-    expect((await r.phone.call('ActivatePhonePass', { phoneCode, smsCode })).hasError).toBe(false);
   });
 
   it('waits 60 s before the next code after a successful activation too', async () => {
@@ -703,8 +882,6 @@ describe('connections', () => {
     });
   }
 
-  // The bounds leave room for a loaded machine: the connection over the cap is closed at once,
-  // well before the 3 s head time-out that ends the idle ones.
   /** A connection that sends a request head and then its body a byte every 200 ms. */
   async function slowBody(port: number, localAddress = '127.0.0.1'): Promise<Socket> {
     const socket = await open(port, localAddress);
@@ -722,36 +899,31 @@ describe('connections', () => {
     return socket;
   }
 
-  const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-  // The bounds leave room for a loaded machine: the connection that makes room is closed at once,
-  // well before the 3 s head time-out that ends the idle ones.
+  // The connection that makes room is closed at once, the others only by the head time-out: so
+  // when it closes, the others are still open, however loaded the machine.
   it('makes room past an address’s cap by closing its oldest idle connection', async () => {
-    const r = await start({ ZU_MAX_CONNECTIONS_PER_ADDRESS: '3', ZU_HEADERS_TIMEOUT: '3' });
+    const r = await start({ ZU_MAX_CONNECTIONS_PER_ADDRESS: '3', ZU_HEADERS_TIMEOUT: '5' });
     const idle = [];
-    for (let i = 0; i < 3; i++) {
-      idle.push(await open(r.server.port));
-      await pause(20);
-    }
+    for (let i = 0; i < 3; i++) idle.push(await open(r.server.port));
     const extra = await open(r.server.port);
-    expect(await closed(idle[0] as Socket)).toBeLessThan(1500);
-    await pause(100);
-    expect(extra.destroyed).toBe(false);
+    await closed(idle[0] as Socket);
+    expect([...idle.slice(1), extra].map((socket) => socket.destroyed)).toEqual([
+      false,
+      false,
+      false,
+    ]);
     expect(await get(r.server.port, '127.0.0.2')).toBe(200);
     // idle connections end after the head time-out, and the address is served again
-    const ended = await Promise.all([...idle.slice(1), extra].map(closed));
-    for (const ms of ended) expect(ms).toBeLessThan(10_000);
+    await Promise.all([...idle.slice(1), extra].map(closed));
     expect(await get(r.server.port)).toBe(200);
-  }, 20_000);
+  }, 30_000);
 
   it('makes room past the overall cap by closing the oldest idle connection', async () => {
     const r = await start({ ZU_MAX_CONNECTIONS: '2' });
     const first = await open(r.server.port);
-    await pause(20);
     const second = await open(r.server.port, '127.0.0.3');
     const extra = await open(r.server.port, '127.0.0.4');
-    expect(await closed(first)).toBeLessThan(500);
-    await pause(100);
+    await closed(first);
     expect([second.destroyed, extra.destroyed]).toEqual([false, false]);
     second.destroy();
     extra.destroy();
@@ -764,7 +936,15 @@ describe('connections', () => {
         [1, 2, 3, 4].map(() => slowBody(r.server.port, `127.0.0.${host}`)),
       ),
     );
-    await pause(300);
+    // every place taken by them before the client comes
+    const held = (): Promise<number> =>
+      new Promise((done, fail) => {
+        r.server.server.getConnections((error, count) => {
+          if (error) fail(error);
+          else done(count);
+        });
+      });
+    while ((await held()) < 12) await new Promise((done) => setImmediate(done));
     for (let i = 0; i < 6; i++) {
       // a new connection each time, as after a phone wakes up
       const answer = await client(r, '127.0.0.1').call('GetVersionInfo', {});
@@ -780,11 +960,11 @@ describe('connections', () => {
     const slow = await slowBody(r.server.port);
     let answer = '';
     slow.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    // a timer never fires early; the request time-out (30 s) would come after the test's end
     const ms = await closed(slow);
     expect(answer).toContain('408');
     expect(ms).toBeGreaterThan(1500);
-    expect(ms).toBeLessThan(4000);
-  }, 10_000);
+  }, 20_000);
 
   it('answers a client that sends its head too slowly with 408 and closes it', async () => {
     const r = await start({ ZU_HEADERS_TIMEOUT: '1' });
@@ -793,9 +973,9 @@ describe('connections', () => {
     slow.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
     slow.write('POST /VuVeva/ActionService.asmx HTTP/1.1\r\nHost: 127.0.0.1\r\n');
     const drip = setInterval(() => slow.write('X-Slow: 1\r\n'), 200);
-    const ms = await closed(slow);
+    // ended by the head time-out: the request time-out (30 s) would come after the test's end
+    await closed(slow);
     clearInterval(drip);
     expect(answer).toContain('408');
-    expect(ms).toBeLessThan(3000);
-  });
+  }, 20_000);
 });

@@ -110,12 +110,11 @@ describe('dispatch', () => {
     expect(svc.sms.lastCode('13800138000')).toBeUndefined();
   });
 
-  it('refuses a DOCTYPE before looking at anything else', async () => {
+  it('refuses a DOCTYPE as the sender’s fault before looking at anything else', async () => {
     const body = envelope('GetVersionInfo', {}).replace('?>', '?><!DOCTYPE a [<!ENTITY x "y">]>');
-    expect(await answer(VERSION, body)).toMatchObject({
-      errorCode: REFUSALS.DOCTYPE.code,
-      message: REFUSALS.DOCTYPE.message,
-    });
+    const result = await dispatch(VERSION, body);
+    expect(result).toMatchObject({ status: 400, errorCode: 'Sender', operation: undefined });
+    expect(result.xml).toContain(REFUSALS.DOCTYPE.message);
   });
 
   it.each([

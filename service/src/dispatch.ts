@@ -30,8 +30,9 @@ const FAULT_STATUS: Readonly<Record<FaultCode, number>> = {
 };
 
 /**
- * The answer to an envelope that cannot be processed at all: not well-formed XML (Sender), not a
- * SOAP 1.2 envelope (VersionMismatch), a header block it must but cannot understand (MustUnderstand).
+ * The answer to an envelope that cannot be processed at all: not well-formed XML, a DOCTYPE, a
+ * SOAP 1.2 envelope of the wrong shape or nested too deep (Sender), not a SOAP 1.2 envelope
+ * (VersionMismatch), a header block it must but cannot understand (MustUnderstand).
  */
 function fault(code: FaultCode, reason: string, notUnderstood: QName[] = []): SoapAnswer {
   return {
@@ -76,8 +77,9 @@ function sameText(a: string, b: string): boolean {
 /**
  * Answers one SOAP request posted to `serviceFile` ("ActionService.asmx" or "VersionService.asmx")
  * from the client `address`. Checks, in order: well-formed XML (else a Sender fault), a SOAP 1.2
- * envelope (else a VersionMismatch fault) without DOCTYPE and with no header block it must but
- * cannot understand (else a MustUnderstand fault), a known operation
+ * envelope (else a VersionMismatch fault) without DOCTYPE, of one optional Header before one Body
+ * and no deeper than ten elements (else a Sender fault), with no header block it must but cannot
+ * understand (else a MustUnderstand fault), a known operation
  * of this file in the configured namespace, each request element exactly once, a time stamp of 13
  * digits, the signature, a replay, and the request record; then runs the operation. Every refusal
  * past the faults is an answer with HasError true.
@@ -141,9 +143,9 @@ export function createDispatcher(
         case 'mustUnderstand':
           return fault('MustUnderstand', '报文含有服务无法处理的必需报头', parsed.notUnderstood);
         case 'doctype':
-          return refusal(fallback, REFUSALS.DOCTYPE);
+          return fault('Sender', REFUSALS.DOCTYPE.message);
         default:
-          return refusal(fallback, REFUSALS.XML);
+          return fault('Sender', REFUSALS.XML.message);
       }
     }
     const op = parsed.operation.name;

@@ -11,6 +11,8 @@ import { SoapClient } from './soap-client';
 import { CALLER } from './testing';
 
 let dir: string;
+/** The first delay of a slowed source: far above the time of a request. */
+const SOURCE_DELAY_MS = 2000;
 const children: ChildProcess[] = [];
 
 beforeAll(async () => {
@@ -33,6 +35,7 @@ function startProcess(): Promise<{ url: string; child: ChildProcess }> {
       ZU_DEV: '1',
       ZU_STATIC: join(dir, 'none'),
       ZU_OTP_WINDOW: '8',
+      ZU_SOURCE_DELAY_MS: String(SOURCE_DELAY_MS),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -61,7 +64,7 @@ function killed(child: ChildProcess): Promise<void> {
 }
 
 describe('a service killed with SIGKILL', () => {
-  it('still refuses a replayed request, a used counter and a locked source after its restart', async () => {
+  it('still refuses a replayed request and a used counter, and slows a guesser, after its restart', async () => {
     const settings = loadSettings({});
     const agent = new Agent({ keepAlive: false });
     const stranger = new Agent({ keepAlive: false, localAddress: '127.0.0.2' });
@@ -100,7 +103,7 @@ describe('a service killed with SIGKILL', () => {
     const wrong = { ppassNo: token.ppassNo, phonePass: 'x', m: String(m), d: 'null' };
     const guesses = [];
     for (let i = 0; i < 3; i++) guesses.push(await guesser.call('GetBindPPassAccountList', wrong));
-    expect(guesses.map((g) => g.errorCode)).toEqual(['3004', '3004', '3005']);
+    expect(guesses.map((g) => g.errorCode)).toEqual(['3004', '3004', '3004']);
     await killed(child);
 
     ({ url, child } = await startProcess());
@@ -108,8 +111,11 @@ describe('a service killed with SIGKILL', () => {
     expect((await again.post('GetVersionInfo', version)).errorCode).toBe('1006');
     expect((await again.call('BindPhonePassAccount', bind)).errorCode).toBe('3006');
     const right = { ...wrong, ...proof };
-    const locked = new SoapClient(url, settings.namespace, CALLER, stranger);
-    expect((await locked.call('GetBindPPassAccountList', right)).errorCode).toBe('3005');
+    // the guesser's address still counts its wrong passwords: its right one waits, then works
+    const slowed = new SoapClient(url, settings.namespace, CALLER, stranger);
+    const began = performance.now();
+    expect((await slowed.call('GetBindPPassAccountList', right)).hasError).toBe(false);
+    expect(performance.now() - began).toBeGreaterThanOrEqual(SOURCE_DELAY_MS - 50);
     expect((await again.call('GetBindPPassAccountList', right)).hasError).toBe(false);
     await killed(child);
     agent.destroy();

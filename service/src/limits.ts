@@ -125,17 +125,27 @@ export class WorkQueue {
 /** Runs the jobs of one key one after another, so that each sees what the one before it did. */
 export class Turns<K> {
   private readonly last = new Map<K, Promise<unknown>>();
+  private readonly queued = new Map<K, number>();
 
   async run<T>(key: K, job: () => Promise<T>): Promise<T> {
     const before = this.last.get(key) ?? Promise.resolve();
     const mine = before.then(job, job);
     const settled = mine.catch(() => undefined);
     this.last.set(key, settled);
+    this.queued.set(key, (this.queued.get(key) ?? 0) + 1);
     try {
       return await mine;
     } finally {
+      const left = (this.queued.get(key) ?? 1) - 1;
+      if (left > 0) this.queued.set(key, left);
+      else this.queued.delete(key);
       if (this.last.get(key) === settled) this.last.delete(key);
     }
+  }
+
+  /** Jobs of `key` running or waiting for their turn. */
+  waiting(key: K): number {
+    return this.queued.get(key) ?? 0;
   }
 }
 

@@ -53,7 +53,7 @@ async function activate(
   phone = PHONE,
 ): Promise<{ passNo: string; passKey: string }> {
   const smsCode = await requestCode(phone);
-  const r = value(activatePhonePass(svc.ctx, caller, { phoneCode: phone, smsCode })) as {
+  const r = value(await activatePhonePass(svc.ctx, caller, { phoneCode: phone, smsCode })) as {
     ppassNo: string;
     ppassKey: string;
   };
@@ -135,10 +135,13 @@ describe('SendPhoneExtCode', () => {
     // The new code replaces the old one.
     if (first !== second) {
       expect(
-        refusalOf(activatePhonePass(svc.ctx, CALLER, { phoneCode: PHONE, smsCode: first }))?.code,
+        refusalOf(await activatePhonePass(svc.ctx, CALLER, { phoneCode: PHONE, smsCode: first }))
+          ?.code,
       ).toBe(REFUSALS.SMS_WRONG.code);
     }
-    expect(activatePhonePass(svc.ctx, CALLER, { phoneCode: PHONE, smsCode: second }).ok).toBe(true);
+    expect(
+      (await activatePhonePass(svc.ctx, CALLER, { phoneCode: PHONE, smsCode: second })).ok,
+    ).toBe(true);
   });
 
   it('reports a failed delivery and lets the user ask again at once', async () => {
@@ -167,10 +170,10 @@ describe('ActivatePhonePass', () => {
 
   it('takes a code once only', async () => {
     const smsCode = await requestCode();
-    expect(activatePhonePass(svc.ctx, CALLER, { phoneCode: PHONE, smsCode }).ok).toBe(true);
-    expect(refusalOf(activatePhonePass(svc.ctx, CALLER, { phoneCode: PHONE, smsCode }))?.code).toBe(
-      REFUSALS.SMS_NONE.code,
-    );
+    expect((await activatePhonePass(svc.ctx, CALLER, { phoneCode: PHONE, smsCode })).ok).toBe(true);
+    expect(
+      refusalOf(await activatePhonePass(svc.ctx, CALLER, { phoneCode: PHONE, smsCode }))?.code,
+    ).toBe(REFUSALS.SMS_NONE.code);
   });
 
   it.each([
@@ -179,7 +182,7 @@ describe('ActivatePhonePass', () => {
     ['with a code sent to another number', '13900139000', true, REFUSALS.SMS_NONE],
   ])('refuses an activation %s', async (_, phoneCode, send, refusal) => {
     const smsCode = send ? await requestCode() : '123456';
-    expect(refusalOf(activatePhonePass(svc.ctx, CALLER, { phoneCode, smsCode }))?.code).toBe(
+    expect(refusalOf(await activatePhonePass(svc.ctx, CALLER, { phoneCode, smsCode }))?.code).toBe(
       refusal.code,
     );
   });
@@ -187,30 +190,33 @@ describe('ActivatePhonePass', () => {
   it('refuses a code after 5 minutes', async () => {
     const smsCode = await requestCode();
     svc.advance(SMS_CODE_TTL_MS);
-    expect(refusalOf(activatePhonePass(svc.ctx, CALLER, { phoneCode: PHONE, smsCode }))?.code).toBe(
-      REFUSALS.SMS_EXPIRED.code,
-    );
+    expect(
+      refusalOf(await activatePhonePass(svc.ctx, CALLER, { phoneCode: PHONE, smsCode }))?.code,
+    ).toBe(REFUSALS.SMS_EXPIRED.code);
   });
 
   it('accepts a code just before it expires', async () => {
     const smsCode = await requestCode();
     svc.advance(SMS_CODE_TTL_MS - 1);
-    expect(activatePhonePass(svc.ctx, CALLER, { phoneCode: PHONE, smsCode }).ok).toBe(true);
+    expect((await activatePhonePass(svc.ctx, CALLER, { phoneCode: PHONE, smsCode })).ok).toBe(true);
   });
 
   it('voids a code after 5 wrong tries, even for the right code', async () => {
     const smsCode = await requestCode();
     const wrong = smsCode === '000000' ? '111111' : '000000';
     // from five addresses, so that no source is locked: the tries are counted per code
-    const messages = Array.from({ length: 5 }, (_, i) =>
-      refusalOf(
-        activatePhonePass(
-          svc.ctx,
-          { ...CALLER, address: `203.0.113.${i}` },
-          { phoneCode: PHONE, smsCode: wrong },
+    const messages = [];
+    for (let i = 0; i < 5; i++) {
+      messages.push(
+        refusalOf(
+          await activatePhonePass(
+            svc.ctx,
+            { ...CALLER, address: `203.0.113.${i}` },
+            { phoneCode: PHONE, smsCode: wrong },
+          ),
         ),
-      ),
-    );
+      );
+    }
     expect(messages).toEqual([
       { code: REFUSALS.SMS_WRONG.code, message: '验证码错误，还可尝试 4 次' },
       { code: REFUSALS.SMS_WRONG.code, message: '验证码错误，还可尝试 3 次' },
@@ -218,13 +224,15 @@ describe('ActivatePhonePass', () => {
       { code: REFUSALS.SMS_WRONG.code, message: '验证码错误，还可尝试 1 次' },
       REFUSALS.SMS_TRIES,
     ]);
-    expect(refusalOf(activatePhonePass(svc.ctx, CALLER, { phoneCode: PHONE, smsCode }))).toEqual(
-      REFUSALS.SMS_TRIES,
-    );
+    expect(
+      refusalOf(await activatePhonePass(svc.ctx, CALLER, { phoneCode: PHONE, smsCode })),
+    ).toEqual(REFUSALS.SMS_TRIES);
     // A new code (after the 60 s limit) starts afresh.
     svc.advance(60_000);
     const next = await requestCode();
-    expect(activatePhonePass(svc.ctx, CALLER, { phoneCode: PHONE, smsCode: next }).ok).toBe(true);
+    expect((await activatePhonePass(svc.ctx, CALLER, { phoneCode: PHONE, smsCode: next })).ok).toBe(
+      true,
+    );
   });
 
   it('keeps no code in clear', async () => {
@@ -244,7 +252,7 @@ describe('PhonePassCalibration', () => {
     value(await sendPhoneExtCode(zoned.ctx, CALLER, { phoneCode: PHONE }));
     const smsCode = zoned.sms.lastCode(PHONE) ?? '';
     const { ppassNo } = value(
-      activatePhonePass(zoned.ctx, CALLER, { phoneCode: PHONE, smsCode }),
+      await activatePhonePass(zoned.ctx, CALLER, { phoneCode: PHONE, smsCode }),
     ) as { ppassNo: string };
     zoned.advance(at - T0);
     const outcome = phonePassCalibration(zoned.ctx, CALLER, { ppassNo, m: '0', d: 'null' });
@@ -299,8 +307,8 @@ describe('BindPhonePassAccount and GetBindPPassAccountList', () => {
     subSysId: 'person',
   };
 
-  function list(token: { passNo: string; passKey: string }): unknown[] {
-    const r = getBindPPassAccountList(svc.ctx, CALLER, {
+  async function list(token: { passNo: string; passKey: string }): Promise<unknown[]> {
+    const r = await getBindPPassAccountList(svc.ctx, CALLER, {
       ppassNo: token.passNo,
       ...currentOtp(svc.ctx, token),
       d: 'null',
@@ -310,7 +318,7 @@ describe('BindPhonePassAccount and GetBindPPassAccountList', () => {
 
   it('binds each kind of account, lists them in order and unbinds them', async () => {
     const token = await activate();
-    expect(list(token)).toEqual([]);
+    expect(await list(token)).toEqual([]);
     const bound = [];
     for (const [account, row] of [
       [PERSONAL, PERSONAL_ROW],
@@ -320,7 +328,7 @@ describe('BindPhonePassAccount and GetBindPPassAccountList', () => {
       const outcome = await bindPhonePassAccount(svc.ctx, CALLER, bindParams(token, account));
       expect(outcome).toEqual({ ok: true, message: '绑定成功', value: row });
       bound.push(row);
-      expect(list(token)).toEqual(bound);
+      expect(await list(token)).toEqual(bound);
     }
     // An unbind sends the row back as the list gave it: the merchant's empAccount is its own name.
     const merchantAsListed = { ...MERCHANT, empAccount: 'yzshop' };
@@ -330,7 +338,7 @@ describe('BindPhonePassAccount and GetBindPPassAccountList', () => {
       unbindParams(token, merchantAsListed),
     );
     expect(unbound).toEqual({ ok: true, message: '解绑成功', value: MERCHANT_ROW });
-    expect(list(token)).toEqual([PERSONAL_ROW, EMPLOYEE_ROW]);
+    expect(await list(token)).toEqual([PERSONAL_ROW, EMPLOYEE_ROW]);
   });
 
   it('keeps the bindings of each token apart', async () => {
@@ -341,8 +349,8 @@ describe('BindPhonePassAccount and GetBindPPassAccountList', () => {
     value(await bindPhonePassAccount(svc.ctx, other, bindParams(theirs, MERCHANT)));
     // The other phone's unbind finds its own token through its phoneID.
     value(await bindPhonePassAccount(svc.ctx, other, unbindParams(theirs, MERCHANT)));
-    expect(list(mine)).toEqual([MERCHANT_ROW]);
-    expect(list(theirs)).toEqual([]);
+    expect(await list(mine)).toEqual([MERCHANT_ROW]);
+    expect(await list(theirs)).toEqual([]);
   });
 
   it.each([
@@ -365,7 +373,7 @@ describe('BindPhonePassAccount and GetBindPPassAccountList', () => {
     value(await bindPhonePassAccount(svc.ctx, CALLER, bindParams(token, MERCHANT)));
     const outcome = await bindPhonePassAccount(svc.ctx, CALLER, bindParams(token, account, extra));
     expect(refusalOf(outcome)).toEqual(refusal);
-    expect(list(token)).toEqual([MERCHANT_ROW]);
+    expect(await list(token)).toEqual([MERCHANT_ROW]);
   });
 
   it.each([
@@ -379,7 +387,7 @@ describe('BindPhonePassAccount and GetBindPPassAccountList', () => {
     const otp = currentOtp(svc.ctx, token, steps);
     const outcome = await bindPhonePassAccount(svc.ctx, CALLER, { ...params, ...otp });
     expect(refusalOf(outcome)).toEqual(accepted ? undefined : REFUSALS.OTP_WINDOW);
-    const listed = getBindPPassAccountList(svc.ctx, CALLER, {
+    const listed = await getBindPPassAccountList(svc.ctx, CALLER, {
       ppassNo: token.passNo,
       ...otp,
       d: '0',
@@ -419,18 +427,18 @@ describe('BindPhonePassAccount and GetBindPPassAccountList', () => {
     expect(
       refusalOf(await bindPhonePassAccount(svc.ctx, caller, unbindParams(token, account))),
     ).toEqual(refusal);
-    expect(list(token)).toEqual([MERCHANT_ROW]);
+    expect(await list(token)).toEqual([MERCHANT_ROW]);
   });
 
   it('refuses a list for an unknown token or a wrong password', async () => {
     const token = await activate();
     const otp = currentOtp(svc.ctx, token);
     expect(
-      refusalOf(getBindPPassAccountList(svc.ctx, CALLER, { ppassNo: '42', ...otp, d: '0' })),
+      refusalOf(await getBindPPassAccountList(svc.ctx, CALLER, { ppassNo: '42', ...otp, d: '0' })),
     ).toEqual(REFUSALS.TOKEN);
     expect(
       refusalOf(
-        getBindPPassAccountList(svc.ctx, CALLER, {
+        await getBindPPassAccountList(svc.ctx, CALLER, {
           ppassNo: token.passNo,
           m: otp.m,
           phonePass: '',

@@ -36,6 +36,10 @@ export interface ServiceContext {
    */
   loginTurns: Turns<string>;
   sourceTurns: Turns<string>;
+  /** Where the proofs of a slowed source wait their turn, by kind and source. */
+  sourceBrakes: Turns<string>;
+  /** Waits `ms` milliseconds; tests pass one that only moves their clock. */
+  wait: (ms: number) => Promise<void>;
 }
 
 /** The device identity of the request envelope. */
@@ -60,30 +64,53 @@ function refuse(refusal: Refusal, message: string = refusal.message): Outcome {
   return { ok: false, code: refusal.code, message };
 }
 
-// --- Locks of a source -----------------------------------------------------------------------
+// --- Brakes of a source ----------------------------------------------------------------------
 
-/** Whether the tries of `kind` from `source` are locked at `now`. */
-function sourceLocked(ctx: ServiceContext, kind: SourceKind, source: string, now: number): boolean {
-  return ctx.store.sourceLock(kind, source) > now;
+/** No proof of a source waits longer than this for its turn, however many wrong ones it sent. */
+export const SOURCE_DELAY_MAX_MS = 4000;
+/** Proofs of one slowed source that may wait for their turn; past them it is told to pause. */
+export const SOURCE_WAITING = 4;
+
+const PAUSED: Readonly<Record<SourceKind, Refusal>> = {
+  otp: REFUSALS.OTP_PAUSED,
+  pwd: REFUSALS.PWD_PAUSED,
+  sms: REFUSALS.SMS_PAUSED,
+};
+
+/**
+ * How long a proof of a source waits after the source's `wrong`-th wrong one: nothing before
+ * `maxWrong`, then `firstMs`, doubling with each further wrong proof, up to
+ * {@link SOURCE_DELAY_MAX_MS}.
+ */
+export function sourceDelayMillis(wrong: number, maxWrong: number, firstMs: number): number {
+  if (wrong < maxWrong) return 0;
+  return Math.min(firstMs * 2 ** Math.min(wrong - maxWrong, 30), SOURCE_DELAY_MAX_MS);
 }
 
 /**
- * Counts a wrong try of `kind` from `source`, and locks the source's tries of the kind for a
- * growing time once there have been too many; true when it is locked now. The count is forgotten a
- * day after the last wrong try: a right one does not start it again, so that a client cannot mix
- * proofs of its own between guesses.
+ * Slows down a source (a client address, an IPv6 /64) that has sent too many wrong proofs of
+ * `kind`: its proofs are then tried one after another, each after a delay that doubles with the
+ * source's wrong count. The source is never refused for its count, since the clients behind one
+ * address (a NAT, an operator's gateway) would lose their right proofs to one guesser among them;
+ * the locks of a token, an account and a code are what bound the guessing. Only when more of its
+ * proofs wait than {@link SOURCE_WAITING} is the source told that its network is paused.
  */
-function countSourceWrong(
+async function slowSource(
   ctx: ServiceContext,
   kind: SourceKind,
   source: string,
-  now: number,
-): boolean {
-  const { sourceMaxWrong, sourceLockSeconds } = ctx.settings.limits;
-  const state = ctx.store.countSourceWrong(kind, source, now);
-  const ms = lockMillis(state.wrong, sourceMaxWrong, sourceLockSeconds);
-  if (ms > 0) ctx.store.lockSource(kind, source, now + ms);
-  return ms > 0;
+): Promise<Outcome | undefined> {
+  const { sourceMaxWrong, sourceDelayMs } = ctx.settings.limits;
+  const key = `${kind} ${source}`;
+  if (sourceDelayMillis(ctx.store.sourceWrong(kind, source), sourceMaxWrong, sourceDelayMs) === 0) {
+    return undefined;
+  }
+  if (ctx.sourceBrakes.waiting(key) >= SOURCE_WAITING) return refuse(PAUSED[kind]);
+  await ctx.sourceBrakes.run(key, () =>
+    // read again in the turn: the proof before may have added to the count
+    ctx.wait(sourceDelayMillis(ctx.store.sourceWrong(kind, source), sourceMaxWrong, sourceDelayMs)),
+  );
+  return undefined;
 }
 
 /** JSON types of the keys of each request record; `null` marks a key that may also be null. */
@@ -205,10 +232,11 @@ export async function sendPhoneExtCode(
   }
   const { smsPerNumber, smsPerAddress } = ctx.settings.limits;
   const since = now - LIMIT_DAY_MS;
+  const source = sourceOf(caller.address);
   if (ctx.store.countEvents('sms-number', phone, since) >= smsPerNumber) {
     return refuse(REFUSALS.SMS_NUMBER_LIMIT);
   }
-  if (ctx.store.countEvents('sms-address', caller.address, since) >= smsPerAddress) {
+  if (ctx.store.countEvents('sms-address', source, since) >= smsPerAddress) {
     return refuse(REFUSALS.SMS_ADDRESS_LIMIT);
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -222,7 +250,7 @@ export async function sendPhoneExtCode(
       now + SMS_CODE_TTL_MS,
     );
     ctx.store.addEvent('sms-number', phone, now);
-    ctx.store.addEvent('sms-address', caller.address, now);
+    ctx.store.addEvent('sms-address', source, now);
   });
   try {
     await ctx.sms.send(phone, code);
@@ -239,31 +267,30 @@ function newPassNo(): string {
   return digits;
 }
 
-export function activatePhonePass(
+export async function activatePhonePass(
   ctx: ServiceContext,
   caller: Caller,
   params: Params<'ActivatePhonePass'>,
-): Outcome {
+): Promise<Outcome> {
   const phone = params.phoneCode;
   if (!PHONE.test(phone)) return refuse(REFUSALS.PHONE);
-  const now = ctx.now();
   const source = sourceOf(caller.address);
+  const paused = await slowSource(ctx, 'sms', source);
+  if (paused) return paused;
+  const now = ctx.now();
   return ctx.store.transaction((): Outcome => {
     const sms = ctx.store.smsCode(phone);
     if (!sms || sms.codeHash === '') return refuse(REFUSALS.SMS_NONE);
     if (now >= sms.expiresAt) return refuse(REFUSALS.SMS_EXPIRED);
     if (sms.tries >= SMS_MAX_TRIES) return refuse(REFUSALS.SMS_TRIES);
-    if (sourceLocked(ctx, 'sms', source, now)) return refuse(REFUSALS.SMS_LOCKED);
     // A right code activates however many wrong ones others sent: the tries per code and the
-    // codes per day bound the guessing, and the source's lock the guesser.
+    // codes per day bound the guessing, and the source's brake the guesser.
     if (!codeMatches(phone, params.smsCode, sms.codeHash)) {
       ctx.store.countSmsTry(phone);
-      const locked = countSourceWrong(ctx, 'sms', source, now);
+      ctx.store.countSourceWrong('sms', source, now);
       const left = SMS_MAX_TRIES - sms.tries - 1;
       if (left <= 0) return refuse(REFUSALS.SMS_TRIES);
-      return locked
-        ? refuse(REFUSALS.SMS_LOCKED)
-        : refuse(REFUSALS.SMS_WRONG, `验证码错误，还可尝试 ${left} 次`);
+      return refuse(REFUSALS.SMS_WRONG, `验证码错误，还可尝试 ${left} 次`);
     }
     // kept, used, until it expires: the next code waits its 60 s after this one as well
     ctx.store.useSmsCode(phone);
@@ -320,28 +347,29 @@ function lockedUntil(token: TokenRow, side: TokenSide): number {
 
 /**
  * Finds the token, among `tokens`, whose one-time password for counter `m` is `phonePass`. The
- * counter must lie within the window of the service's own. A wrong password counts against the
- * source of the request, and against every token tried, on the side of the request: from the
- * device the token was activated on, or from any other. Too many in a row lock that source or
- * that side for a growing time, and a side that took too many in a day for the rest of it; a
- * locked source or side is not tried. A right password starts its side's count again. So a
- * stranger who knows a token number cannot lock the owner's phone out, and one source cannot lock
- * anything for long.
+ * counter must lie within the window of the service's own when the request arrives. A wrong
+ * password counts against the source of the request, and against every token tried, on the side
+ * of the request: from the device the token was activated on, or from any other. Too many in a row
+ * lock that side for a growing time, and a side that took too many in a day for the rest of it; a
+ * locked side is not tried. A right password starts its side's count again. A source with too
+ * many is slowed down, not locked. So a stranger who knows a token number cannot lock the owner's
+ * phone out, and one client behind an address cannot lock out the others.
  */
-function proveToken(
+async function proveToken(
   ctx: ServiceContext,
   tokens: readonly TokenRow[],
   caller: Caller,
   phonePass: string,
   m: string,
-): TokenRow | Outcome {
+): Promise<TokenRow | Outcome> {
   if (!COUNTER.test(m)) return refuse(REFUSALS.PARAMS);
   const counter = Number(m);
-  const now = ctx.now();
-  const own = serviceCounter(now, ctx.settings.zoneOffset);
+  const own = serviceCounter(ctx.now(), ctx.settings.zoneOffset);
   if (Math.abs(counter - own) > ctx.settings.otpWindow) return refuse(REFUSALS.OTP_WINDOW);
   const source = sourceOf(caller.address);
-  if (sourceLocked(ctx, 'otp', source, now)) return refuse(REFUSALS.OTP_LOCKED);
+  const paused = await slowSource(ctx, 'otp', source);
+  if (paused) return paused;
+  const now = ctx.now();
   const open = tokens
     .map((token) => ({ token, side: sideOf(token, caller.phoneID) }))
     .filter(({ token, side }) => lockedUntil(token, side) <= now);
@@ -356,7 +384,7 @@ function proveToken(
   }
   const { otpMaxWrong, otpLockSeconds, otpWrongPerDay } = ctx.settings.limits;
   const locked = ctx.store.transaction(() => {
-    const sourceLock = countSourceWrong(ctx, 'otp', source, now);
+    ctx.store.countSourceWrong('otp', source, now);
     const tokenLocks = open.map(({ token, side }) => {
       const state = ctx.store.countOtpWrong(token.id, side, now);
       const event = side === 'own' ? 'otp-own' : 'otp-other';
@@ -372,7 +400,7 @@ function proveToken(
       if (ms > 0) ctx.store.lockOtp(token.id, side, now + ms);
       return ms > 0;
     });
-    return sourceLock || tokenLocks.every(Boolean);
+    return tokenLocks.every(Boolean);
   });
   return refuse(locked ? REFUSALS.OTP_LOCKED : REFUSALS.OTP_WRONG);
 }
@@ -442,8 +470,9 @@ const accountLocked = (): Outcome => refuse(REFUSALS.ACCOUNT_LOCKED);
 
 /**
  * Checks an operator account's password in the turn of its login name and of the source: refused
- * while either is locked; a wrong password counts against both and, after too many in a row,
- * locks them for a growing time; a right one starts the name's count again. A name without an
+ * while the name is locked; a wrong password counts against both and, after too many in a row,
+ * locks the name for a growing time (and slows the source down); a right one starts the name's
+ * count again. A name without an
  * account is counted, locked and costs the time of a check all the same, so that neither the
  * answer nor its time tells whether the account exists. The check runs in `ticket`'s place.
  */
@@ -462,7 +491,6 @@ async function checkAccountPassword(
         const now = ctx.now();
         const before = ctx.store.loginLock(name);
         if (before && before.lockedUntil > now) return accountLocked();
-        if (sourceLocked(ctx, 'pwd', source, now)) return accountLocked();
         const right = account
           ? await verifyPassword(password, account.pwdHash, run)
           : await verifyNothing(password, run);
@@ -473,11 +501,11 @@ async function checkAccountPassword(
         }
         const { pwdMaxWrong, pwdLockSeconds } = ctx.settings.limits;
         return ctx.store.transaction(() => {
-          const sourceLock = countSourceWrong(ctx, 'pwd', source, after);
+          ctx.store.countSourceWrong('pwd', source, after);
           const state = ctx.store.countLoginWrong(name, after);
           const ms = lockMillis(state.wrong, pwdMaxWrong, pwdLockSeconds);
           if (ms > 0) ctx.store.lockLogin(name, after + ms);
-          return ms > 0 || sourceLock ? accountLocked() : refuse(REFUSALS.ACCOUNT);
+          return ms > 0 ? accountLocked() : refuse(REFUSALS.ACCOUNT);
         });
       }),
     );
@@ -506,10 +534,11 @@ export async function bindPhonePassAccount(
   const byPassNo = unbind ? undefined : ctx.store.tokenByPassNo(params.ppassNo);
   const tokens = unbind ? ctx.store.tokensByPhoneId(caller.phoneID) : byPassNo ? [byPassNo] : [];
   if (tokens.length === 0) return refuse(unbind ? REFUSALS.TOKEN_DEVICE : REFUSALS.TOKEN);
-  const token = proveToken(ctx, tokens, caller, params.phonePass, params.m);
+  const token = await proveToken(ctx, tokens, caller, params.phonePass, params.m);
   if ('ok' in token) return token;
   const source = sourceOf(caller.address);
-  if (sourceLocked(ctx, 'pwd', source, ctx.now())) return accountLocked();
+  const paused = await slowSource(ctx, 'pwd', source);
+  if (paused) return paused;
   const login = findAccount(ctx.store, params);
   if (login === 'bad-type') return refuse(REFUSALS.MEMBER_TYPE);
   const keys = [`source ${source}`, `token ${token.id}`];
@@ -538,14 +567,14 @@ export async function bindPhonePassAccount(
 }
 
 /** The token's bound accounts; a counter already taken by a bind may prove it again. */
-export function getBindPPassAccountList(
+export async function getBindPPassAccountList(
   ctx: ServiceContext,
   caller: Caller,
   params: Params<'GetBindPPassAccountList'>,
-): Outcome {
+): Promise<Outcome> {
   const byPassNo = ctx.store.tokenByPassNo(params.ppassNo);
   if (!byPassNo) return refuse(REFUSALS.TOKEN);
-  const token = proveToken(ctx, [byPassNo], caller, params.phonePass, params.m);
+  const token = await proveToken(ctx, [byPassNo], caller, params.phonePass, params.m);
   if ('ok' in token) return token;
   return {
     ok: true,

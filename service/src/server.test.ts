@@ -258,8 +258,9 @@ describe('service files over HTTP', () => {
       // an envelope with nothing but text in its body
       body: `<e:Envelope xmlns:e="http://www.w3.org/2003/05/soap-envelope"><e:Body>${'x'.repeat(64 * 1024 - 92)}</e:Body></e:Envelope>`,
     });
-    expect(res.status).toBe(200);
-    expect(res.body).toContain('<ErrorCode>1001</ErrorCode>');
+    // read in full: the envelope's fault, not one of size
+    expect(res.status).toBe(400);
+    expect(res.body).toContain('<soap:Value>soap:Sender</soap:Value>');
   });
 });
 

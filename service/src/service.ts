@@ -17,7 +17,7 @@ export interface OpenService {
 /** Opens and migrates the database, seeds the demo accounts and builds the operations' context. */
 export async function openService(
   settings: Settings,
-  options: { sms?: SmsGateway; now?: () => number } = {},
+  options: { sms?: SmsGateway; now?: () => number; wait?: (ms: number) => Promise<void> } = {},
 ): Promise<OpenService> {
   const db = openDatabase(settings.dbFile);
   try {
@@ -34,6 +34,8 @@ export async function openService(
     passwordQueue: new WorkQueue(settings.limits.pwdChecks, settings.limits.pwdQueue),
     loginTurns: new Turns(),
     sourceTurns: new Turns(),
+    sourceBrakes: new Turns(),
+    wait: options.wait ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
   };
   const stopCheckpoints =
     settings.dbFile === ':memory:' ? undefined : checkpointInBackground(db, settings.dbFile);

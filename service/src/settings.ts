@@ -37,15 +37,15 @@ export interface LimitSettings {
   pwdQueue: number;
   /** SMS codes per phone number in 24 hours. */
   smsPerNumber: number;
-  /** SMS codes requested from one client address in 24 hours. */
+  /** SMS codes requested from one source (a client address, an IPv6 /64) in 24 hours. */
   smsPerAddress: number;
   /**
-   * Wrong proofs (one-time password, account password, SMS code) in a row from one source (a
-   * client address, an IPv6 /64) before that source's tries of the kind lock.
+   * Wrong proofs (one-time password, account password, SMS code) from one source (a client
+   * address, an IPv6 /64) in a day before that source's proofs of the kind are slowed down.
    */
   sourceMaxWrong: number;
-  /** The first lock of a source, in seconds; each further wrong proof doubles it. */
-  sourceLockSeconds: number;
+  /** The first delay of a slowed source, in milliseconds; each further wrong proof doubles it. */
+  sourceDelayMs: number;
   /** How long the signature of an answered request is remembered, in seconds. */
   replaySeconds: number;
   /** How many signatures are remembered at most; the oldest go first. */
@@ -102,7 +102,7 @@ export const SETTING_DEFAULTS = {
   ZU_SMS_PER_NUMBER: '10',
   ZU_SMS_PER_ADDRESS: '100',
   ZU_SOURCE_MAX_WRONG: '3',
-  ZU_SOURCE_LOCK_SECONDS: '60',
+  ZU_SOURCE_DELAY_MS: '250',
   ZU_REPLAY_SECONDS: '86400',
   ZU_REPLAY_CAP: '100000',
   ZU_MAX_CONNECTIONS: '500',
@@ -191,7 +191,7 @@ export function loadSettings(env: Env = process.env): Settings {
       smsPerNumber: integer(env, 'ZU_SMS_PER_NUMBER', 1, 100000),
       smsPerAddress: integer(env, 'ZU_SMS_PER_ADDRESS', 1, 1000000),
       sourceMaxWrong: integer(env, 'ZU_SOURCE_MAX_WRONG', 1, 1000),
-      sourceLockSeconds: integer(env, 'ZU_SOURCE_LOCK_SECONDS', 1, 86400),
+      sourceDelayMs: integer(env, 'ZU_SOURCE_DELAY_MS', 1, 4000),
       replaySeconds: integer(env, 'ZU_REPLAY_SECONDS', 1, 30 * 86400),
       replayCap: integer(env, 'ZU_REPLAY_CAP', 10, 100_000_000),
       maxConnections: integer(env, 'ZU_MAX_CONNECTIONS', 1, 1_000_000),

@@ -33,7 +33,11 @@ export type ParsedEnvelope =
       /** Every occurrence of each request element, as text. */
       fields: Record<RequestField, string[]>;
     }
-  /** version: the root is no SOAP 1.2 envelope (a SOAP 1.1 one, or no envelope at all). */
+  /**
+   * version: the root is no SOAP 1.2 envelope (a SOAP 1.1 one, or no envelope at all); the others
+   * are the sender's faults: not well-formed, a DOCTYPE, a SOAP 1.2 envelope of the wrong shape,
+   * elements nested too deep.
+   */
   | { ok: false; reason: 'doctype' | 'xml' | 'envelope' | 'depth' | 'version' }
   /** Header blocks meant for this service, marked mustUnderstand, that it does not know. */
   | { ok: false; reason: 'mustUnderstand'; notUnderstood: QName[] };
@@ -47,7 +51,18 @@ class Refusal extends Error {
 /** The roles a header block may name to be meant for the service (none names the default). */
 const OUR_ROLES = [`${SOAP12_NS}/role/next`, `${SOAP12_NS}/role/ultimateReceiver`];
 
-/** Whether a header block with these attributes must be understood by this service. */
+/** The four spellings of an xs:boolean, by the value each stands for. */
+const BOOLEANS: Readonly<Record<string, boolean>> = {
+  true: true,
+  '1': true,
+  false: false,
+  '0': false,
+};
+
+/**
+ * Whether a header block with these attributes must be understood by this service. A
+ * mustUnderstand that is no xs:boolean ("TRUE", "yes") makes the envelope malformed.
+ */
 function mustBeUnderstood(
   attributes: Record<string, { uri: string; local: string; value: string }>,
 ): boolean {
@@ -56,7 +71,11 @@ function mustBeUnderstood(
   for (const attribute of Object.values(attributes)) {
     if (attribute.uri !== SOAP12_NS) continue;
     const value = attribute.value.trim();
-    if (attribute.local === 'mustUnderstand') must = value === 'true' || value === '1';
+    if (attribute.local === 'mustUnderstand') {
+      const flag = Object.hasOwn(BOOLEANS, value) ? BOOLEANS[value] : undefined;
+      if (flag === undefined) throw new Refusal('envelope');
+      must = flag;
+    }
     if (attribute.local === 'role') ours = OUR_ROLES.includes(value);
   }
   return must && ours;

@@ -112,10 +112,15 @@ async function isInside(root: string, file: string): Promise<boolean> {
   return realFile.startsWith(realRoot + sep);
 }
 
+/** How far a copied modification time may fall below the original's. */
+const STAMP_ROUNDING_MS = 2000;
+
 /**
  * The best precompressed variant of `file` that the client accepts: "<file>.br" or "<file>.gz",
  * written at build time beside it. A variant older than the file (a build without them since)
- * is not used.
+ * is not used. The build stamps each variant with its file's modification time, which the stamp
+ * keeps only to the millisecond or less (and a coarse file system to the second or two), so a
+ * variant counts as older only past that rounding.
  */
 async function precompressed(
   root: string,
@@ -126,7 +131,7 @@ async function precompressed(
   for (const encoding of acceptedEncodings(acceptEncoding)) {
     const candidate = file + ENCODING_SUFFIX[encoding];
     const info = await stat(candidate).catch(() => undefined);
-    if (!info?.isFile() || info.mtimeMs < mtimeMs) continue;
+    if (!info?.isFile() || info.mtimeMs < mtimeMs - STAMP_ROUNDING_MS) continue;
     if (!(await isInside(root, candidate).catch(() => false))) continue;
     return { file: candidate, size: info.size, encoding };
   }

@@ -75,9 +75,8 @@ export class Store {
     loginWrong: Statement<[string, number], LockState>;
     loginLockUntil: Statement<[number, string]>;
     loginRight: Statement<[string]>;
-    sourceLocks: Statement<[], { kind: string; source: string; lockedUntil: number }>;
+    sourceCounts: Statement<[], { kind: string; source: string; wrong: number; at: number }>;
     sourceWrong: Statement<[string, string, number], LockState>;
-    sourceLockUntil: Statement<[number, string, string]>;
     pruneLoginLocks: Statement<[number, number]>;
     pruneSourceLocks: Statement<[number, number]>;
     addEvent: Statement<[string, string, number]>;
@@ -109,8 +108,8 @@ export class Store {
    */
   private readonly signs = new Set<string>();
   private unwritten: [string, number][] = [];
-  /** The locks of source_locks, in memory: every proof asks for its source's. */
-  private readonly sourceLockedUntil = new Map<string, number>();
+  /** The counts of source_locks, in memory: every proof asks for its source's. */
+  private readonly sourceCounts = new Map<string, { wrong: number; at: number }>();
   private writing: Promise<void> | undefined;
 
   constructor(readonly db: Db) {
@@ -157,16 +156,13 @@ export class Store {
         'UPDATE login_locks SET locked_until = ? WHERE name = ?',
       ),
       loginRight: db.prepare<[string]>('DELETE FROM login_locks WHERE name = ?'),
-      sourceLocks: db.prepare<[], { kind: string; source: string; lockedUntil: number }>(
-        'SELECT kind, source, locked_until AS lockedUntil FROM source_locks WHERE locked_until > 0',
+      sourceCounts: db.prepare<[], { kind: string; source: string; wrong: number; at: number }>(
+        'SELECT kind, source, wrong, at FROM source_locks',
       ),
       sourceWrong: db.prepare<[string, string, number], LockState>(
         `INSERT INTO source_locks (kind, source, wrong, locked_until, at) VALUES (?, ?, 1, 0, ?)
          ON CONFLICT (kind, source) DO UPDATE SET wrong = wrong + 1, at = excluded.at
          RETURNING wrong, locked_until AS lockedUntil`,
-      ),
-      sourceLockUntil: db.prepare<[number, string, string]>(
-        'UPDATE source_locks SET locked_until = ? WHERE kind = ? AND source = ?',
       ),
       // a count is forgotten a day after its last wrong try, once its lock is over
       pruneLoginLocks: db.prepare<[number, number]>(
@@ -236,8 +232,8 @@ export class Store {
         .pluck(),
     };
     for (const sign of this.s.allSigns.iterate()) this.signs.add(sign);
-    for (const row of this.s.sourceLocks.iterate()) {
-      this.sourceLockedUntil.set(`${row.kind} ${row.source}`, row.lockedUntil);
+    for (const row of this.s.sourceCounts.iterate()) {
+      this.sourceCounts.set(`${row.kind} ${row.source}`, { wrong: row.wrong, at: row.at });
     }
   }
 
@@ -297,24 +293,26 @@ export class Store {
     this.s.loginRight.run(name);
   }
 
-  /** Until when the tries of `kind` from `source` are locked; 0 when they never were. */
-  sourceLock(kind: SourceKind, source: string): number {
-    return this.sourceLockedUntil.get(`${kind} ${source}`) ?? 0;
+  /** The wrong tries of `kind` from `source` that are still counted; 0 when there are none. */
+  sourceWrong(kind: SourceKind, source: string): number {
+    return this.sourceCounts.get(`${kind} ${source}`)?.wrong ?? 0;
   }
 
+  /**
+   * Counts a wrong try of `kind` from `source`. The count is forgotten a day after the last wrong
+   * try (see {@link pruneLocks}): a right one does not start it again, so that a client cannot mix
+   * proofs of its own between guesses.
+   */
   countSourceWrong(kind: SourceKind, source: string, now: number): LockState {
-    return this.s.sourceWrong.get(kind, source, now) ?? { wrong: 1, lockedUntil: 0 };
-  }
-
-  lockSource(kind: SourceKind, source: string, until: number): void {
-    this.s.sourceLockUntil.run(until, kind, source);
-    this.sourceLockedUntil.set(`${kind} ${source}`, until);
+    const state = this.s.sourceWrong.get(kind, source, now) ?? { wrong: 1, lockedUntil: 0 };
+    this.sourceCounts.set(`${kind} ${source}`, { wrong: state.wrong, at: now });
+    return state;
   }
 
   /** Forgets the counts of logins and sources whose last wrong try and lock are over by `notAfter`. */
   pruneLocks(notAfter: number): number {
-    for (const [key, until] of this.sourceLockedUntil) {
-      if (until <= notAfter) this.sourceLockedUntil.delete(key);
+    for (const [key, { at }] of this.sourceCounts) {
+      if (at <= notAfter) this.sourceCounts.delete(key);
     }
     return (
       this.s.pruneLoginLocks.run(notAfter, notAfter).changes +

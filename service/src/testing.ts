@@ -12,22 +12,34 @@ export interface TestService extends OpenService {
   /** Moves the injected clock. */
   advance(ms: number): void;
   clock(): number;
+  /** Every wait the service asked for, in milliseconds; each moved the clock instead. */
+  waits: number[];
 }
 
-/** A service on an in-memory database with a clock that only moves when told to. */
+/**
+ * A service on an in-memory database with a clock that only moves when told to, or by the service's
+ * own waits, which pass at once.
+ */
 export async function testService(
   env: Env = {},
   options: { inner?: SmsGateway } = {},
 ): Promise<TestService> {
   let now = T0;
+  const waits: number[] = [];
   const sms = new RecordingSmsGateway(options.inner);
   const service = await openService(loadSettings({ ZU_DB: ':memory:', ...env }), {
     sms,
     now: () => now,
+    wait: (ms) => {
+      waits.push(ms);
+      now += ms;
+      return Promise.resolve();
+    },
   });
   return {
     ...service,
     sms,
+    waits,
     advance: (ms) => {
       now += ms;
     },
