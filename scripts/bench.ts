@@ -8,7 +8,7 @@ import { build } from 'vite';
 import { runLoad } from '../service/src/load';
 import { benchBrowser } from './bench/browser';
 import { benchGenerator, type Figure } from './bench/generator';
-import { startService, treeOf, type BenchService } from './bench/service';
+import { startService, treeOf } from './bench/service';
 import { preactAliases } from './preact-aliases';
 import pkg from '../package.json' with { type: 'json' };
 
@@ -39,11 +39,13 @@ function median(values: number[]): number {
 }
 
 /**
- * 2,000 signed requests from 50 clients. With BENCH_SERVICE_BEFORE (a folder or a git revision)
- * the service of that tree and this one take turns, round by round, in the same run, each round
- * printed with the machine's load average, since other work on the machine moves the figures.
+ * 2,000 signed requests from 50 clients, against a fresh service (empty database, fresh limits)
+ * each round, since a round's phones ask for codes that a service sends once a minute. With
+ * BENCH_SERVICE_BEFORE (a folder or a git revision) the service of that tree and this one take
+ * turns, round by round, in the same run, each round printed with the machine's load average,
+ * since other work on the machine moves the figures.
  */
-async function benchService(service: BenchService): Promise<void> {
+async function benchService(): Promise<void> {
   const before = process.env.BENCH_SERVICE_BEFORE;
   const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? (before ? 4 : 1)));
   const builds = before
@@ -51,7 +53,7 @@ async function benchService(service: BenchService): Promise<void> {
         { name: 'before', start: () => startService(treeOf(before)) },
         { name: 'after', start: () => startService() },
       ]
-    : [{ name: 'this', start: () => Promise.resolve(service) }];
+    : [{ name: 'this', start: () => startService() }];
   type Run = {
     reads: number;
     readsP99: number;
@@ -92,8 +94,7 @@ async function benchService(service: BenchService): Promise<void> {
               .join(' ')}${errors}`,
         );
       } finally {
-        // the shared service stays for the browser figures
-        if (running !== service) running.stop();
+        running.stop();
       }
     }
   }
@@ -116,6 +117,7 @@ async function benchService(service: BenchService): Promise<void> {
       {
         name: `${name} bind and unbind p99`,
         value: `${median(figures.map((f) => f.bindsP99)).toFixed(2)} ms`,
+        target: '< 100 ms',
       },
       {
         name: `${name} service CPU per request`,
@@ -136,9 +138,9 @@ const wanted = (part: 'generator' | 'service' | 'home' | 'start') =>
 
 if (wanted('generator')) print('Password generator (Node)', await benchGenerator());
 
+if (wanted('service')) await benchService();
 // the service runs in a process of its own, as it would, so the clients' work is not counted
 const service = await startService();
-if (wanted('service')) await benchService(service);
 const chrome = chromiumPath();
 if (!chrome) {
   console.log('\nChromium not found (set CHROME_PATH): browser figures skipped');

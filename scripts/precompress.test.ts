@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,6 +70,9 @@ describe('precompressFolder', () => {
     mkdirSync(join(dir, 'assets'));
     const script = `export const text = ${JSON.stringify('云舟zu '.repeat(2000))};\n`;
     writeFileSync(join(dir, 'assets', 'index.js'), script);
+    // a modification time with more than milliseconds in it, as a build's files have
+    const stamp = Math.floor(Date.now() / 1000) + 0.1234567;
+    utimesSync(join(dir, 'assets', 'index.js'), stamp, stamp);
     precompressFolder(dir);
     const svc = await testService({ ZU_STATIC: dir });
     const server = await listen(createZuServer({ ctx: svc.ctx }), '127.0.0.1', 0);

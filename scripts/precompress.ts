@@ -36,7 +36,8 @@ export function precompressFolder(dir: string): string[] {
     for (const [suffix, bytes] of Object.entries(variants)) {
       if (bytes.length >= plain.length) continue;
       writeFileSync(file + suffix, bytes);
-      // a variant is only served while it is not older than its file
+      // a variant is only served while it is not older than its file (give or take the rounding
+      // of this copied time, which keeps milliseconds at most)
       utimesSync(file + suffix, mtime, mtime);
       written.push(file + suffix);
     }

@@ -4,9 +4,9 @@ import { Agent, request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REFUSALS } from './errors';
 import { serviceCounter, tokenPassword } from './otp';
-import { createZuServer, listen, type RunningServer } from './server';
+import { createZuServer, listen, PIPELINE_DEPTH, type RunningServer } from './server';
 import { postText, SoapClient, type CallResult } from './soap-client';
-import { CALLER, testService, type TestService } from './testing';
+import { CALLER, testService, wireRequest, type TestService } from './testing';
 
 const LOCKED_OTP = '动态口令错误次数过多，请稍后再试';
 const LOCKED_ACCOUNT = '密码错误次数过多，该账号已锁定，请稍后再试';
@@ -361,26 +361,56 @@ describe('the request envelope', () => {
 });
 
 describe('the replay store', () => {
-  it('remembers only requests that were carried out, up to its cap', async () => {
-    const r = await start({ ZU_REPLAY_CAP: '20' });
+  it('remembers only requests that were carried out, and answers busy when full', async () => {
+    const r = await start({ ZU_REPLAY_CAP: '20', ZU_REPLAY_SECONDS: '60' });
     const store = r.svc.ctx.store;
     // well-signed junk: refused by the operation, so nothing is remembered
-    for (let i = 0; i < 50; i++) {
+    for (let i = 0; i < 30; i++) {
       expect((await r.phone.call('SendPhoneExtCode', { phoneCode: 'x' })).errorCode).toBe('2001');
     }
     expect(store.signsKept).toBe(0);
 
-    let last = '';
-    for (let i = 0; i < 60; i++) {
-      last = r.phone.envelope('GetVersionInfo', {});
-      expect((await r.phone.post('GetVersionInfo', last)).hasError).toBe(false);
+    const sent = [];
+    for (let i = 0; i < 25; i++) {
+      const body = r.phone.envelope('GetVersionInfo', {});
+      sent.push({ body, answer: await r.phone.post('GetVersionInfo', body) });
     }
+    expect(codes(sent.map((s) => s.answer))).toEqual([
+      ...Array<string>(20).fill('ok'),
+      ...Array<string>(5).fill(REFUSALS.BUSY.code),
+    ]);
     const rows = (r.svc.db.prepare('SELECT COUNT(*) AS n FROM seen_signs').get() as { n: number })
       .n;
-    expect(rows).toBeLessThanOrEqual(20);
-    expect(rows).toBe(store.signsKept);
-    // the newest are still refused as replays
-    expect((await r.phone.post('GetVersionInfo', last)).errorCode).toBe(REFUSALS.REPLAY.code);
+    expect([rows, store.signsKept]).toEqual([20, 20]);
+    // the oldest is still refused as a replay, and a busy one can be sent again
+    expect((await r.phone.post('GetVersionInfo', sent[0]?.body ?? '')).errorCode).toBe(
+      REFUSALS.REPLAY.code,
+    );
+    r.svc.advance(61_000);
+    expect((await r.phone.post('GetVersionInfo', sent[24]?.body ?? '')).hasError).toBe(false);
+    expect(store.signsKept).toBe(1);
+  });
+
+  it('keeps a captured request refused through a flood of others', async () => {
+    const r = await start({ ZU_REPLAY_CAP: '60', ZU_REPLAY_PER_SOURCE: '20' });
+    const captured = r.phone.envelope('GetVersionInfo', {});
+    expect((await r.phone.post('GetVersionInfo', captured)).hasError).toBe(false);
+    // four addresses send well-signed requests at once, each as many as it may
+    const phones = [1, 2, 3, 4].map((i) => client(r, `127.0.0.${10 + i}`, `flood-${i}`));
+    const flood = await Promise.all(
+      phones.map(async (phone) => {
+        const answers = [];
+        for (let i = 0; i < 30; i++) answers.push(await phone.call('GetVersionInfo', {}));
+        return codes(answers);
+      }),
+    );
+    const served = flood.flat().filter((code) => code === 'ok').length;
+    // each of them its share of the store, the last of them what was left
+    expect(served).toBe(59);
+    expect(flood.flat().filter((code) => code !== 'ok')).toEqual(
+      Array<string>(120 - 59).fill(REFUSALS.BUSY.code),
+    );
+    expect((await r.phone.post('GetVersionInfo', captured)).errorCode).toBe(REFUSALS.REPLAY.code);
   });
 
   it('forgets a signature after ZU_REPLAY_SECONDS', async () => {
@@ -842,6 +872,54 @@ describe('password checks under a flood', () => {
     for (const ticket of held) ticket?.release();
     // the same request again, with the same one-time password
     expect((await bind(r, token, MERCHANT, proof)).hasError).toBe(false);
+  });
+});
+
+describe('a client that pipelines its requests', () => {
+  /** A connection from `localAddress`: what it received, and when it closed. */
+  function pipeline(
+    port: number,
+    localAddress: string,
+    requests: string[],
+  ): { socket: Socket; answers: () => number; closed: Promise<void> } {
+    const socket = connect({ port, host: '127.0.0.1', localAddress });
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('error', () => undefined);
+    socket.write(requests.map((body) => wireRequest('VersionService.asmx', body)).join(''));
+    return {
+      socket,
+      answers: () => text.split('HTTP/1.1 200').length - 1,
+      closed: new Promise((done) => socket.once('close', () => done())),
+    };
+  }
+
+  function flooder(r: Running, i: number): SoapClient {
+    return new SoapClient(r.server.url, r.svc.ctx.settings.namespace, {
+      ...CALLER,
+      phoneID: `flood-${i}`,
+    });
+  }
+
+  it('answers a few pipelined requests, and closes a connection that sends many', async () => {
+    const r = await start();
+    const phone = flooder(r, 0);
+    const few = pipeline(
+      r.server.port,
+      '127.0.0.2',
+      [1, 2, 3].map(() => phone.envelope('GetVersionInfo', {})),
+    );
+    while (few.answers() < 3) await new Promise((done) => setImmediate(done));
+    expect(few.socket.destroyed).toBe(false);
+    few.socket.destroy();
+
+    const bodies = Array.from({ length: 50 }, () => phone.envelope('GetVersionInfo', {}));
+    const many = pipeline(r.server.port, '127.0.0.2', bodies);
+    await many.closed;
+    expect(many.answers()).toBeLessThanOrEqual(PIPELINE_DEPTH + 1);
+    // so few of them were carried out: the rest can be sent again
+    expect(r.svc.ctx.store.signsKept).toBeLessThanOrEqual(3 + PIPELINE_DEPTH + 1);
   });
 });
 

@@ -112,6 +112,10 @@ const MIGRATIONS: readonly string[] = [
 
   CREATE INDEX sms_codes_by_expiry ON sms_codes (expires_at);
   `,
+  `
+  -- the source (client address, IPv6 /64) of each seen signature, for its share of the store
+  ALTER TABLE seen_signs ADD COLUMN source TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

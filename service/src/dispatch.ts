@@ -10,6 +10,7 @@ import {
   type Outcome,
   type ServiceContext,
 } from './operations';
+import { sourceOf } from './limits';
 import { md5Hex } from './otp';
 import {
   buildAnswer,
@@ -47,6 +48,32 @@ const PRUNE_EVERY_MS = 10 * 60_000;
 /** The phone's clock in milliseconds since the epoch, as the app writes it. */
 const TIMESTAMP = /^\d{13}$/;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Names the answer element when the request names no operation of ours: "ActionService". */
+function answerName(file: string): string {
+  const name = file.replace(/\.asmx$/, '');
+  return /^[A-Za-z][A-Za-z0-9]*$/.test(name) ? name : 'Service';
+}
+
+/** A refusal answered before the request is read: named after the service file. */
+export function fileRefusal(
+  namespace: string,
+  serviceFile: string,
+  r: { code: string; message: string },
+): SoapAnswer {
+  return {
+    status: 200,
+    xml: buildAnswer(answerName(serviceFile), namespace, {
+      hasError: true,
+      errorCode: r.code,
+      message: r.message,
+      returnValue: '',
+      returnStatus: STATUS_REFUSED,
+    }),
+    operation: undefined,
+    errorCode: r.code,
+  };
+}
 
 export interface SoapAnswer {
   /** The HTTP status: 200, or that of a SOAP fault. */
@@ -86,24 +113,40 @@ function sameText(a: string, b: string): boolean {
  *
  * The time stamp is not compared with the service's clock: the phones whose clocks are wrong are
  * the ones that need the calibration. Only the signatures of requests that the operation carried
- * out are remembered, for `replaySeconds` and up to `replayCap` of them, so that well-signed junk
- * cannot grow the store; binds and unbinds are kept from a second run by their one-time counter.
+ * out are remembered, for `replaySeconds`, so that well-signed junk cannot grow the store; binds
+ * and unbinds are kept from a second run by their one-time counter as well. None is forgotten
+ * sooner: past `replayCap` of them, or `replayPerSource` of one source, requests are answered as
+ * busy until the oldest are due.
  */
 export function createDispatcher(
   ctx: ServiceContext,
   onInternalError: (error: unknown) => void = () => undefined,
 ): (serviceFile: string, body: Uint8Array | string, address?: string) => Promise<SoapAnswer> {
   let lastPrune = 0;
-  const { replaySeconds, replayCap } = ctx.settings.limits;
-  const remember = (sign: string, now: number): void => {
-    if (!ctx.store.rememberSign(sign, now)) return;
-    // trimmed to nine tenths, so that the delete runs once per many requests, not on each
-    if (ctx.store.signsKept > replayCap) ctx.store.trimSigns(Math.floor(replayCap * 0.9));
+  const { replaySeconds, replayCap, replayPerSource } = ctx.settings.limits;
+  // places held by the requests at work, whose signatures are stored once they are carried out
+  const held = new Map<string, number>();
+  let heldInAll = 0;
+  const hold = (source: string, by: 1 | -1): void => {
+    heldInAll += by;
+    const left = (held.get(source) ?? 0) + by;
+    if (left > 0) held.set(source, left);
+    else held.delete(source);
   };
-  // Names the answer element when the request names no operation of ours: "ActionService".
-  const answerName = (file: string): string => {
-    const name = file.replace(/\.asmx$/, '');
-    return /^[A-Za-z][A-Za-z0-9]*$/.test(name) ? name : 'Service';
+  const full = (source: string): boolean =>
+    ctx.store.signsKept + heldInAll >= replayCap ||
+    ctx.store.signsFrom(source) + (held.get(source) ?? 0) >= replayPerSource;
+  /**
+   * Whether the replay store has room for one more signature of `source`. A signature is never
+   * forgotten before its time: when the store, or the source's share of it, is full of live
+   * ones, there is no room.
+   */
+  const roomForSign = (source: string, now: number): boolean => {
+    if (!full(source)) return true;
+    const since = now - replaySeconds * 1000;
+    const oldest = ctx.store.oldestSign;
+    if (oldest !== undefined && oldest < since) ctx.store.pruneSigns(since);
+    return !full(source);
   };
 
   return async (serviceFile, body, address = '') => {
@@ -179,6 +222,8 @@ export function createDispatcher(
       ctx.store.pruneLocks(now - LIMIT_DAY_MS);
     }
     if (ctx.store.hasSign(values.sign)) return refusal(op, REFUSALS.REPLAY, op);
+    const source = sourceOf(address);
+    if (!roomForSign(source, now)) return refusal(op, REFUSALS.BUSY, op);
 
     const params = decodeParams(op, values.encryptParam);
     if (!params) return refusal(op, REFUSALS.PARAMS, op);
@@ -189,16 +234,19 @@ export function createDispatcher(
       address,
     };
     let outcome: Outcome;
+    hold(source, 1);
     try {
       outcome = await runOperation(ctx, op, caller, params);
     } catch (error) {
       onInternalError(error);
       return refusal(op, REFUSALS.INTERNAL, op);
+    } finally {
+      hold(source, -1);
     }
     if (!outcome.ok) {
       return refusal(op, outcome, op);
     }
-    remember(values.sign, now);
+    ctx.store.rememberSign(values.sign, now, source);
     // the answer goes out once its signature is stored, so a replay fails after a crash as well
     await ctx.store.signsWritten();
     return {

@@ -1,11 +1,12 @@
 // The service's state across a crash: a process killed with SIGKILL right after its answers.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceCounter, tokenPassword } from './otp';
+import { startServiceProcess } from './process-testing';
 import { loadSettings } from './settings';
 import { SoapClient } from './soap-client';
 import { CALLER } from './testing';
@@ -24,34 +25,15 @@ afterAll(async () => {
 });
 
 /** Starts the service in a process of its own on the test's database; gives its address. */
-function startProcess(): Promise<{ url: string; child: ChildProcess }> {
-  // node itself with tsx's loader, not the tsx command, which would run the service in a child
-  // process of its own that a SIGKILL does not reach
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      ZU_DB: join(dir, 'zu.db'),
-      ZU_DEV: '1',
-      ZU_STATIC: join(dir, 'none'),
-      ZU_OTP_WINDOW: '8',
-      ZU_SOURCE_DELAY_MS: String(SOURCE_DELAY_MS),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+async function startProcess(): Promise<{ url: string; child: ChildProcess }> {
+  const started = await startServiceProcess({
+    ZU_DB: join(dir, 'zu.db'),
+    ZU_STATIC: join(dir, 'none'),
+    ZU_OTP_WINDOW: '8',
+    ZU_SOURCE_DELAY_MS: String(SOURCE_DELAY_MS),
   });
-  children.push(child);
-  return new Promise((done, fail) => {
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      out += chunk;
-      const url = /Open (http:\S+)/.exec(out)?.[1];
-      if (url) done({ url, child });
-    });
-    child.once('exit', (code) => {
-      fail(new Error(`the service ended with ${String(code)}: ${out}`));
-    });
-  });
+  children.push(started.child);
+  return started;
 }
 
 function killed(child: ChildProcess): Promise<void> {

@@ -176,3 +176,125 @@ export function sourceOf(address: string): string {
     .map((g) => g.replace(/^0+(?=.)/, '') || '0')
     .join(':')}::/64`;
 }
+
+/** A request of a source that waits for its turn. */
+interface GateWaiter {
+  admit: (leave: (() => void) | undefined) => void;
+  timer: NodeJS.Timeout;
+}
+
+interface GateSource {
+  running: number;
+  /** Turns at hand: one comes every 1/perSecond s, up to a second's worth. */
+  tokens: number;
+  refilled: number;
+  queue: GateWaiter[];
+  refill: NodeJS.Timeout | undefined;
+  forget: NodeJS.Timeout | undefined;
+}
+
+/** How long a request may wait for its source's turn before it is answered as busy. */
+export const GATE_LONGEST_WAIT_MS = 5000;
+/** Requests of one source that may wait at once; more are answered as busy at once. */
+export const GATE_WAITING = 64;
+
+/**
+ * Bounds each source's requests (a client address, an IPv6 /64): at most `inFlight` at work at
+ * once, and `perSecond` a second on average, with a second's worth at once. A request past them
+ * waits for its turn, in the order they came, for up to {@link GATE_LONGEST_WAIT_MS}; so a flood
+ * from one source is slowed to that pace, and the other sources are served as ever.
+ */
+export class SourceGate {
+  private readonly sources = new Map<string, GateSource>();
+
+  constructor(
+    private readonly inFlight: number,
+    private readonly perSecond: number,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /**
+   * Waits for a turn of `source`: gives the function that ends it (call it once the answer is
+   * out), or undefined when the turn would come too late.
+   */
+  enter(source: string): Promise<(() => void) | undefined> {
+    let state = this.sources.get(source);
+    if (!state) {
+      state = {
+        running: 0,
+        tokens: this.perSecond,
+        refilled: this.now(),
+        queue: [],
+        refill: undefined,
+        forget: undefined,
+      };
+      this.sources.set(source, state);
+    }
+    clearTimeout(state.forget);
+    state.forget = undefined;
+    const at = state;
+    if (at.queue.length >= GATE_WAITING) return Promise.resolve(undefined);
+    return new Promise((admit) => {
+      const waiter: GateWaiter = {
+        admit,
+        timer: setTimeout(() => {
+          const index = at.queue.indexOf(waiter);
+          if (index >= 0) at.queue.splice(index, 1);
+          admit(undefined);
+          this.idle(source, at);
+        }, GATE_LONGEST_WAIT_MS),
+      };
+      at.queue.push(waiter);
+      this.pump(source, at);
+    });
+  }
+
+  /** Requests of `source` at work and waiting, for tests. */
+  load(source: string): { running: number; waiting: number } {
+    const state = this.sources.get(source);
+    return { running: state?.running ?? 0, waiting: state?.queue.length ?? 0 };
+  }
+
+  private pump(source: string, state: GateSource): void {
+    while (state.queue.length > 0 && state.running < this.inFlight) {
+      const now = this.now();
+      state.tokens = Math.min(
+        this.perSecond,
+        state.tokens + ((now - state.refilled) * this.perSecond) / 1000,
+      );
+      state.refilled = now;
+      if (state.tokens < 1) {
+        state.refill ??= setTimeout(
+          () => {
+            state.refill = undefined;
+            this.pump(source, state);
+          },
+          Math.ceil(((1 - state.tokens) * 1000) / this.perSecond),
+        );
+        return;
+      }
+      const waiter = state.queue.shift();
+      if (!waiter) return;
+      clearTimeout(waiter.timer);
+      state.tokens--;
+      state.running++;
+      let left = false;
+      waiter.admit(() => {
+        if (left) return;
+        left = true;
+        state.running--;
+        this.pump(source, state);
+        this.idle(source, state);
+      });
+    }
+  }
+
+  /** Forgets a source with nothing at work once its turns have come back in full. */
+  private idle(source: string, state: GateSource): void {
+    if (state.running > 0 || state.queue.length > 0 || state.forget) return;
+    state.forget = setTimeout(() => {
+      if (state.running === 0 && state.queue.length === 0) this.sources.delete(source);
+    }, 1000);
+    state.forget.unref();
+  }
+}

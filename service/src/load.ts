@@ -15,9 +15,10 @@ import { SoapClient, type CallResult } from './soap-client';
  * Settings of the service that a load run talks to, beside the defaults. A load phone binds and
  * unbinds about fourteen times within a second, where a person does so once in several seconds;
  * since a counter proves one bind or unbind only, each of them takes the next counter up, and the
- * window leaves room for all of them.
+ * window leaves room for all of them. For the same reason its address may send more requests a
+ * second than a person's phone would.
  */
-export const LOAD_SERVICE_ENV = { ZU_OTP_WINDOW: '8' } as const;
+export const LOAD_SERVICE_ENV = { ZU_OTP_WINDOW: '8', ZU_SOURCE_PER_SECOND: '1000' } as const;
 
 export interface LoadOptions {
   /** Signed requests in total, activation included. */

@@ -1,10 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { DEFAULT_SERVICE_BASE_PATH } from '../../src/config-defaults';
 import { contentSecurityPolicy } from '../../src/csp';
 import { ConnectionKeeper } from './connections';
-import { createDispatcher } from './dispatch';
+import { createDispatcher, fileRefusal } from './dispatch';
+import { REFUSALS } from './errors';
+import { SourceGate, sourceOf } from './limits';
 import type { ServiceContext } from './operations';
 import { serviceCounter, tokenPassword } from './otp';
 import { buildFault } from './soap';
@@ -12,6 +14,11 @@ import { serveStatic } from './static-files';
 
 /** Requests with a larger body are refused before anything of them is parsed. */
 export const BODY_LIMIT = 64 * 1024;
+/**
+ * Requests that one connection may send ahead of the answer it waits for (HTTP pipelining); the
+ * service stops reading it meanwhile, and closes one that sent more all the same.
+ */
+export const PIPELINE_DEPTH = 4;
 
 const SOAP_TYPE = 'application/soap+xml';
 const SERVICE_FILES = ['ActionService.asmx', 'VersionService.asmx'] as const;
@@ -183,6 +190,9 @@ export function createZuServer(options: ServerOptions): Server {
     total: limits.maxConnections,
     perSource: limits.maxConnectionsPerAddress,
   });
+  const gate = new SourceGate(limits.sourceInFlight, limits.sourcePerSecond);
+  /** Each connection's request at work, and those that came after it. */
+  const lines = new WeakMap<Socket, { busy: boolean; waiting: (() => void)[] }>();
   const staticOptions = {
     root: resolve(ctx.settings.staticDir),
     // frame-ancestors works in the header only; the page's meta element carries the rest
@@ -213,6 +223,20 @@ export function createZuServer(options: ServerOptions): Server {
       req.resume();
       return tooLarge();
     }
+    // the body waits in the connection until the source's turn comes
+    const leave = await gate.enter(sourceOf(req.socket.remoteAddress ?? ''));
+    if (!leave) {
+      const busy = fileRefusal(ctx.settings.namespace, file, REFUSALS.TOO_MANY);
+      res.writeHead(busy.status, {
+        'Content-Type': `${SOAP_TYPE}; charset=utf-8`,
+        'Cache-Control': 'no-store',
+        'Retry-After': '1',
+        Connection: 'close',
+      });
+      res.end(busy.xml);
+      return `- ${busy.errorCode}`;
+    }
+    res.once('close', leave);
     let body: Buffer;
     try {
       body = await readBody(req, BODY_LIMIT, bodyDeadline(declared, BODY_LIMIT, bodyMs), keeper);
@@ -320,13 +344,50 @@ export function createZuServer(options: ServerOptions): Server {
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeout * 500),
     },
     (req, res) => {
-      handle(req, res);
+      inTurn(req, res);
     },
   );
   // also ends a connection that sends nothing at all, which the head time-out does not see
   server.timeout = limits.headersTimeout * 1000;
   keeper.watch(server);
   return server;
+
+  /**
+   * Handles the requests of one connection one after another: one that comes while the answer
+   * before it is not out waits, and the connection is not read meanwhile, so a client that
+   * pipelines its requests holds no more of them in the service than {@link PIPELINE_DEPTH}.
+   */
+  function inTurn(req: IncomingMessage, res: ServerResponse): void {
+    const socket = req.socket;
+    let line = lines.get(socket);
+    if (!line) {
+      const created = { busy: false, waiting: [] as (() => void)[] };
+      lines.set(socket, (line = created));
+      socket.once('close', () => {
+        created.waiting.length = 0;
+      });
+    }
+    const own = line;
+    const next = (): void => {
+      own.busy = false;
+      const waiting = own.waiting.shift();
+      if (!socket.destroyed) socket.resume();
+      waiting?.();
+    };
+    const run = (): void => {
+      own.busy = true;
+      res.once('close', next);
+      handle(req, res);
+    };
+    if (!own.busy) {
+      run();
+    } else if (own.waiting.length >= PIPELINE_DEPTH) {
+      socket.destroy();
+    } else {
+      socket.pause();
+      own.waiting.push(run);
+    }
+  }
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
     const started = performance.now();

@@ -48,8 +48,17 @@ export interface LimitSettings {
   sourceDelayMs: number;
   /** How long the signature of an answered request is remembered, in seconds. */
   replaySeconds: number;
-  /** How many signatures are remembered at most; the oldest go first. */
+  /**
+   * How many signatures are remembered at most. None is forgotten before `replaySeconds`: while
+   * the store is full, requests are answered as busy.
+   */
   replayCap: number;
+  /** How many of them one source (a client address, an IPv6 /64) may hold. */
+  replayPerSource: number;
+  /** Requests of one source that the service works on at once; more wait for their turn. */
+  sourceInFlight: number;
+  /** Requests of one source per second, on average; more wait for their turn. */
+  sourcePerSecond: number;
   /** Open connections in all. */
   maxConnections: number;
   /** Open connections from one client address. */
@@ -105,6 +114,9 @@ export const SETTING_DEFAULTS = {
   ZU_SOURCE_DELAY_MS: '250',
   ZU_REPLAY_SECONDS: '86400',
   ZU_REPLAY_CAP: '100000',
+  ZU_REPLAY_PER_SOURCE: '10000',
+  ZU_SOURCE_IN_FLIGHT: '8',
+  ZU_SOURCE_PER_SECOND: '50',
   ZU_MAX_CONNECTIONS: '500',
   ZU_MAX_CONNECTIONS_PER_ADDRESS: '32',
   ZU_HEADERS_TIMEOUT: '10',
@@ -194,6 +206,9 @@ export function loadSettings(env: Env = process.env): Settings {
       sourceDelayMs: integer(env, 'ZU_SOURCE_DELAY_MS', 1, 4000),
       replaySeconds: integer(env, 'ZU_REPLAY_SECONDS', 1, 30 * 86400),
       replayCap: integer(env, 'ZU_REPLAY_CAP', 10, 100_000_000),
+      replayPerSource: integer(env, 'ZU_REPLAY_PER_SOURCE', 1, 100_000_000),
+      sourceInFlight: integer(env, 'ZU_SOURCE_IN_FLIGHT', 1, 10000),
+      sourcePerSecond: integer(env, 'ZU_SOURCE_PER_SECOND', 1, 1_000_000),
       maxConnections: integer(env, 'ZU_MAX_CONNECTIONS', 1, 1_000_000),
       maxConnectionsPerAddress: integer(env, 'ZU_MAX_CONNECTIONS_PER_ADDRESS', 1, 1_000_000),
       headersTimeout: integer(env, 'ZU_HEADERS_TIMEOUT', 1, 3600),

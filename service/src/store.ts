@@ -96,18 +96,20 @@ export class Store {
     insertBinding: Statement<[number, number, number]>;
     deleteBinding: Statement<[number, number]>;
     bindings: Statement<[number], AccountRow>;
-    allSigns: Statement<[], string>;
-    insertSign: Statement<[string, number]>;
+    allSigns: Statement<[], { sign: string; at: number; source: string }>;
+    insertSign: Statement<[string, number, string]>;
     pruneSigns: Statement<[number], string>;
-    trimSigns: Statement<[number], string>;
   };
   /**
-   * The signatures of seen_signs, and those taken since its last write, in memory: a request is
-   * checked against them without a query, and those taken in one turn of the event loop are
-   * written in one transaction before any of their answers goes out.
+   * The signatures of seen_signs, and those taken since its last write, in memory, oldest first,
+   * with when and from which source each was taken: a request is checked against them without a
+   * query, and those taken in one turn of the event loop are written in one transaction before
+   * any of their answers goes out.
    */
-  private readonly signs = new Set<string>();
-  private unwritten: [string, number][] = [];
+  private readonly signs = new Map<string, { at: number; source: string }>();
+  /** How many of the signatures each source holds. */
+  private readonly signsBySource = new Map<string, number>();
+  private unwritten: [string, number, string][] = [];
   /** The counts of source_locks, in memory: every proof asks for its source's. */
   private readonly sourceCounts = new Map<string, { wrong: number; at: number }>();
   private writing: Promise<void> | undefined;
@@ -217,21 +219,17 @@ export class Store {
         `SELECT ${ACCOUNT_COLUMNS} FROM bindings b JOIN accounts a ON a.id = b.account_id ${MERCHANT_JOIN}
          WHERE b.token_id = ? ORDER BY b.id`,
       ),
-      allSigns: db.prepare<[], string>('SELECT sign FROM seen_signs').pluck(),
-      insertSign: db.prepare<[string, number]>(
-        'INSERT OR IGNORE INTO seen_signs (sign, seen_at) VALUES (?, ?)',
+      allSigns: db.prepare<[], { sign: string; at: number; source: string }>(
+        'SELECT sign, seen_at AS at, source FROM seen_signs ORDER BY id',
+      ),
+      insertSign: db.prepare<[string, number, string]>(
+        'INSERT OR IGNORE INTO seen_signs (sign, seen_at, source) VALUES (?, ?, ?)',
       ),
       pruneSigns: db
         .prepare<[number], string>('DELETE FROM seen_signs WHERE seen_at < ? RETURNING sign')
         .pluck(),
-      trimSigns: db
-        .prepare<[number], string>(
-          `DELETE FROM seen_signs WHERE id <=
-           (SELECT id FROM seen_signs ORDER BY id DESC LIMIT 1 OFFSET ?) RETURNING sign`,
-        )
-        .pluck(),
     };
-    for (const sign of this.s.allSigns.iterate()) this.signs.add(sign);
+    for (const { sign, at, source } of this.s.allSigns.iterate()) this.addSign(sign, at, source);
     for (const row of this.s.sourceCounts.iterate()) {
       this.sourceCounts.set(`${row.kind} ${row.source}`, { wrong: row.wrong, at: row.at });
     }
@@ -401,14 +399,40 @@ export class Store {
   }
 
   /**
-   * Records a request signature; false when it had been recorded already. It is written with the
-   * others of this turn of the event loop: await {@link signsWritten} before answering.
+   * Records a request signature taken from `source`; false when it had been recorded already. It
+   * is written with the others of this turn of the event loop: await {@link signsWritten} before
+   * answering.
    */
-  rememberSign(sign: string, now: number): boolean {
+  rememberSign(sign: string, now: number, source = ''): boolean {
     if (this.signs.has(sign)) return false;
-    this.signs.add(sign);
-    this.unwritten.push([sign, now]);
+    this.addSign(sign, now, source);
+    this.unwritten.push([sign, now, source]);
     return true;
+  }
+
+  private addSign(sign: string, at: number, source: string): void {
+    this.signs.set(sign, { at, source });
+    this.signsBySource.set(source, (this.signsBySource.get(source) ?? 0) + 1);
+  }
+
+  private dropSign(sign: string): void {
+    const seen = this.signs.get(sign);
+    if (!seen) return;
+    this.signs.delete(sign);
+    const left = (this.signsBySource.get(seen.source) ?? 1) - 1;
+    if (left > 0) this.signsBySource.set(seen.source, left);
+    else this.signsBySource.delete(seen.source);
+  }
+
+  /** When the oldest signature kept was taken; undefined when none is. */
+  get oldestSign(): number | undefined {
+    for (const { at } of this.signs.values()) return at;
+    return undefined;
+  }
+
+  /** How many signatures `source` holds. */
+  signsFrom(source: string): number {
+    return this.signsBySource.get(source) ?? 0;
   }
 
   /** Settles once every signature recorded so far is in the database. */
@@ -432,22 +456,15 @@ export class Store {
     const rows = this.unwritten;
     this.unwritten = [];
     this.transaction(() => {
-      for (const [sign, at] of rows) this.s.insertSign.run(sign, at);
+      for (const [sign, at, source] of rows) this.s.insertSign.run(sign, at, source);
     });
   }
 
+  /** Forgets the signatures taken before `olderThan`. */
   pruneSigns(olderThan: number): number {
     this.writeSigns();
     const removed = this.s.pruneSigns.all(olderThan);
-    for (const sign of removed) this.signs.delete(sign);
-    return removed.length;
-  }
-
-  /** Keeps the newest `keep` signatures and forgets the rest. */
-  trimSigns(keep: number): number {
-    this.writeSigns();
-    const removed = this.s.trimSigns.all(keep);
-    for (const sign of removed) this.signs.delete(sign);
+    for (const sign of removed) this.dropSign(sign);
     return removed.length;
   }
 

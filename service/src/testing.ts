@@ -63,3 +63,12 @@ export function currentOtp(
   const m = serviceCounter(ctx.now(), ctx.settings.zoneOffset) + steps;
   return { phonePass: tokenPassword(token.passNo, token.passKey, m), m: String(m) };
 }
+
+/** A POST of a SOAP envelope to a service file, as it goes on the wire. */
+export function wireRequest(serviceFile: string, body: string): string {
+  return (
+    `POST /VuVeva/${serviceFile} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+    `Content-Type: application/soap+xml\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n` +
+    body
+  );
+}
