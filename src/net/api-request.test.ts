@@ -51,12 +51,18 @@ describe('failureReturn', () => {
     ['connect time-out', new ConnectTimeoutError(10000), '9998', '网络连接超时，请检查网络！'],
     ['receive time-out', new ReceiveTimeoutError(30000), '9997', 'Receiving data timeout[30000ms]'],
     ['bad status', new HttpStatusError(500), '9997', 'Http status error [500]'],
-    [
-      'socket error',
-      new HttpTransportError('fetch failed: ECONNRESET'),
-      '9997',
+    // whatever the runtime says of a failed connection, the user reads one text of ours
+    ...[
       'fetch failed: ECONNRESET',
-    ],
+      'Failed to fetch',
+      'Load failed',
+      'NetworkError when attempting to fetch resource.',
+    ].map((said) => [
+      `transport failure "${said}"`,
+      new HttpTransportError(said),
+      '9997',
+      '无法连接服务器，请稍后再试！',
+    ]),
     ['channel failure', new Error('No implementation found'), '9996', 'No implementation found'],
     ['thrown text', 'disk full', '9996', 'disk full'],
   ])('%s → %s', (_name, error, errorCode, message) => {

@@ -1,6 +1,6 @@
 import { config } from '../config';
 import type { Device } from '../entity/net/device/device';
-import { ConnectTimeoutError, HttpError } from '../platform/http';
+import { ConnectTimeoutError, HttpError, HttpTransportError } from '../platform/http';
 import { DateUtil } from '../utils/date';
 import type { ApiClient } from './api-init';
 import { ApiResponse } from './api-response';
@@ -11,6 +11,7 @@ import {
   CODE_CONNECT_TIMEOUT,
   CODE_HTTP_FAILURE,
   MESSAGE_CONNECT_TIMEOUT,
+  MESSAGE_UNREACHABLE,
   ServiceReturn,
 } from './service-return';
 
@@ -32,6 +33,9 @@ function describe(error: unknown): string {
 export function failureReturn(error: unknown): ServiceReturn {
   if (error instanceof ConnectTimeoutError) {
     return ServiceReturn.clientError(CODE_CONNECT_TIMEOUT, MESSAGE_CONNECT_TIMEOUT);
+  }
+  if (error instanceof HttpTransportError) {
+    return ServiceReturn.clientError(CODE_HTTP_FAILURE, MESSAGE_UNREACHABLE);
   }
   if (error instanceof HttpError)
     return ServiceReturn.clientError(CODE_HTTP_FAILURE, error.message);

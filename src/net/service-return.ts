@@ -27,6 +27,12 @@ export const CODE_OFFLINE = '9999';
 export const MESSAGE_BAD_ANSWER = '解析服务器返回数据异常！';
 export const MESSAGE_CONNECT_TIMEOUT = '网络连接超时，请检查网络！';
 export const MESSAGE_OFFLINE = '网络连接异常，请检查网络！';
+/**
+ * The connection failed (refused, reset, no such host, a certificate refused): said in the
+ * user's words, since the runtime's own text ("Failed to fetch", "Load failed", …) is English
+ * and differs by browser.
+ */
+export const MESSAGE_UNREACHABLE = '无法连接服务器，请稍后再试！';
 
 /** The result of one service call: the server's answer, or a client failure as a value. */
 export class ServiceReturn extends defineValue('ServiceReturn', fields) {

@@ -493,7 +493,7 @@ describe('answers and failures, as the callback sees them', () => {
     });
   });
 
-  it('a refused connection gives 9997 with the socket error', async () => {
+  it('a refused connection gives 9997 with our own text, not the socket error', async () => {
     const closed = http.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
@@ -507,7 +507,7 @@ describe('answers and failures, as the callback sees them', () => {
       returnValue: '',
       returnStatus: 0,
     });
-    expect(result.message).toMatch(/ECONNREFUSED/);
+    expect(result.message).toBe('无法连接服务器，请稍后再试！');
     expect(record).toBeNull();
   });
 
