@@ -57,7 +57,7 @@ describe('failureReturn', () => {
       'Failed to fetch',
       'Load failed',
       'NetworkError when attempting to fetch resource.',
-    ].map((said) => [
+    ].map((said): [string, unknown, string, string] => [
       `transport failure "${said}"`,
       new HttpTransportError(said),
       '9997',
@@ -65,10 +65,13 @@ describe('failureReturn', () => {
     ]),
     ['channel failure', new Error('No implementation found'), '9996', 'No implementation found'],
     ['thrown text', 'disk full', '9996', 'disk full'],
-  ])('%s → %s', (_name, error, errorCode, message) => {
-    // compared as text, so that the keys' order counts too
-    expect(encodeJson(failureReturn(error))).toBe(
-      JSON.stringify({ hasError: true, errorCode, message, returnValue: '', returnStatus: 0 }),
-    );
-  });
+  ] satisfies [string, unknown, string, string][])(
+    '%s → %s',
+    (_name, error, errorCode, message) => {
+      // compared as text, so that the keys' order counts too
+      expect(encodeJson(failureReturn(error))).toBe(
+        JSON.stringify({ hasError: true, errorCode, message, returnValue: '', returnStatus: 0 }),
+      );
+    },
+  );
 });

@@ -5,6 +5,12 @@ import { ModelApi } from '../model/model-api';
 import { ModelLocal } from '../model/model-local';
 import { KeyUnavailableError } from '../../platform/secure-store';
 import { VersionUtil } from '../../utils/plugins/version';
+import {
+  nextVersionStart,
+  VERSION_START,
+  VERSION_WAIT_MS,
+  type VersionStartEvent,
+} from './version-start';
 
 /** What the welcome page offers the version check. */
 export interface VersionView {
@@ -16,6 +22,14 @@ export interface VersionView {
   goActivate(): void;
   /** The stored token is there but cannot be opened now; `message` says why. */
   showAccountUnavailable(message: string): void;
+}
+
+/**
+ * Where a forced update goes that the service's answer brings after the start went on with a
+ * kept version. It outlives the welcome page: the dialog opens over whatever is shown by then.
+ */
+export interface LateVersionView {
+  showForceUpdateDialog(version: Version): void;
 }
 
 export type VersionDecision = 'retry' | 'force' | 'postponed' | 'offer' | 'route';
@@ -51,23 +65,57 @@ export function isActivated(
 
 /** Fetches the version information, offers or forces an update, then routes on. */
 export class PresenterVersion {
-  constructor(private view: VersionView | null) {}
+  /** Set once a forced update dialog is open: it is never opened twice. */
+  private forceShown = false;
+
+  constructor(
+    private view: VersionView | null,
+    private readonly late: LateVersionView | null = null,
+  ) {}
 
   /** Drops the view, so that nothing reaches a page that has gone. */
   detach(): void {
     this.view = null;
   }
 
+  /**
+   * Asks the service for the version and runs the decision on it. A version kept by an earlier
+   * start stands in for it when the service cannot answer, or answers too late; an answer that
+   * comes later all the same is kept for the next start, and forces its update at once.
+   */
   getVersionInfo(): void {
+    let state = VERSION_START;
+    const step = (event: VersionStartEvent): void => {
+      const { state: next, effects } = nextVersionStart(state, event);
+      state = next;
+      if (state.decided) clearTimeout(wait);
+      for (const effect of effects) {
+        if (effect.type === 'decide') void this.checkVersion(effect.version);
+        else void this._lateVersion(effect.version);
+      }
+    };
+    const wait = setTimeout(() => {
+      step({ type: 'timeout' });
+    }, VERSION_WAIT_MS);
+    new ModelLocal().getLocalVersion().then(
+      (version) => {
+        step({ type: 'stored', version });
+      },
+      // an unreadable kept version is none
+      () => {
+        step({ type: 'stored', version: null });
+      },
+    );
     void new ModelApi().getNetVersion((result, version) => {
       if (!result.hasError && version) {
         new ModelLocal().setLocalVersion(version).catch(() => undefined);
       }
-      void this.checkVersion(version);
+      step({ type: 'answer', version: result.hasError ? null : version });
     });
   }
 
-  async checkVersion(version: Version | null): Promise<void> {
+  /** The decision's rule for `version`, with the preferences and the build it needs. */
+  private async _decide(version: Version | null): Promise<VersionDecision> {
     let preferences: Preferences | null = null;
     try {
       preferences = await new ModelLocal().getLocalPreferences();
@@ -75,12 +123,19 @@ export class PresenterVersion {
       // an unreadable preferences file holds no postponed update
     }
     const build = await VersionUtil.getAppVersionCode();
-    switch (decideVersion(version, preferences, build)) {
+    return decideVersion(version, preferences, build);
+  }
+
+  async checkVersion(version: Version | null): Promise<void> {
+    switch (await this._decide(version)) {
       case 'retry':
         this.view?.getVersionRefresh();
         return;
       case 'force':
-        if (version) this.view?.showForceUpdateDialog(version);
+        if (version && this.view) {
+          this.forceShown = true;
+          this.view.showForceUpdateDialog(version);
+        }
         return;
       case 'postponed':
         if (version) await this.ignoreUpdate(version);
@@ -91,6 +146,14 @@ export class PresenterVersion {
       case 'route':
         await this._goNextPage();
     }
+  }
+
+  /** The service's version after the start went on: only a forced update still has a say. */
+  private async _lateVersion(version: Version): Promise<void> {
+    if (!this.late) return;
+    if ((await this._decide(version)) !== 'force' || this.forceShown) return;
+    this.forceShown = true;
+    this.late.showForceUpdateDialog(version);
   }
 
   async ignoreUpdate(version: Version): Promise<void> {

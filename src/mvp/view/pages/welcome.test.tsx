@@ -4,9 +4,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Preferences } from '../../../entity/local/preferences';
 import { Version } from '../../../entity/local/version';
 import type { NavigatorApi } from '../../../platform/navigator';
+import { HttpStatusError } from '../../../platform/http';
 import { KeyUnavailableError, setSecureStore } from '../../../platform/secure-store';
 import {
   loadChunks,
+  passMs,
   PASSWORD_A,
   PlainSecureStore,
   renderWithNavigator,
@@ -19,6 +21,7 @@ import {
 } from '../../../testing';
 import { ModelLocal } from '../../model/model-local';
 import { decideVersion } from '../../presenter/presenter-version';
+import { VERSION_WAIT_MS } from '../../presenter/version-start';
 import { setRoutes } from '../router';
 import { routes } from '../routes';
 import { NETWORK_SETTLE_MS, RaRurozWelcome } from './welcome';
@@ -205,6 +208,148 @@ describe('welcome page', () => {
       await waitFor(() => {
         expect(password()).toBeNull();
       });
+    });
+  });
+
+  describe('when the service cannot answer', () => {
+    const homePassword = () => screen.queryByTestId('home-password');
+    /** The main page on screen, with its password, and nothing above it. */
+    function atHome(): void {
+      expect(screen.getByRole('tab', { name: '首页' })).toBeTruthy();
+      expect(homePassword()?.textContent).toBe(PASSWORD_A);
+      expect(screen.queryByTestId('welcome-page')).toBeNull();
+      expect(nav.depth()).toBe(1);
+    }
+
+    async function returningUser(kept = version(13, 13)): Promise<void> {
+      await seedAccount(TOKEN);
+      await new ModelLocal().setLocalVersion(kept);
+    }
+
+    it.each([
+      // nothing queued: the connection fails
+      ['a failed connection', () => undefined],
+      [
+        'an HTTP error',
+        () => world.service.reply('GetVersionInfo', { error: new HttpStatusError(503) }),
+      ],
+      [
+        'an answer that is not the service’s',
+        () => world.service.reply('GetVersionInfo', { returnValue: '<html>' }),
+      ],
+      [
+        'the service’s own error',
+        () => world.service.reply('GetVersionInfo', { hasError: true, message: '系统维护' }),
+      ],
+    ])('decides on the kept version at once after %s', async (_, answer) => {
+      await returningUser();
+      answer();
+      mount();
+      await settle();
+      atHome();
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    it('decides on the kept version once the service has kept it waiting too long', async () => {
+      await returningUser();
+      world.service.hold();
+      mount();
+      await passMs(VERSION_WAIT_MS - 1);
+      expect(screen.getByTestId('welcome-page')).toBeTruthy();
+      await passMs(1);
+      await settle();
+      atHome();
+    });
+
+    it('forces a kept forced update without waiting', async () => {
+      await returningUser(version(14, 14));
+      mount();
+      const dialog = await screen.findByRole('alertdialog');
+      expect(within(dialog).queryByRole('button', { name: '暂不升级' })).toBeNull();
+      expect(screen.queryByRole('tab', { name: '首页' })).toBeNull();
+    });
+
+    it('with nothing kept, waits for the service and then offers the retry', async () => {
+      await seedAccount(TOKEN);
+      world.service.hold();
+      mount();
+      await passMs(VERSION_WAIT_MS * 2);
+      expect(screen.getByTestId('welcome-page')).toBeTruthy();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      await settle(() => {
+        world.service.release();
+      });
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText('连接网络失败，请检查网络后再重试！')).toBeTruthy();
+    });
+
+    it('keeps a late answer for the next start, and opens its forced update over the page at once', async () => {
+      await returningUser();
+      world.service.hold();
+      mount();
+      await passMs(VERSION_WAIT_MS);
+      await settle();
+      atHome();
+
+      versionAnswer(14, 14);
+      await settle(() => {
+        world.service.release();
+      });
+      const dialog = await screen.findByRole('alertdialog');
+      expect(within(dialog).getByText('升级到新版本')).toBeTruthy();
+      expect(within(dialog).queryByRole('button', { name: '暂不升级' })).toBeNull();
+      // it stays over the password, and the back key does not close it
+      expect(nav.depth()).toBe(2);
+      act(() => nav.handleBack());
+      expect(screen.getByRole('alertdialog')).toBeTruthy();
+      expect((await new ModelLocal().getLocalVersion())?.lowest_ver).toBe(14);
+    });
+
+    it('keeps a late answer that forces nothing, and leaves the page as it is', async () => {
+      await returningUser();
+      world.service.hold();
+      mount();
+      await passMs(VERSION_WAIT_MS);
+      await settle();
+      versionAnswer(15, 13);
+      await settle(() => {
+        world.service.release();
+      });
+      await waitFor(async () => {
+        expect((await new ModelLocal().getLocalVersion())?.app_ver).toBe(15);
+      });
+      atHome();
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+    });
+
+    it('stops a routing under way when a late answer forces the update', async () => {
+      // the kept version leads through a postponed update, whose write is slow
+      await returningUser(version(13, 13));
+      world.files.put(
+        '/data/preferences/preferences',
+        JSON.stringify(
+          new Preferences({
+            isFirstStart: false,
+            isIgnoreUpdate: true,
+            ignoreUpdateVersionCode: 13,
+          }),
+        ),
+      );
+      world.files.holdNextWrite('/preferences');
+      world.service.hold();
+      mount();
+      await passMs(VERSION_WAIT_MS);
+      versionAnswer(14, 14);
+      await settle(() => {
+        world.service.release();
+      });
+      await screen.findByRole('alertdialog');
+      await settle(() => {
+        world.files.releaseWrite();
+      });
+      await passMs(1000);
+      expect(screen.getByRole('alertdialog')).toBeTruthy();
+      expect(screen.queryByRole('tab', { name: '首页' })).toBeNull();
     });
   });
 

@@ -4,6 +4,7 @@ import type { Account } from '../../../entity/local/account';
 import type { Version } from '../../../entity/local/version';
 import { RouteContext, type NavigatorApi, type PreparedRoute } from '../../../platform/navigator';
 import { networkStatus } from '../../../platform/network';
+import type { UpdateVersion } from '../../../utils/plugins/update-version';
 import { loadUpdateDialog } from '../../../utils/plugins/update-version-loader';
 import { showZoAlert } from '../../../zo-common/widget/zo-dialog';
 import {
@@ -29,9 +30,17 @@ export class RaRurozWelcome extends Component implements VersionView {
   private stopWatchingNetwork: (() => void) | undefined;
   /** The main page, built hidden while the version answer is awaited. */
   private prepared: PreparedRoute | undefined;
+  /** Set once a forced update is shown: a routing still under way stops short of it. */
+  private forced = false;
 
   override componentDidMount(): void {
-    this.presenter = new PresenterVersion(this);
+    // the navigator outlives this page: a late forced update opens over whatever is shown
+    const navigator = this.navigator();
+    this.presenter = new PresenterVersion(this, {
+      showForceUpdateDialog: (version) => {
+        this._showLateForceUpdate(navigator, version);
+      },
+    });
     setPresenterVersion(this.presenter);
     this.presenter.getVersionInfo();
     // The wait for the answer is spent building the main page, hidden and without its gate, so
@@ -111,8 +120,27 @@ export class RaRurozWelcome extends Component implements VersionView {
 
   showForceUpdateDialog(version: Version): void {
     // this start never leads on
+    this.forced = true;
     this.prepared?.discard();
     this._showUpdate(version, true);
+  }
+
+  /**
+   * A forced update that the service's answer brought after the start went on with the kept
+   * version: it opens at once, over the splash or over whatever page the start has led to.
+   */
+  private _showLateForceUpdate(navigator: NavigatorApi | null, version: Version): void {
+    this.forced = true;
+    this.prepared?.discard();
+    this.prepared = undefined;
+    if (!navigator) return;
+    loadUpdateDialog().then(
+      ({ showUpdateVersionDialog }) => {
+        void showUpdateVersionDialog(navigator, this._update(version, true));
+      },
+      // its code could not be fetched: the next start decides on the version kept meanwhile
+      () => undefined,
+    );
   }
 
   showUpdateDialog(version: Version): void {
@@ -135,14 +163,7 @@ export class RaRurozWelcome extends Component implements VersionView {
     loadUpdateDialog().then(
       ({ showUpdateVersionDialog }) => {
         if (this.leaving) return;
-        void showUpdateVersionDialog(navigator, {
-          storeUrl: config.storeUrl,
-          versionName: version.ver_name ?? '',
-          message: version.up_msg ?? '',
-          isForce,
-          ...(isForce ? {} : { onIgnore: ignore }),
-          downloadUrl: version.download_url,
-        }).then(() => {
+        void showUpdateVersionDialog(navigator, this._update(version, isForce, ignore)).then(() => {
           if (!isForce) ignore();
         });
       },
@@ -153,11 +174,22 @@ export class RaRurozWelcome extends Component implements VersionView {
     );
   }
 
+  private _update(version: Version, isForce: boolean, onIgnore?: () => void): UpdateVersion {
+    return {
+      storeUrl: config.storeUrl,
+      versionName: version.ver_name ?? '',
+      message: version.up_msg ?? '',
+      isForce,
+      ...(isForce || !onIgnore ? {} : { onIgnore }),
+      downloadUrl: version.download_url,
+    };
+  }
+
   goHome(account: Account): void {
     this.leaving = true;
     // the password shows at once; only the way in from the activation page fades
     void routePage('main', { account }).then((page) => {
-      this.navigator()?.replaceAll(page, { prepared: this.prepared });
+      if (!this.forced) this.navigator()?.replaceAll(page, { prepared: this.prepared });
     });
   }
 
@@ -165,7 +197,7 @@ export class RaRurozWelcome extends Component implements VersionView {
     this.leaving = true;
     routePage('activate', {}).then(
       (page) => {
-        this.navigator()?.replaceAll(page, { transition: 'fade' });
+        if (!this.forced) this.navigator()?.replaceAll(page, { transition: 'fade' });
       },
       // the page's code could not be fetched: offer the retry rather than stay on the splash
       () => {
