@@ -226,6 +226,22 @@ describe('welcome page', () => {
       await new ModelLocal().setLocalVersion(kept);
     }
 
+    /** A start whose version call is held past the wait. */
+    async function waitedOut(): Promise<void> {
+      world.service.hold();
+      mount();
+      await passMs(VERSION_WAIT_MS);
+      await settle();
+    }
+
+    /** The held version call answers at last. */
+    async function answerLate(app_ver: number, lowest_ver: number): Promise<void> {
+      versionAnswer(app_ver, lowest_ver);
+      await settle(() => {
+        world.service.release();
+      });
+    }
+
     it.each([
       // nothing queued: the connection fails
       ['a failed connection', () => undefined],
@@ -285,16 +301,10 @@ describe('welcome page', () => {
 
     it('keeps a late answer for the next start, and opens its forced update over the page at once', async () => {
       await returningUser();
-      world.service.hold();
-      mount();
-      await passMs(VERSION_WAIT_MS);
-      await settle();
+      await waitedOut();
       atHome();
 
-      versionAnswer(14, 14);
-      await settle(() => {
-        world.service.release();
-      });
+      await answerLate(14, 14);
       const dialog = await screen.findByRole('alertdialog');
       expect(within(dialog).getByText('升级到新版本')).toBeTruthy();
       expect(within(dialog).queryByRole('button', { name: '暂不升级' })).toBeNull();
@@ -307,14 +317,8 @@ describe('welcome page', () => {
 
     it('keeps a late answer that forces nothing, and leaves the page as it is', async () => {
       await returningUser();
-      world.service.hold();
-      mount();
-      await passMs(VERSION_WAIT_MS);
-      await settle();
-      versionAnswer(15, 13);
-      await settle(() => {
-        world.service.release();
-      });
+      await waitedOut();
+      await answerLate(15, 13);
       await waitFor(async () => {
         expect((await new ModelLocal().getLocalVersion())?.app_ver).toBe(15);
       });
@@ -336,13 +340,8 @@ describe('welcome page', () => {
         ),
       );
       world.files.holdNextWrite('/preferences');
-      world.service.hold();
-      mount();
-      await passMs(VERSION_WAIT_MS);
-      versionAnswer(14, 14);
-      await settle(() => {
-        world.service.release();
-      });
+      await waitedOut();
+      await answerLate(14, 14);
       await screen.findByRole('alertdialog');
       await settle(() => {
         world.files.releaseWrite();
