@@ -1,5 +1,7 @@
-import { act, cleanup, configure, getConfig } from '@testing-library/react';
-import type { ComponentType } from 'react';
+import { act, cleanup, configure, getConfig, screen, within } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { createElement, type ComponentType, type ReactNode } from 'react';
+import { expect } from 'vitest';
 import { vi } from 'vitest';
 import { Account, type AccountFields } from '../entity/local/account';
 import { ModelLocal } from '../mvp/model/model-local';
@@ -12,7 +14,7 @@ import { setChannelTransport } from '../platform/channels';
 import { setFileSystem } from '../platform/files';
 import { setHost } from '../platform/host';
 import { setLifecycle } from '../platform/lifecycle';
-import { Navigator } from '../platform/navigator';
+import { Navigator, type NavigatorApi } from '../platform/navigator';
 import { setNetworkStatus } from '../platform/network';
 import { setSecureStore } from '../platform/secure-store';
 import { setSpeech } from '../platform/speech';
@@ -22,6 +24,7 @@ import { DateUtil } from '../utils/date';
 import { loadUpdateDialog } from '../utils/plugins/update-version-loader';
 import { ZoScreenUtil } from '../zo-common/utils/zo-screen';
 import { FakeService } from './fake-service';
+import { renderWithNavigator } from './render';
 import {
   FakeBiometric,
   FakeChannels,
@@ -64,6 +67,8 @@ export interface PageWorld {
   host: FakeHost;
   /** The device's check of its user; not available unless the test makes it so. */
   biometric: FakeBiometric;
+  /** user-event, whose own pauses pass on the fake clock. */
+  user: UserEvent;
   /** Sets the clock's reading, in seconds since the epoch (zone offset 0). */
   setClockSeconds(seconds: number): void;
 }
@@ -110,15 +115,17 @@ let restoreAsyncWrapper: () => void = () => undefined;
  * the next timer. Time passes only while a test waits, and never with the real clock.
  */
 async function onFakeClock<T>(work: () => Promise<T>): Promise<T> {
-  let done = false;
+  let finished = false;
+  const done = (): boolean => finished;
   const result = work().finally(() => {
-    done = true;
+    finished = true;
   });
   await vi.advanceTimersByTimeAsync(0);
-  while (!done) {
-    if (vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
-    // waiting on nothing that a timer brings (a held answer): let other work in
-    else await new Promise((go) => realSetTimeout(go, 0));
+  while (!done()) {
+    // what comes without time passing goes first: every pending promise, then the timers due now
+    await new Promise((go) => realSetTimeout(go, 0));
+    if (!done()) await vi.advanceTimersByTimeAsync(0);
+    if (!done() && vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
   }
   return result;
 }
@@ -175,6 +182,7 @@ export function setUpPageWorld({
     speech,
     host,
     biometric,
+    user: userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) }),
     setClockSeconds: (seconds) => {
       clockMs = seconds * 1000;
     },
@@ -207,6 +215,42 @@ export function tearDownPageWorld(): void {
 
 export async function seedAccount(fields: Partial<AccountFields>): Promise<void> {
   await new ModelLocal().setLocalAccount(new Account(fields));
+}
+
+export interface OpenPageOptions {
+  /** The account stored first: the activated token by default; null stores none. */
+  account?: Partial<AccountFields> | null;
+  /** Pushes the page over a stand-in page of this title, as when another page opened it. */
+  over?: string;
+}
+
+/**
+ * How a page test opens its page: the account stored, then `page` as the navigator's first page
+ * or pushed over a stand-in, with the reads and requests it starts answered.
+ */
+export async function openPage(
+  page: ReactNode,
+  { account = TOKEN, over }: OpenPageOptions = {},
+): Promise<NavigatorApi> {
+  if (account) await seedAccount(account);
+  if (over === undefined) {
+    const { navigator } = renderWithNavigator(page);
+    await settle();
+    return navigator;
+  }
+  const { navigator } = renderWithNavigator(createElement('h1', null, over));
+  await settle(() => {
+    void navigator.push(page);
+  });
+  return navigator;
+}
+
+/** The "提示" alert showing `text`, which the user closes with "确定". */
+export async function closeAlert(user: UserEvent, text: string): Promise<void> {
+  const dialog = screen.getByRole('dialog', { name: '提示' });
+  within(dialog).getByText(text);
+  await user.click(within(dialog).getByRole('button', { name: '确定' }));
+  expect(screen.queryByRole('dialog')).toBeNull();
 }
 
 /** Lets `ms` of fake time pass, with every answer that falls due applied. */

@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
-import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserEvent } from '@testing-library/user-event';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appVersionState, newAppVersionState } from '../../../../app-state';
 import { config } from '../../../../config';
 import type { NavigatorApi } from '../../../../platform/navigator';
@@ -9,13 +9,13 @@ import {
   loadChunks,
   STEP_A_SECONDS,
   TOKEN,
-  renderWithNavigator,
   seedAccount,
   settle,
   setUpPageWorld,
   tearDownPageWorld,
   type PageWorld,
   drawPattern,
+  openPage,
 } from '../../../../testing';
 import { SettingPage, themeName } from './setting-page';
 
@@ -29,7 +29,7 @@ let themeModes: (number | null | undefined)[];
 beforeAll(loadChunks);
 beforeEach(() => {
   world = setUpPageWorld();
-  user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  ({ user } = world);
   themeModes = [];
   newAppVersionState().current = { setThemeMode: (index) => themeModes.push(index) };
 });
@@ -41,8 +41,7 @@ afterEach(() => {
 let navigator: NavigatorApi | null = null;
 
 async function showSettings(): Promise<void> {
-  navigator = renderWithNavigator(<SettingPage />).navigator;
-  await settle();
+  navigator = await openPage(<SettingPage />, { account: null });
 }
 
 const dialog = (): HTMLElement => screen.getByRole('dialog');

@@ -8,12 +8,12 @@ import {
   PASSWORD_B,
   STEP_A_SECONDS,
   TOKEN,
-  renderWithNavigator,
-  seedAccount,
   settle,
   setUpPageWorld,
   tearDownPageWorld,
   type PageWorld,
+  openPage,
+  closeAlert,
 } from '../../../../testing';
 import { BindType } from '../../../presenter/bind-type';
 import { BindPage } from './bind-page';
@@ -29,7 +29,7 @@ describe('BindPage', () => {
 
   beforeEach(() => {
     world = setUpPageWorld();
-    user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+    ({ user } = world);
     callBack = vi.fn<() => void>();
   });
   afterEach(() => {
@@ -41,10 +41,9 @@ describe('BindPage', () => {
     bindType: BindType,
     account: Partial<AccountFields> = { ...TOKEN },
   ): Promise<void> {
-    await seedAccount(account);
-    navigator = renderWithNavigator(<h1>列表</h1>).navigator;
-    await settle(() => {
-      void navigator.push(<BindPage bindType={bindType} callBack={callBack} />);
+    navigator = await openPage(<BindPage bindType={bindType} callBack={callBack} />, {
+      account,
+      over: '列表',
     });
   }
 
@@ -63,12 +62,7 @@ describe('BindPage', () => {
     await settle();
   }
 
-  async function expectAlert(text: string): Promise<void> {
-    const dialog = await screen.findByRole('dialog', { name: '提示' });
-    within(dialog).getByText(text);
-    await user.click(within(dialog).getByRole('button', { name: '确定' }));
-    expect(screen.queryByRole('dialog')).toBeNull();
-  }
+  const expectAlert = (text: string) => closeAlert(user, text);
 
   it.each([
     {

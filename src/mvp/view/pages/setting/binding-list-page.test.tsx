@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ResponseBindAccountFields } from '../../../../entity/net/response/response-bind-account';
 import { ResponseBindAccount } from '../../../../entity/net/response/response-bind-account';
 import { ResponseBindList } from '../../../../entity/net/response/response-bind-list';
@@ -17,12 +17,11 @@ import {
   PASSWORD_B,
   STEP_A_SECONDS,
   TOKEN,
-  renderWithNavigator,
-  seedAccount,
   settle,
   setUpPageWorld,
   tearDownPageWorld,
   type PageWorld,
+  openPage,
 } from '../../../../testing';
 import { ModelLocal } from '../../../model/model-local';
 import { BindingListPage, EMPTY_HINT } from './binding-list-page';
@@ -38,16 +37,14 @@ let user: ReturnType<typeof userEvent.setup>;
 
 beforeEach(() => {
   world = setUpPageWorld();
-  user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+  ({ user } = world);
 });
 afterEach(() => {
   tearDownPageWorld();
 });
 
 async function open(lastDeltaTime: number | null = null): Promise<void> {
-  await seedAccount({ ...TOKEN, lastDeltaTime });
-  navigator = renderWithNavigator(<BindingListPage />).navigator;
-  await settle();
+  navigator = await openPage(<BindingListPage />, { account: { ...TOKEN, lastDeltaTime } });
 }
 
 async function pullDown(): Promise<void> {
@@ -199,11 +196,7 @@ describe('BindingListPage', () => {
   it('says nothing about a list that arrives after the page has gone, but keeps it', async () => {
     world.service.reply(LIST, listOf());
     world.service.hold();
-    await seedAccount({ ...TOKEN });
-    navigator = renderWithNavigator(<h1>设置</h1>).navigator;
-    await settle(() => {
-      void navigator.push(<BindingListPage />);
-    });
+    navigator = await openPage(<BindingListPage />, { over: '设置' });
     await pullDown();
     await settle(() => {
       navigator.handleBack();

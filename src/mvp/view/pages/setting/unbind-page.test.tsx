@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -13,12 +13,12 @@ import {
   PERSON,
   STEP_A_SECONDS,
   TOKEN,
-  renderWithNavigator,
-  seedAccount,
   settle,
   setUpPageWorld,
   tearDownPageWorld,
   type PageWorld,
+  openPage,
+  closeAlert,
 } from '../../../../testing';
 import { BindType } from '../../../presenter/bind-type';
 import { UnbindPage } from './unbind-page';
@@ -31,7 +31,7 @@ let callBack: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   world = setUpPageWorld();
-  user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+  ({ user } = world);
   callBack = vi.fn<() => void>();
 });
 afterEach(() => {
@@ -43,17 +43,14 @@ async function open(
   fields: Partial<ResponseBindAccountFields>,
   lastDeltaTime: number | null = null,
 ): Promise<void> {
-  await seedAccount({ ...TOKEN, lastDeltaTime });
-  navigator = renderWithNavigator(<h1>列表</h1>).navigator;
-  await settle(() => {
-    void navigator.push(
-      <UnbindPage
-        bindData={new ResponseBindAccount(fields)}
-        bindType={bindType}
-        callBack={callBack}
-      />,
-    );
-  });
+  navigator = await openPage(
+    <UnbindPage
+      bindData={new ResponseBindAccount(fields)}
+      bindType={bindType}
+      callBack={callBack}
+    />,
+    { account: { ...TOKEN, lastDeltaTime }, over: '列表' },
+  );
 }
 
 const field = (name: string): HTMLInputElement => screen.getByLabelText(name);
@@ -65,11 +62,7 @@ async function press(): Promise<void> {
   await settle();
 }
 
-async function expectAlert(text: string): Promise<void> {
-  const dialog = await screen.findByRole('dialog', { name: '提示' });
-  within(dialog).getByText(text);
-  await user.click(within(dialog).getByRole('button', { name: '确定' }));
-}
+const expectAlert = (text: string) => closeAlert(user, text);
 
 describe('UnbindPage', () => {
   it.each([
