@@ -215,7 +215,7 @@ describe('welcome page', () => {
     const homePassword = () => screen.queryByTestId('home-password');
     /** The main page on screen, with its password, and nothing above it. */
     function atHome(): void {
-      expect(screen.getByRole('tab', { name: '首页' })).toBeTruthy();
+      screen.getByRole('tab', { name: '首页' });
       expect(homePassword()?.textContent).toBe(PASSWORD_A);
       expect(screen.queryByTestId('welcome-page')).toBeNull();
       expect(nav.depth()).toBe(1);
@@ -271,7 +271,7 @@ describe('welcome page', () => {
       world.service.hold();
       mount();
       await passMs(VERSION_WAIT_MS - 1);
-      expect(screen.getByTestId('welcome-page')).toBeTruthy();
+      screen.getByTestId('welcome-page');
       await passMs(1);
       await settle();
       atHome();
@@ -290,13 +290,13 @@ describe('welcome page', () => {
       world.service.hold();
       mount();
       await passMs(VERSION_WAIT_MS * 2);
-      expect(screen.getByTestId('welcome-page')).toBeTruthy();
+      screen.getByTestId('welcome-page');
       expect(screen.queryByRole('dialog')).toBeNull();
       await settle(() => {
         world.service.release();
       });
       const dialog = await screen.findByRole('dialog');
-      expect(within(dialog).getByText('连接网络失败，请检查网络后再重试！')).toBeTruthy();
+      within(dialog).getByText('连接网络失败，请检查网络后再重试！');
     });
 
     it('keeps a late answer for the next start, and opens its forced update over the page at once', async () => {
@@ -306,13 +306,20 @@ describe('welcome page', () => {
 
       await answerLate(14, 14);
       const dialog = await screen.findByRole('alertdialog');
-      expect(within(dialog).getByText('升级到新版本')).toBeTruthy();
+      within(dialog).getByText('升级到新版本');
       expect(within(dialog).queryByRole('button', { name: '暂不升级' })).toBeNull();
       // it stays over the password, and the back key does not close it
       expect(nav.depth()).toBe(2);
       act(() => nav.handleBack());
-      expect(screen.getByRole('alertdialog')).toBeTruthy();
+      screen.getByRole('alertdialog');
       expect((await new ModelLocal().getLocalVersion())?.lowest_ver).toBe(14);
+      // a page under way that replaces every page, an activation's answer say, gets it over it too
+      await settle(() => {
+        nav.replaceAll(<p>其他页面</p>);
+      });
+      screen.getByText('其他页面');
+      within(await screen.findByRole('alertdialog')).getByText('升级到新版本');
+      expect(nav.depth()).toBe(2);
     });
 
     it('keeps a late answer that forces nothing, and leaves the page as it is', async () => {
@@ -347,7 +354,7 @@ describe('welcome page', () => {
         world.files.releaseWrite();
       });
       await passMs(1000);
-      expect(screen.getByRole('alertdialog')).toBeTruthy();
+      screen.getByRole('alertdialog');
       expect(screen.queryByRole('tab', { name: '首页' })).toBeNull();
     });
   });

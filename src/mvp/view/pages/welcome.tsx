@@ -127,16 +127,22 @@ export class RaRurozWelcome extends Component implements VersionView {
 
   /**
    * A forced update that the service's answer brought after the start went on with the kept
-   * version: it opens at once, over the splash or over whatever page the start has led to.
+   * version: it opens at once, over the splash or over whatever page the start has led to. A page
+   * that was under way then (an activation's answer, say) may still replace every page: the
+   * dialog comes back over it, since only a newer build ends a forced update.
    */
   private _showLateForceUpdate(navigator: NavigatorApi | null, version: Version): void {
     this.forced = true;
     this.prepared?.discard();
     this.prepared = undefined;
     if (!navigator) return;
+    const update = this._update(version, true);
     loadUpdateDialog().then(
       ({ showUpdateVersionDialog }) => {
-        void showUpdateVersionDialog(navigator, this._update(version, true));
+        const open = (): void => {
+          void showUpdateVersionDialog(navigator, update).then(open);
+        };
+        open();
       },
       // its code could not be fetched: the next start decides on the version kept meanwhile
       () => undefined,
