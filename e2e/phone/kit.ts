@@ -28,23 +28,32 @@ export function accountJson(extra: Record<string, unknown> = {}): string {
   });
 }
 
+/** `text` as the app seals it under `key`: "zu1:" + IV + ":" + sealed text and tag. */
+function seal(key: Buffer, text: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final(), cipher.getAuthTag()]);
+  return `zu1:${iv.toString('base64')}:${sealed.toString('base64')}`;
+}
+
+/** The gesture lock's counts of a pattern set and never missed. */
+const CLEAN_COUNTS =
+  '{"gestureErrorCount":0,"gestureLockCount":0,"gestureLockTime":0,"gestureSeenTime":0}';
+
 /**
  * A returning user's phone: the policy accepted and an account file. The account is stored the
- * way the app stores it, encrypted under a key in the keychain: "zu1:" + IV + ":" + sealed text.
+ * way the app stores it, encrypted under a key in the keychain; with a pattern, its counts beside
+ * it, as the app stores them when the pattern is set.
  */
 export function seedReturningUser(phone: Phone, account = accountJson()): Buffer {
   const key = randomBytes(32);
-  const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', key, iv);
-  const sealed = Buffer.concat([
-    cipher.update(account, 'utf8'),
-    cipher.final(),
-    cipher.getAuthTag(),
-  ]);
   phone.secureStorage.seed('app-key', key.toString('base64'));
   phone.filesystem
     .seed('preferences/preferences', RETURNING)
-    .seed('preferences/account', `zu1:${iv.toString('base64')}:${sealed.toString('base64')}`);
+    .seed('preferences/account', seal(key, account));
+  if ((JSON.parse(account) as { gesturePwd?: unknown }).gesturePwd) {
+    phone.filesystem.seed('preferences/gesture_lock', seal(key, CLEAN_COUNTS));
+  }
   return key;
 }
 

@@ -40,7 +40,12 @@ const account = new Account({
 
 const device = new Device({ phoneVer: '14', phoneID: 'id', phoneInfo: 'Pixel' });
 const preferences = new Preferences({ isFirstStart: false, themeIndex: 1 });
-const gestureLock = new GestureLock({ gestureErrorCount: 3, gestureLockCount: 2 });
+const gestureLock = new GestureLock({
+  gestureErrorCount: 3,
+  gestureLockCount: 2,
+  gestureLockTime: 1700000000,
+  gestureSeenTime: 1700000030,
+});
 const bindList = new ResponseBindList({
   accounts: [new ResponseBindAccount({ accountID: 1 }), null],
 });
@@ -66,13 +71,6 @@ describe.each<{
     record: preferences,
     get: () => new LocalPreferences().getLocalPreferences(),
     set: () => new LocalPreferences().setLocalPreferences(preferences),
-  },
-  {
-    name: 'LocalGestureLock',
-    path: '/docs/preferences/gesture_lock',
-    record: gestureLock,
-    get: () => new LocalGestureLock().getLocalGestureLock(),
-    set: () => new LocalGestureLock().setLocalGestureLock(gestureLock),
   },
   {
     name: 'LocalBindList',
@@ -156,6 +154,47 @@ describe('LocalAccount', () => {
     const bad = await content();
     fs.put(path, bad);
     await expect(new LocalAccount().getLocalAccount()).rejects.toThrow(error);
+    expect(fs.read(path)).toBe(bad);
+  });
+});
+
+describe('LocalGestureLock', () => {
+  const path = '/docs/preferences/gesture_lock';
+
+  it('yields null while its file is missing, then keeps the counts sealed under the app key', async () => {
+    expect(await new LocalGestureLock().getLocalGestureLock()).toBeNull();
+    await new LocalGestureLock().setLocalGestureLock(gestureLock);
+    const raw = fs.read(path) ?? '';
+    expect(raw).toMatch(/^zu1:/);
+    expect(raw).not.toContain('gestureErrorCount');
+    expect(await new LocalGestureLock().getLocalGestureLock()).toEqual(gestureLock);
+  });
+
+  it.each<{ name: string; content: () => Promise<string>; error: new (...args: never[]) => Error }>(
+    [
+      // anyone could write plain JSON: fresh counts in it must not count
+      {
+        name: 'plain JSON',
+        content: () => Promise.resolve(encodeJson(new GestureLock({ gestureErrorCount: 0 }))),
+        error: DecryptError,
+      },
+      { name: 'garbage', content: () => Promise.resolve('garbage'), error: DecryptError },
+      {
+        name: 'counts sealed under another key',
+        content: () => new WebSecureStore('disk-files-other').encrypt(encodeJson(gestureLock)),
+        error: DecryptError,
+      },
+      {
+        name: 'a sealed count that is no integer',
+        content: () =>
+          new WebSecureStore(`disk-files-${dbCount}`).encrypt('{"gestureErrorCount":1.5}'),
+        error: JsonFormatError,
+      },
+    ],
+  )('fails on $name and leaves the file unchanged', async ({ content, error }) => {
+    const bad = await content();
+    fs.put(path, bad);
+    await expect(new LocalGestureLock().getLocalGestureLock()).rejects.toThrow(error);
     expect(fs.read(path)).toBe(bad);
   });
 });

@@ -62,8 +62,13 @@ const rows: Row[] = [
     name: 'GestureLock',
     fromJson: (m) => GestureLock.fromJson(m),
     empty: new GestureLock(),
-    full: new GestureLock({ gestureErrorCount: 4, gestureLockCount: 2 }),
-    text: '{"gestureErrorCount":4,"gestureLockCount":2}',
+    full: new GestureLock({
+      gestureErrorCount: 4,
+      gestureLockCount: 2,
+      gestureLockTime: 1700000000,
+      gestureSeenTime: 1700000030,
+    }),
+    text: '{"gestureErrorCount":4,"gestureLockCount":2,"gestureLockTime":1700000000,"gestureSeenTime":1700000030}',
   },
   {
     name: 'Device',

@@ -41,6 +41,11 @@ export class MemoryFileSystem implements FileSystem {
     this.files.set(path, text);
   }
 
+  /** Takes the file at `path` away, as someone with access to the device's storage could. */
+  remove(path: string): void {
+    this.files.delete(path);
+  }
+
   /** Whether `path` is a directory. */
   isDirectory(path: string): boolean {
     return this.directories.has(path);

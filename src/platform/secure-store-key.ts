@@ -16,7 +16,7 @@ export class KeyUnavailableError extends Error {
 export const KEY_NAME = 'app-key';
 
 /** The part of the secure-storage plugin that keeps the key's bytes in Keychain or Keystore. */
-export type KeychainPlugin = Pick<SecureStoragePlugin, 'get' | 'set'>;
+export type KeychainPlugin = Pick<SecureStoragePlugin, 'get' | 'set' | 'remove'>;
 
 export function toBase64(bytes: Uint8Array): string {
   let binary = '';

@@ -85,6 +85,27 @@ describe('WebSecureStore', () => {
     expect(failure).toBeInstanceOf(DecryptError);
     expect(String(failure)).not.toContain('passKey');
   });
+
+  it('forgets its key: nothing sealed before opens, in this store or another, and a new key seals', async () => {
+    const db = freshDb();
+    const store = new WebSecureStore(db);
+    const other = new WebSecureStore(db);
+    const sealed = await store.encrypt('secret');
+    expect(await other.decrypt(sealed)).toBe('secret');
+    await store.forgetKey();
+    await expect(store.decrypt(sealed)).rejects.toThrow(DecryptError);
+    // the other store hears of it and drops the key it held
+    await expect
+      .poll(() =>
+        other.decrypt(sealed).then(
+          () => 'opened',
+          () => 'refused',
+        ),
+      )
+      .toBe('refused');
+    const fresh = await store.encrypt('next');
+    expect(await other.decrypt(fresh)).toBe('next');
+  });
 });
 
 interface SetCall {
@@ -119,6 +140,11 @@ class FakeKeychain implements KeychainPlugin {
     return Promise.resolve();
   };
 
+  remove = (key: string): Promise<boolean> => {
+    if (this.failWrites) return Promise.reject(new Error('osError: keystore unavailable'));
+    return Promise.resolve(this.items.delete(key));
+  };
+
   store(): KeystoreSecureStore {
     return new KeystoreSecureStore(() => Promise.resolve({ plugin: this }));
   }
@@ -135,6 +161,18 @@ async function openWithRawKey(encoded: string, sealed: string): Promise<string> 
 }
 
 describe('KeystoreSecureStore', () => {
+  it('forgets its key in the keystore: what it sealed no longer opens, and the next seal makes a new key', async () => {
+    const keychain = new FakeKeychain();
+    const store = keychain.store();
+    const sealed = await store.encrypt('secret');
+    const kept = keychain.items.get('app-key');
+    await store.forgetKey();
+    expect(keychain.items.has('app-key')).toBe(false);
+    await store.encrypt('next');
+    expect(keychain.items.get('app-key')).not.toBe(kept);
+    await expect(store.decrypt(sealed)).rejects.toThrow(DecryptError);
+  });
+
   it('makes one 256-bit key in the keystore, on this device only, and seals with it', async () => {
     const keychain = new FakeKeychain();
     const first = await keychain.store().encrypt('{"passKey":"K"}');

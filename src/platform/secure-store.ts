@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { createStore, get, update, type UseStore } from 'idb-keyval';
+import { createStore, del, get, update, type UseStore } from 'idb-keyval';
 import {
   fromBase64,
   KEY_NAME,
@@ -20,6 +20,11 @@ export interface SecureStore {
   isEncrypted(stored: string): boolean;
   /** Starts opening where the key is kept, ahead of the first use; reads nothing. */
   open(): void;
+  /**
+   * Removes the app's key from where the platform keeps it: nothing sealed under it opens again,
+   * in this page or any other. The next `encrypt` makes a new key.
+   */
+  forgetKey(): Promise<void>;
 }
 
 /** Raised when a stored form cannot be decrypted; it never carries the content. */
@@ -43,6 +48,20 @@ abstract class AesGcmSecureStore implements SecureStore {
 
   /** Reads the app's key, making and keeping it on first use. */
   protected abstract loadOrCreateKey(): Promise<CryptoKey>;
+
+  /** Removes the kept key. */
+  protected abstract removeKey(): Promise<void>;
+
+  async forgetKey(): Promise<void> {
+    this.key = undefined;
+    await this.removeKey();
+    this.key = undefined;
+  }
+
+  /** Another page removed the key: the one held here must not seal anything more. */
+  protected dropKey(): void {
+    this.key = undefined;
+  }
 
   isEncrypted(stored: string): boolean {
     return stored.startsWith(PREFIX);
@@ -103,12 +122,25 @@ abstract class AesGcmSecureStore implements SecureStore {
 /** In a browser: a key that cannot be exported, kept in IndexedDB and made on first use. */
 export class WebSecureStore extends AesGcmSecureStore {
   private store: UseStore | undefined;
+  private readonly forgotten: BroadcastChannel | undefined;
 
   constructor(
     private readonly dbName = 'zu-keys',
     private readonly storeName = 'keys',
   ) {
     super();
+    // every page of the app holds the key once read; one page removing it tells the others
+    if (typeof BroadcastChannel === 'function') {
+      this.forgotten = new BroadcastChannel(`${dbName}-forgotten`);
+      this.forgotten.onmessage = () => {
+        this.dropKey();
+      };
+    }
+  }
+
+  protected async removeKey(): Promise<void> {
+    await del(KEY_NAME, this.keys());
+    this.forgotten?.postMessage('forgotten');
   }
 
   override open(): void {
@@ -156,6 +188,11 @@ export class KeystoreSecureStore extends AesGcmSecureStore {
       }),
     ]);
     return keystoreKey(plugin);
+  }
+
+  protected async removeKey(): Promise<void> {
+    const { plugin } = await this.load();
+    await plugin.remove(KEY_NAME, false);
   }
 }
 

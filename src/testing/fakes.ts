@@ -4,7 +4,8 @@ import { MemoryFileSystem } from '../platform/files-memory';
 import type { Host } from '../platform/host';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { ConnectionKind, NetworkStatus } from '../platform/network';
-import type { SecureStore } from '../platform/secure-store';
+import { DecryptError, type SecureStore } from '../platform/secure-store';
+import type { SharedPages } from '../platform/pages';
 import type { Speech } from '../platform/speech';
 import type { Toaster } from '../platform/toast';
 import type { UrlLauncher } from '../platform/url-launcher';
@@ -114,11 +115,19 @@ export class FakeLifecycle implements Lifecycle {
 
 /** Keeps the text as it is behind a marker, so tests need no key database. */
 export class PlainSecureStore implements SecureStore {
+  /** How many times the key has been removed. */
+  keysForgotten = 0;
+
   encrypt(plain: string): Promise<string> {
     return Promise.resolve(`plain:${plain}`);
   }
   decrypt(stored: string): Promise<string> {
+    if (!this.isEncrypted(stored)) return Promise.reject(new DecryptError('unknown format'));
     return Promise.resolve(stored.slice('plain:'.length));
+  }
+  forgetKey(): Promise<void> {
+    this.keysForgotten += 1;
+    return Promise.resolve();
   }
   isEncrypted(stored: string): boolean {
     return stored.startsWith('plain:');
@@ -324,5 +333,39 @@ export class FakeBiometric implements Biometric {
       return { ok: true, record: `fake:${this.counter}` };
     }
     return { ok: false, failure: next };
+  }
+}
+
+/**
+ * The pages' lock and notices within one test: tasks take turns, and every notice reaches every
+ * listener (the page that posted it too, which reads what it wrote). `posted` records them.
+ */
+export class FakeSharedPages implements SharedPages {
+  readonly posted: { topic: string; message: string }[] = [];
+  private readonly listeners = new Map<string, Set<(message: string) => void>>();
+  private tail: Promise<unknown> = Promise.resolve();
+
+  exclusive<T>(_name: string, task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  post(topic: string, message: string): void {
+    this.posted.push({ topic, message });
+    for (const listener of [...(this.listeners.get(topic) ?? [])]) {
+      queueMicrotask(() => {
+        listener(message);
+      });
+    }
+  }
+
+  listen(topic: string, listener: (message: string) => void): () => void {
+    const set = this.listeners.get(topic) ?? new Set();
+    this.listeners.set(topic, set);
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
   }
 }

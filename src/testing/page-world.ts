@@ -4,6 +4,7 @@ import { createElement, type ComponentType, type ReactNode } from 'react';
 import { expect } from 'vitest';
 import { vi } from 'vitest';
 import { Account, type AccountFields } from '../entity/local/account';
+import { GestureLock } from '../entity/local/gesture-lock';
 import { ModelLocal } from '../mvp/model/model-local';
 import { setRoutes, type RouteName, type RouteProps, type RouteTable } from '../mvp/view/router';
 import { routes } from '../mvp/view/routes';
@@ -16,6 +17,7 @@ import { setHost } from '../platform/host';
 import { setLifecycle } from '../platform/lifecycle';
 import { Navigator, type NavigatorApi } from '../platform/navigator';
 import { setNetworkStatus } from '../platform/network';
+import { setSharedPages } from '../platform/pages';
 import { setSecureStore } from '../platform/secure-store';
 import { setSpeech } from '../platform/speech';
 import { setToaster } from '../platform/toast';
@@ -31,6 +33,7 @@ import {
   FakeHost,
   FakeLifecycle,
   FakeNetwork,
+  FakeSharedPages,
   FakeSpeech,
   FakeToaster,
   FakeUrlLauncher,
@@ -69,6 +72,10 @@ export interface PageWorld {
   biometric: FakeBiometric;
   /** user-event, whose own pauses pass on the fake clock. */
   user: UserEvent;
+  /** The secure store, which counts the removals of its key. */
+  secure: PlainSecureStore;
+  /** The lock and notices shared by the pages open at once. */
+  pages: FakeSharedPages;
   /** Sets the clock's reading, in seconds since the epoch (zone offset 0). */
   setClockSeconds(seconds: number): void;
 }
@@ -145,12 +152,18 @@ export function setUpPageWorld({
     configure({ asyncWrapper });
   };
   let clockMs = STEP_A_SECONDS * 1000;
-  DateUtil.setClock({ now: () => clockMs, zoneOffsetSeconds: () => 0 });
+  // the wall clock stays where the test sets it; the monotonic one runs with the fake timers
+  DateUtil.setClock({
+    now: () => clockMs,
+    zoneOffsetSeconds: () => 0,
+    monotonic: () => Date.now(),
+  });
   ZoScreenUtil.measure = () => window;
   ZoScreenUtil.reset();
   const files = new GatedFileSystem();
   setFileSystem(files);
-  setSecureStore(new PlainSecureStore());
+  const secure = new PlainSecureStore();
+  setSecureStore(secure);
   const channels = new FakeChannels();
   setChannelTransport(channels);
   const life = new FakeLifecycle();
@@ -170,6 +183,8 @@ export function setUpPageWorld({
   const biometric = new FakeBiometric();
   biometric.isAvailable = false;
   setBiometric(biometric);
+  const pages = new FakeSharedPages();
+  setSharedPages(pages);
   setRoutes(keptRoutes);
   return {
     files,
@@ -183,6 +198,8 @@ export function setUpPageWorld({
     host,
     biometric,
     user: userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) }),
+    secure,
+    pages,
     setClockSeconds: (seconds) => {
       clockMs = seconds * 1000;
     },
@@ -208,13 +225,26 @@ export function tearDownPageWorld(): void {
   setSpeech(undefined);
   setHost(undefined);
   setBiometric(undefined);
+  setSharedPages(undefined);
   setRoutes(null);
   // renderWithNavigator turns the transitions off
   Navigator.transitionMs = 300;
 }
 
+/** Stores an account; with a pattern, clean counts beside it, as the app stores a new pattern. */
 export async function seedAccount(fields: Partial<AccountFields>): Promise<void> {
-  await new ModelLocal().setLocalAccount(new Account(fields));
+  const model = new ModelLocal();
+  await model.setLocalAccount(new Account(fields));
+  if (fields.gesturePwd) {
+    await model.setLocalGestureLock(
+      new GestureLock({
+        gestureErrorCount: 0,
+        gestureLockCount: 0,
+        gestureLockTime: 0,
+        gestureSeenTime: 0,
+      }),
+    );
+  }
 }
 
 export interface OpenPageOptions {

@@ -4,6 +4,11 @@ export interface Clock {
   now(): number;
   /** The local zone's offset from UTC at this moment, in seconds, positive east of Greenwich. */
   zoneOffsetSeconds(): number;
+  /**
+   * Milliseconds on a clock that only goes forward at the pace of real time, whatever the wall
+   * clock is set to; its zero is arbitrary. `performance.now()` when not given.
+   */
+  monotonic?(): number;
 }
 
 export const systemClock: Clock = {
@@ -39,5 +44,9 @@ export class DateUtil {
   }
   static getZoneOffsetSeconds(): number {
     return Math.trunc(clock.zoneOffsetSeconds());
+  }
+  /** Milliseconds on the monotonic clock: for lengths of time that a clock change must not move. */
+  static getMonotonicMs(): number {
+    return clock.monotonic ? clock.monotonic() : performance.now();
   }
 }

@@ -1,8 +1,13 @@
 import { GestureLock } from '../../entity/local/gesture-lock';
 import { decodeJsonObject, encodeJson } from '../../entity/json';
+import { secureStore } from '../../platform/secure-store';
 import { ZoOperateLocalFile } from '../../zo-common/data/local-file';
 
-/** The gesture lock's counters, "preferences/gesture_lock", plain JSON: it holds no secret. */
+/**
+ * The gesture lock's counters, "preferences/gesture_lock", sealed under the app's key like the
+ * account: a changed or foreign file fails to load instead of handing out fresh attempts. A file
+ * in plain JSON is refused too, since anyone could have written it.
+ */
 export class LocalGestureLock extends ZoOperateLocalFile {
   override getDirName(): string {
     return 'preferences';
@@ -13,12 +18,13 @@ export class LocalGestureLock extends ZoOperateLocalFile {
   }
 
   async getLocalGestureLock(): Promise<GestureLock | null> {
-    const text = await this.readFile();
-    if (text === null) return null;
+    const stored = await this.readFile();
+    if (stored === null) return null;
+    const text = await secureStore().decrypt(stored);
     return GestureLock.fromJson(decodeJsonObject(text, 'GestureLock'));
   }
 
   async setLocalGestureLock(lock: GestureLock): Promise<void> {
-    await this.writeFile(encodeJson(lock));
+    await this.writeFile(await secureStore().encrypt(encodeJson(lock)));
   }
 }

@@ -5,6 +5,11 @@ const fields = {
   gestureErrorCount: int,
   /** Lock-outs in a row without a right pattern in between; each one lasts twice the last. */
   gestureLockCount: int,
+  /** The start of the last lock-out, seconds since the epoch, 0 when none holds. */
+  gestureLockTime: int,
+  /** The latest wall-clock time, in seconds, that the lock has seen: a later reading below it
+   * tells of a clock that was set back. */
+  gestureSeenTime: int,
 };
 
 export type GestureLockFields = FieldsOf<typeof fields>;

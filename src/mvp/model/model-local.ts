@@ -3,11 +3,12 @@ import { LocalGestureLock } from '../../data/local/disk-gesture-lock';
 import { LocalPreferences } from '../../data/local/disk-preferences';
 import { LocalBindList } from '../../data/net/disk-bind-list';
 import { LocalVersion } from '../../data/net/disk-version';
-import { Account, type AccountFields } from '../../entity/local/account';
-import type { GestureLock } from '../../entity/local/gesture-lock';
+import { Account, isTokenActivated, type AccountFields } from '../../entity/local/account';
+import { GestureLock } from '../../entity/local/gesture-lock';
 import { Preferences, type PreferencesFields } from '../../entity/local/preferences';
 import type { Version } from '../../entity/local/version';
 import type { ResponseBindList } from '../../entity/net/response/response-bind-list';
+import { secureStore } from '../../platform/secure-store';
 
 /** The arguments of `setAccount`: each one given and not null replaces the stored field. */
 export type AccountUpdate = Partial<AccountFields>;
@@ -143,7 +144,44 @@ export class ModelLocal {
     });
   }
 
-  /** The gesture lock's counters; null until a first wrong pattern has been counted. */
+  /**
+   * Removes the token from this phone: its number and key, the gesture pattern and lock, and the
+   * app's key in the keystore, so that no copy of the account file made before opens again. The
+   * phone number, the clock offset and every other file stay. Yields the phone number, for the
+   * activation that follows; null when none is known. Removing twice does no harm.
+   */
+  removeToken(): Promise<string | null> {
+    return inTurn(ACCOUNT_FILE, async () => {
+      const local = new LocalAccount();
+      // an account that can no longer be read holds nothing worth keeping
+      const stored = await local.getLocalAccount().catch(() => null);
+      const kept = new Account({
+        cellPhone: stored?.cellPhone ?? null,
+        lastMinuteValue: stored?.lastMinuteValue ?? null,
+        lastDeltaTime: stored?.lastDeltaTime ?? null,
+      });
+      if (stored && !isTokenActivated(stored) && !stored.gesturePwd) return stored.cellPhone;
+      // the token leaves the file first, under the old key; then the key goes, and what is kept
+      // is sealed again under a new one
+      await local.setLocalAccount(kept);
+      accountStored(kept);
+      await secureStore().forgetKey();
+      await local.setLocalAccount(kept);
+      await inTurn(GESTURE_LOCK_FILE, () =>
+        new LocalGestureLock().setLocalGestureLock(
+          new GestureLock({
+            gestureErrorCount: 0,
+            gestureLockCount: 0,
+            gestureLockTime: 0,
+            gestureSeenTime: 0,
+          }),
+        ),
+      );
+      return kept.cellPhone;
+    });
+  }
+
+  /** The gesture lock's counters; null until a pattern has been set or a count stored. */
   getLocalGestureLock(): Promise<GestureLock | null> {
     return new LocalGestureLock().getLocalGestureLock();
   }

@@ -1,4 +1,5 @@
 import { createElement, type ComponentType, type ReactNode } from 'react';
+import type { ActivateProps } from './pages/activate';
 import type { MainPageProps } from './pages/main-page';
 import type { GesturePageProps } from './pages/setting/gesture-page';
 import type { PolicyPageProps } from './pages/setting/policy-page';
@@ -6,7 +7,7 @@ import type { PolicyPageProps } from './pages/setting/policy-page';
 /** The pages that other pages open by name, with the values each one takes. */
 export interface RouteProps {
   welcome: object;
-  activate: object;
+  activate: ActivateProps;
   main: MainPageProps;
   policy: PolicyPageProps;
   /** The settings tab of the main page. */

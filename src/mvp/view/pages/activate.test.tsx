@@ -12,6 +12,7 @@ import {
   tearDownPageWorld,
   type PageWorld,
 } from '../../../testing';
+import { Account } from '../../../entity/local/account';
 import { ModelLocal } from '../../model/model-local';
 import { Activate } from './activate';
 
@@ -222,5 +223,39 @@ describe('activation page', () => {
     await closeMessage(user, '激活信息保存失败，请重试！');
     expect(screen.queryByRole('tab', { name: '首页' })).toBeNull();
     expect(world.files.read(ACCOUNT)).toBe('zu1:damaged');
+  });
+});
+
+describe('Activate after a token was removed from this phone', () => {
+  it('starts with the number stored with the earlier token and sends the code to it', async () => {
+    await new ModelLocal().setLocalAccount(new Account({ cellPhone: '13900139000' }));
+    const user = mount();
+    await settle();
+    expect((phoneField() as HTMLInputElement).value).toBe('13900139000');
+    await activate(user);
+    expect(sent('SendPhoneExtCode')).toEqual([{ phoneCode: '13900139000' }]);
+  });
+
+  it('starts with the number it is given, and says why in a dialog', async () => {
+    navigator = renderWithNavigator(
+      <Activate cellPhone="13700137000" reason="手势密码错误次数过多，请重新激活" />,
+    ).navigator;
+    const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+    await settle();
+    await closeMessage(user, '手势密码错误次数过多，请重新激活');
+    expect((phoneField() as HTMLInputElement).value).toBe('13700137000');
+  });
+
+  it('leaves what the user has begun to type', async () => {
+    world.files.hold();
+    await new ModelLocal()
+      .setLocalAccount(new Account({ cellPhone: '13900139000' }))
+      .catch(() => undefined);
+    const user = mount();
+    await user.type(phoneField(), '135');
+    await settle(() => {
+      world.files.release();
+    });
+    expect((phoneField() as HTMLInputElement).value).toBe('135');
   });
 });

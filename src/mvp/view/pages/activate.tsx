@@ -24,17 +24,53 @@ interface ActivateState {
   awaitingCode: boolean;
   countdown: number;
   loading: boolean;
+  /** Counts the numbers put into the phone field from the store: each one builds it anew. */
+  phoneShown: number;
+}
+
+export interface ActivateProps {
+  /** The phone number to start with; without it, the one stored with an earlier token. */
+  cellPhone?: string;
+  /** Why the token has to be activated anew, shown in a dialog as the page opens. */
+  reason?: string;
 }
 
 /** Where a phone without a token gets one: phone number, SMS code, "激活". */
-export class Activate extends ZoWidgetState<object, ActivateState> {
-  override state: ActivateState = { awaitingCode: true, countdown: 0, loading: false };
+export class Activate extends ZoWidgetState<ActivateProps, ActivateState> {
+  override state: ActivateState = {
+    awaitingCode: true,
+    countdown: 0,
+    loading: false,
+    phoneShown: 0,
+  };
 
   override componentDidMount(): void {
     registerAppCache();
+    const { reason } = this.props;
+    // once the navigator this page opens in has settled
+    if (reason) {
+      void Promise.resolve().then(
+        this.whileMounted(() => {
+          this._message(reason);
+        }),
+      );
+    }
+    if (this.props.cellPhone) return;
+    // the number of a token removed from this phone is kept for its next activation
+    void new ModelLocal()
+      .getLocalAccount()
+      .catch(() => null)
+      .then(
+        this.whileMounted((account: Account | null) => {
+          const kept = account?.cellPhone;
+          if (!kept || this.phoneNumber !== '') return;
+          this.phoneNumber = kept;
+          this.setState(({ phoneShown }) => ({ phoneShown: phoneShown + 1 }));
+        }),
+      );
   }
 
-  private phoneNumber = '';
+  private phoneNumber = this.props.cellPhone ?? '';
   private smsCode = '';
   /**
    * Set the moment a request starts, before the overlay is drawn: a second press meanwhile sends
@@ -146,7 +182,7 @@ export class Activate extends ZoWidgetState<object, ActivateState> {
 
   zoBuild(): ReactNode {
     const size = ZoScreenUtil.size;
-    const { awaitingCode, countdown, loading } = this.state;
+    const { awaitingCode, countdown, loading, phoneShown } = this.state;
     return (
       <ZoScaffold
         appBar={<ZoAppBar title="云舟zu" centerTitle={false} />}
@@ -154,6 +190,8 @@ export class Activate extends ZoWidgetState<object, ActivateState> {
         overlay={loading && <ZoLoading />}
       >
         <InputItem
+          key={`phone-${phoneShown}`}
+          defaultInput={this.phoneNumber}
           minHeight={50}
           hint="请输入手机号"
           keyboardType="number"

@@ -164,7 +164,7 @@ describe('gesture switch', () => {
       await showSettings();
       // meanwhile the verify page locked: the third lock-out in a row, 10 s ago
       await new ModelLocal().setAccount({ gestureLockTime: STEP_A_SECONDS - 10 });
-      world.files.put(GESTURE_LOCK, '{"gestureErrorCount":0,"gestureLockCount":3}');
+      world.files.put(GESTURE_LOCK, 'plain:{"gestureErrorCount":0,"gestureLockCount":3}');
       await open();
       screen.getByRole('heading', { name: title });
       expect(noteText()).toBe('密码锁定，230秒后可再次使用');

@@ -13,6 +13,7 @@ import {
   renderWithNavigator,
   type PageWorld,
   drawPattern,
+  type PlainSecureStore,
 } from '../../../../testing';
 import { GesturePage, type GesturePageProps } from './gesture-page';
 
@@ -63,6 +64,9 @@ const pageOpen = (): boolean => screen.queryByRole('application', { name: '手�
 const preview = (): string =>
   screen.getByRole('img', { name: /^手势预览/ }).getAttribute('aria-label') ?? '';
 const storedAccount = () => new ModelLocal().getLocalAccount();
+/** The counts as the page stored them (the kit's secure store keeps them behind a marker). */
+const storedCounts = (): unknown =>
+  JSON.parse((world.files.read(GESTURE_LOCK) ?? 'plain:{}').slice('plain:'.length));
 
 async function closeAlert(text: string): Promise<void> {
   const dialog = screen.getByRole('dialog');
@@ -265,11 +269,11 @@ describe('GesturePage verify mode and the lock-out', () => {
     expect(note()).toBe('密码锁定，60秒后可再次使用');
     expect((await storedAccount())?.gestureLockTime).toBe(NOW);
 
-    // during the lock-out the right pattern is ignored but shown
+    // during the lock-out the right pattern is ignored, and the preview does not keep it
     await drawPattern('0125');
     expect(callBack).not.toHaveBeenCalled();
     expect(note()).toBe('密码锁定，60秒后可再次使用');
-    expect(preview()).toBe('手势预览，已选4个点');
+    expect(preview()).toBe('手势预览');
     await passMs(1000);
     expect(note()).toBe('密码锁定，59秒后可再次使用');
     // a short pattern still says so; the next tick puts the countdown back
@@ -365,27 +369,26 @@ describe('GesturePage verify mode and the lock-out', () => {
   it('a new page keeps the attempts left: five wrong, leave, one more wrong locks', async () => {
     await openPage({ isVerify: false, isClose: true });
     for (let i = 0; i < 5; i++) await drawPattern('0126');
-    expect(JSON.parse(world.files.read(GESTURE_LOCK) ?? '{}')).toEqual({
-      gestureErrorCount: 5,
-      gestureLockCount: 0,
-    });
+    expect(storedCounts()).toMatchObject({ gestureErrorCount: 5, gestureLockCount: 0 });
     await settle(() => {
       navigator?.handleBack();
     });
     cleanup();
     await openPage();
-    expect(note()).toBe('请输入手势密码');
+    // the page opened anew says how many are left
+    expect(note()).toBe('还可以输入1次');
     await drawPattern('0126');
     expect(note()).toBe('密码锁定，60秒后可再次使用');
     expect((await storedAccount())?.gestureLockTime).toBe(NOW);
-    expect(JSON.parse(world.files.read(GESTURE_LOCK) ?? '{}')).toEqual({
+    expect(storedCounts()).toMatchObject({
       gestureErrorCount: 0,
       gestureLockCount: 1,
+      gestureLockTime: NOW,
     });
   });
 
   it('the third lock-out in a row, read from the store, lasts 240 s', async () => {
-    world.files.put(GESTURE_LOCK, '{"gestureErrorCount":5,"gestureLockCount":2}');
+    world.files.put(GESTURE_LOCK, 'plain:{"gestureErrorCount":5,"gestureLockCount":2}');
     await openPage();
     await drawPattern('0126');
     expect(note()).toBe('密码锁定，240秒后可再次使用');
@@ -394,14 +397,12 @@ describe('GesturePage verify mode and the lock-out', () => {
   });
 
   it('stores the refilled attempts after a right pattern', async () => {
-    world.files.put(GESTURE_LOCK, '{"gestureErrorCount":4,"gestureLockCount":2}');
+    world.files.put(GESTURE_LOCK, 'plain:{"gestureErrorCount":4,"gestureLockCount":2}');
     const { callBack } = await openPage();
+    expect(note()).toBe('还可以输入2次');
     await drawPattern('0125');
     expect(callBack).toHaveBeenCalledTimes(1);
-    expect(JSON.parse(world.files.read(GESTURE_LOCK) ?? '{}')).toEqual({
-      gestureErrorCount: 0,
-      gestureLockCount: 0,
-    });
+    expect(storedCounts()).toMatchObject({ gestureErrorCount: 0, gestureLockCount: 0 });
   });
 
   it('ends its countdown when it goes', async () => {
@@ -438,12 +439,12 @@ describe('GesturePage reset and close modes', () => {
 
   it('close: the right pattern stores the empty pattern, and reports only once it is stored', async () => {
     const { callBack } = await openPage({ isVerify: false, isClose: true });
-    world.files.hold();
+    world.files.holdNextWrite('/account');
     await drawPattern('0125');
     expect(note()).toBe('密码验证成功');
     expect(callBack).not.toHaveBeenCalled();
     await settle(() => {
-      world.files.release();
+      world.files.releaseWrite();
     });
     expect(callBack).toHaveBeenCalledTimes(1);
     expect(pageOpen()).toBe(false);
@@ -465,5 +466,155 @@ describe('GesturePage reset and close modes', () => {
     expect(callBack).not.toHaveBeenCalled();
     expect(pageOpen()).toBe(true);
     expect((await storedAccount())?.gesturePwd).toBe(STORED);
+  });
+});
+
+describe('GesturePage: the spent lock and the forgotten pattern', () => {
+  const PHONE = '13800138000';
+  beforeEach(async () => {
+    await seedAccount({ ...TOKEN, cellPhone: PHONE, lastDeltaTime: 7, gesturePwd: STORED });
+    // the activation page's chunk, fetched ahead as a phone has it at hand
+    await import('../activate');
+  });
+
+  const phoneField = (): HTMLInputElement =>
+    screen.getByRole<HTMLInputElement>('textbox', { name: '请输入手机号' });
+  const forgot = (): HTMLElement => screen.getByRole('button', { name: '忘记手势密码？' });
+  const secure = (): PlainSecureStore => world.secure;
+
+  /** What is left of the account once the token has gone: the number and the clock offset. */
+  async function expectTokenRemoved(): Promise<void> {
+    const account = await storedAccount();
+    expect(account).toMatchObject({
+      cellPhone: PHONE,
+      lastDeltaTime: 7,
+      passNo: null,
+      passKey: null,
+      gesturePwd: null,
+      gestureLockTime: null,
+    });
+    expect(secure().keysForgotten).toBe(1);
+    expect(storedCounts()).toMatchObject({ gestureErrorCount: 0, gestureLockCount: 0 });
+    expect(pageOpen()).toBe(false);
+    expect(screen.queryByRole('heading', { name: '下面的页面' })).toBeNull();
+    expect(phoneField().value).toBe(PHONE);
+  }
+
+  it('the 30th wrong pattern removes the token and opens activation with the reason', async () => {
+    world.files.put(
+      GESTURE_LOCK,
+      'plain:{"gestureErrorCount":5,"gestureLockCount":4,"gestureLockTime":1,"gestureSeenTime":1}',
+    );
+    const { callBack } = await openPage();
+    expect(note()).toBe('还可以输入1次，用完需重新激活');
+    await drawPattern('0126');
+    await settle();
+    expect(
+      within(screen.getByRole('dialog')).getByText('手势密码错误次数过多，请重新激活'),
+    ).toBeTruthy();
+    await closeAlert('手势密码错误次数过多，请重新激活');
+    await expectTokenRemoved();
+    expect(callBack).not.toHaveBeenCalled();
+    // the preferences and the other files stay
+    expect(world.files.list('/data/preferences')).toContain('account');
+  });
+
+  it.each([
+    { name: 'deleted', content: undefined },
+    { name: 'garbled', content: 'plain:{"gestureErrorCount":' },
+    { name: 'written in plain JSON', content: '{"gestureErrorCount":0,"gestureLockCount":0}' },
+    { name: 'negative', content: 'plain:{"gestureErrorCount":-9,"gestureLockCount":0}' },
+  ])('a count file $name leaves one attempt before the token goes', async ({ content }) => {
+    world.files.remove(GESTURE_LOCK);
+    if (content !== undefined) world.files.put(GESTURE_LOCK, content);
+    await openPage();
+    expect(note()).toBe('还可以输入1次，用完需重新激活');
+    await drawPattern('0126');
+    await settle();
+    await closeAlert('手势密码错误次数过多，请重新激活');
+    await expectTokenRemoved();
+  });
+
+  it('"忘记手势密码？" asks first; 取消 and the back key go back to the pad with nothing removed', async () => {
+    await openPage();
+    for (const close of ['取消', 'back']) {
+      await settle(() => {
+        fireEvent.click(forgot());
+      });
+      const dialog = screen.getByRole('dialog');
+      expect(within(dialog).getByText('重新激活后才能继续使用，本机令牌将被移除')).toBeTruthy();
+      await settle(() => {
+        if (close === 'back') navigator?.handleBack();
+        else fireEvent.click(within(dialog).getByRole('button', { name: '取消' }));
+      });
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(pageOpen()).toBe(true);
+    }
+    expect((await storedAccount())?.passKey).toBe(TOKEN.passKey);
+    expect(secure().keysForgotten).toBe(0);
+    await drawPattern('0125');
+    expect(pageOpen()).toBe(false);
+  });
+
+  it('"忘记手势密码？" confirmed removes the token and opens activation, even during a lock-out', async () => {
+    await openPage();
+    for (let i = 0; i < 6; i++) await drawPattern('0126');
+    expect(note()).toBe('密码锁定，60秒后可再次使用');
+    await settle(() => {
+      fireEvent.click(forgot());
+    });
+    await settle(() => {
+      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '确定' }));
+    });
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await expectTokenRemoved();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('is offered on the verify page only', async () => {
+    await openPage({ isVerify: false, isClose: true });
+    expect(screen.queryByRole('button', { name: '忘记手势密码？' })).toBeNull();
+  });
+});
+
+describe('GesturePage: two pages of one lock', () => {
+  beforeEach(async () => {
+    await seedAccount({ ...TOKEN, gesturePwd: STORED });
+  });
+
+  /** Two verify pages open at once, as in two tabs; returns their roots. */
+  async function openTwo(): Promise<[HTMLElement, HTMLElement]> {
+    const roots: HTMLElement[] = [];
+    for (let i = 0; i < 2; i++) {
+      const { navigator: nav, container } = renderWithNavigator(<h1>下面的页面</h1>);
+      await settle(() => {
+        void nav.push(<GesturePage gesturePwd={STORED} isVerify={true} isClose={false} />);
+      });
+      roots.push(container);
+    }
+    return [roots[0] ?? document.body, roots[1] ?? document.body];
+  }
+  const noteOf = (root: HTMLElement) => root.querySelector('main p[aria-live]')?.textContent;
+
+  it('wrong patterns on both count on one total, and the lock-out shows on both at once', async () => {
+    const [a, b] = await openTwo();
+    for (const left of [5, 4, 3]) {
+      await drawPattern('0126', a);
+      expect(noteOf(a)).toBe(`还可以输入${left}次`);
+    }
+    // the other page has heard of it
+    expect(noteOf(b)).toBe('还可以输入3次');
+    await drawPattern('0126', b);
+    await drawPattern('0126', b);
+    expect(noteOf(a)).toBe('还可以输入1次');
+    await drawPattern('0126', a);
+    expect(noteOf(a)).toBe('密码锁定，60秒后可再次使用');
+    expect(noteOf(b)).toBe('密码锁定，60秒后可再次使用');
+    await passMs(1000);
+    expect(noteOf(b)).toBe('密码锁定，59秒后可再次使用');
+    // the right pattern on the other page is not examined either
+    await drawPattern('0125', b);
+    expect(noteOf(b)).toBe('密码锁定，59秒后可再次使用');
   });
 });

@@ -1,25 +1,36 @@
 import { createRef, type ReactNode } from 'react';
+import { isTokenActivated } from '../../../../entity/local/account';
 import { GestureLock } from '../../../../entity/local/gesture-lock';
+import { sharedPages } from '../../../../platform/pages';
 import { DateUtil } from '../../../../utils/date';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { appWindowSize, DESIGN_WIDTH, ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZO_APP_BAR_HEIGHT, ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
 import { ZoScaffold } from '../../../../zo-common/widget/zo-scaffold';
-import { showZoAlert } from '../../../../zo-common/widget/zo-dialog';
-import { ZoWidgetState } from '../../../../zo-common/widget/zo-page';
+import { showZoAlert, ZoAlertButton } from '../../../../zo-common/widget/zo-dialog';
+import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
 import { ModelLocal } from '../../../model/model-local';
 import {
   gestureMode,
   initialGestureFlow,
   next,
+  SPENT_NOTE,
+  storedLock,
+  type CountsRead,
   type GestureEffect,
   type GestureEvent,
   type GestureFlowState,
   type GestureMode,
+  type RemovalReason,
   type StoredLock,
 } from '../../../presenter/gesture-flow';
+import { routePage } from '../../router';
 import { gestureLayout, type GestureLayout } from '../../widget/gesture/gesture-geometry';
-import { GesturePassword, ItemAttribute } from '../../widget/gesture/gesture-password';
+import {
+  DARK_DOT_COLORS,
+  GesturePassword,
+  ItemAttribute,
+} from '../../widget/gesture/gesture-password';
 import { MiniGesturePassword, MiniItemAttribute } from '../../widget/gesture/mini-gesture-password';
 
 export interface GesturePageProps {
@@ -47,23 +58,49 @@ interface GesturePageState {
 
 const ITEM_ATTRIBUTE = new ItemAttribute();
 const MINI_ITEM_ATTRIBUTE = new MiniItemAttribute();
+const MINI_ITEM_ATTRIBUTE_DARK = new MiniItemAttribute(DARK_DOT_COLORS);
+/** The height of the "忘记手势密码？" row below the pad, in design units. */
+const FORGOT_UNITS = 32;
 
-/** The lock's stored state: the lock-out start of the account and the counts beside it. */
+/** The counts as the file holds them, or what stands in for a missing or unreadable file. */
+async function readCounts(model: ModelLocal): Promise<CountsRead> {
+  try {
+    const lock = await model.getLocalGestureLock();
+    if (!lock) return { kind: 'missing' };
+    return {
+      kind: 'read',
+      errorCount: lock.gestureErrorCount,
+      lockCount: lock.gestureLockCount,
+      lockStart: lock.gestureLockTime,
+      seen: lock.gestureSeenTime,
+    };
+  } catch {
+    return { kind: 'unreadable' };
+  }
+}
+
+/** The lock's stored state: the account's pattern and lock-out start, and the counts beside them. */
 async function readStoredLock(): Promise<StoredLock> {
   const model = new ModelLocal();
-  // An unreadable file counts as nothing stored: the page must still open, or a verify page
-  // would leave no way on.
-  const [account, lock] = await Promise.all([
+  // An unreadable account leaves the opener's pattern: the page must still open, or a verify
+  // page would leave no way on. Unreadable counts fail closed.
+  const [account, counts] = await Promise.all([
     model.getLocalAccount().catch(() => undefined),
-    model.getLocalGestureLock().catch(() => null),
+    readCounts(model),
   ]);
-  return {
-    gesturePwd: account === undefined ? undefined : (account?.gesturePwd ?? null),
-    lockStart: account?.gestureLockTime ?? 0,
-    errorCount: lock?.gestureErrorCount ?? 0,
-    lockCount: lock?.gestureLockCount ?? 0,
-  };
+  const gesturePwd = account === undefined ? undefined : (account?.gesturePwd ?? null);
+  const lock = storedLock(gesturePwd, account?.gestureLockTime ?? null, counts);
+  return account === undefined ? lock : { ...lock, activated: isTokenActivated(account) };
 }
+
+/** Where the pages of the app tell one another of the lock: its name and its notices. */
+const LOCK_NAME = 'gesture-lock';
+const CHANGED = 'changed';
+const REMOVED = 'removed';
+/** Each page signs its notices, so that it never takes one of its own for another page's. */
+let nextPageId = 1;
+
+const clocks = () => ({ now: DateUtil.getTimestampSecond(), mono: DateUtil.getMonotonicMs() });
 
 /**
  * The gesture lock's one screen: sets a new pattern, verifies the stored one, switches the lock
@@ -73,12 +110,21 @@ async function readStoredLock(): Promise<StoredLock> {
 export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageState> {
   private readonly _title: string;
   private readonly _layout: GestureLayout;
+  /** The pad's drawing constants on a light and on a dark page. */
   private readonly _attribute: ItemAttribute;
+  private readonly _attributeDark: ItemAttribute;
   /** The flow as of the last event; the React state follows it for drawing. */
   private _flow: GestureFlowState;
   private _stopTimer: (() => void) | undefined;
   /** Stores of the lock run one after another, in the order the flow asked for them. */
   private _lockStores: Promise<void> = Promise.resolve();
+  /** This page changed the stored lock in its last turn: the other pages are told. */
+  private _changed = false;
+  /** This page removes the token: the notice of it is its own. */
+  private _removing = false;
+  /** Whether the last store of the lock succeeded: a new pattern is stored only after its counts. */
+  private _lockStored = true;
+  private readonly _pageId = `${Date.now().toString(36)}-${nextPageId++}`;
   private readonly _previewKey = createRef<MiniGesturePassword>();
 
   constructor(props: GesturePageProps) {
@@ -91,11 +137,11 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
       ZoScreenUtil.remainderHeight(ZO_APP_BAR_HEIGHT),
       app.width / DESIGN_WIDTH,
       ITEM_ATTRIBUTE,
+      mode === 'verify' ? FORGOT_UNITS : 0,
     );
-    this._attribute = new ItemAttribute({
-      hitRadius: this._layout.hitRadius,
-      ringRadius: this._layout.ringRadius,
-    });
+    const radii = { hitRadius: this._layout.hitRadius, ringRadius: this._layout.ringRadius };
+    this._attribute = new ItemAttribute(radii);
+    this._attributeDark = new ItemAttribute({ ...radii, ...DARK_DOT_COLORS });
     this.state = { flow: this._flow, padShown: false };
   }
 
@@ -112,33 +158,82 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
     } else {
       this.setState({ padShown: true });
     }
+    // the count and the lock-out are one for every page of the app, and shown live on each
+    this.addDisposer(sharedPages().listen(LOCK_NAME, this._onNotice));
     // whoever opened the page, it starts from the lock as stored now
-    void readStoredLock().then(
-      this.whileMounted((lock: StoredLock) => {
-        this._dispatch({ type: 'loaded', lock, now: DateUtil.getTimestampSecond() });
-      }),
-    );
+    this._inTurn(async () => {
+      const lock = await readStoredLock();
+      if (this.isMounted()) this._dispatch({ type: 'loaded', lock, ...clocks() });
+    });
   }
 
+  /**
+   * Runs `task` while no other page decides on the lock, and lets the stores it started finish
+   * before the next page reads; then tells the other pages when the stored lock has changed.
+   */
+  private _inTurn(task: () => Promise<void>): void {
+    void sharedPages()
+      .exclusive(LOCK_NAME, async () => {
+        await task();
+        await this._lockStores;
+      })
+      .catch(() => undefined)
+      .then(() => {
+        if (!this._changed) return;
+        this._changed = false;
+        this._post(CHANGED);
+      });
+  }
+
+  private _post(kind: string): void {
+    sharedPages().post(LOCK_NAME, `${kind}:${this._pageId}`);
+  }
+
+  private readonly _onNotice = (notice: string): void => {
+    const [message, from] = notice.split(':');
+    if (from === this._pageId) return;
+    if (message === REMOVED) {
+      // another page removed the token: there is nothing left here to unlock
+      if (!this._removing) void this._openActivation(null);
+      return;
+    }
+    void readStoredLock().then(
+      this.whileMounted((lock: StoredLock) => {
+        this._dispatch({ type: 'synced', lock, ...clocks() });
+      }),
+    );
+  };
+
   private _dispatch(event: GestureEvent): void {
-    const { state, effects } = next(this._flow, event);
+    const previous = this._flow;
+    const { state, effects } = next(previous, event);
     this._flow = state;
     if (this.isMounted()) this.setState({ flow: state });
+    // the preview follows the flow once a drag has ended, and never cuts into a drag
+    if (event.type === 'pattern' || event.type === 'short' || state.preview !== previous.preview) {
+      this._previewKey.current?.setSelected(state.preview);
+    }
     for (const effect of effects) this._run(effect);
   }
 
   private _run(effect: GestureEffect): void {
     switch (effect.type) {
       case 'storeAccount':
-        void new ModelLocal().setAccount(effect.update).then(
-          this.whileMounted(() => {
-            this._dispatch({ type: 'stored', ok: true });
-          }),
-          // the flow stops here; the page stays open for another try
-          this.whileMounted(() => {
-            this._dispatch({ type: 'stored', ok: false });
-          }),
-        );
+        // after the stores of the lock asked for before it: a new pattern's counts come first
+        void this._lockStores
+          .then(() => {
+            if (!this._lockStored) throw new Error('the counts of the lock were not stored');
+            return new ModelLocal().setAccount(effect.update);
+          })
+          .then(
+            this.whileMounted(() => {
+              this._dispatch({ type: 'stored', ok: true });
+            }),
+            // the flow stops here; the page stays open for another try
+            this.whileMounted(() => {
+              this._dispatch({ type: 'stored', ok: false });
+            }),
+          );
         return;
       case 'storeLock':
         this._storeLock(effect);
@@ -153,6 +248,9 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
       case 'alert':
         this._showAlert(effect.text, effect.finishOnOk ? this._finish : undefined);
         return;
+      case 'removeToken':
+        this._removeToken(effect.reason);
+        return;
       case 'finish':
         this._finish();
         return;
@@ -160,32 +258,71 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
   }
 
   /**
-   * Stores the lock-out start (when there is one) and then the counts. They go on when the page
-   * has gone meanwhile: a lock-out must hold whatever the user does next.
+   * Stores the counts and then, when it changed, the account's lock-out start. They go on when
+   * the page has gone meanwhile: a lock-out must hold whatever the user does next.
    */
   private _storeLock(effect: Extract<GestureEffect, { type: 'storeLock' }>): void {
     const model = new ModelLocal();
-    const lock = new GestureLock({
-      gestureErrorCount: effect.errorCount,
-      gestureLockCount: effect.lockCount,
+    const { lock, startChanged } = effect;
+    const record = new GestureLock({
+      gestureErrorCount: lock.errorCount,
+      gestureLockCount: lock.lockCount,
+      gestureLockTime: lock.lockStart,
+      gestureSeenTime: lock.seen,
     });
+    this._changed = true;
     this._lockStores = this._lockStores.then(async () => {
       try {
-        if (effect.lockStart !== undefined) {
-          await model.setAccount({ gestureLockTime: effect.lockStart });
-        }
-        await model.setLocalGestureLock(lock);
+        await model.setLocalGestureLock(record);
+        if (startChanged) await model.setAccount({ gestureLockTime: lock.lockStart });
+        this._lockStored = true;
       } catch {
         // what the page shows holds on this page; the next store tries again
+        this._lockStored = false;
       }
     });
+  }
+
+  /**
+   * Removes the token from this phone once the lock's stores are done, tells the other pages and
+   * opens the activation page. A failure says so; its dialog, however it closes, tries again.
+   */
+  private _removeToken(reason: RemovalReason): void {
+    this._removing = true;
+    void this._lockStores
+      // under the pages' lock: no other page reads the account half removed
+      .then(() => sharedPages().exclusive(LOCK_NAME, () => new ModelLocal().removeToken()))
+      .then(
+        (cellPhone) => {
+          this._post(REMOVED);
+          return this._openActivation(cellPhone, reason === 'spent' ? SPENT_NOTE : undefined);
+        },
+        this.whileMounted(() => {
+          this._showAlert(
+            '本机令牌移除失败，请重试',
+            () => undefined,
+            () => {
+              this._removeToken(reason);
+            },
+          );
+        }),
+      );
+  }
+
+  /** Replaces every page by the activation page, the phone number filled in. */
+  private async _openActivation(cellPhone: string | null, reason?: string): Promise<void> {
+    const page = await routePage('activate', {
+      ...(cellPhone ? { cellPhone } : {}),
+      ...(reason ? { reason } : {}),
+    });
+    if (this.isMounted()) this.buildContext?.navigator.replaceAll(page, { transition: 'none' });
   }
 
   /** One tick a second while the lock-out lasts. */
   private _inputGestureErrorTimer(): void {
     this._stopTimer?.();
     this._stopTimer = this.addInterval(() => {
-      this._dispatch({ type: 'tick', now: DateUtil.getTimestampSecond() });
+      this._dispatch({ type: 'tick', mono: DateUtil.getMonotonicMs() });
     }, 1000);
   }
 
@@ -194,18 +331,49 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
   };
 
   private readonly _gestureFail = (): void => {
-    this._previewKey.current?.setSelected('');
     this._dispatch({ type: 'short' });
   };
 
+  /**
+   * A pattern is decided on the lock as stored now, under the lock that all pages share: another
+   * page's wrong patterns count here too, and two pages never decide at once.
+   */
   private readonly _gestureSuccess = (pattern: string): void => {
-    this._previewKey.current?.setSelected(pattern);
-    this._dispatch({ type: 'pattern', pattern, now: DateUtil.getTimestampSecond() });
+    // the preview lets go of the pattern at once; the decision may wait for its turn
+    this._previewKey.current?.setSelected(this._flow.preview);
+    this._inTurn(async () => {
+      const lock = await readStoredLock();
+      this._dispatch({ type: 'synced', lock, ...clocks() });
+      this._dispatch({ type: 'pattern', pattern, ...clocks() });
+    });
   };
 
-  private _showAlert(text: string, onClick?: () => void): void {
+  /** "忘记手势密码？": nothing is removed before the user confirms; 取消 goes back to the pad. */
+  private readonly _forgotPattern = (): void => {
+    if (!this.buildContext) return;
+    showZoAlert(this.buildContext, '重新激活后才能继续使用，本机令牌将被移除', {
+      title: '忘记手势密码？',
+      lists: [
+        new ZoAlertButton({ btnText: '取消' }),
+        new ZoAlertButton({
+          btnText: '确定',
+          onClick: () => {
+            this._inTurn(() => {
+              this._dispatch({ type: 'forgot' });
+              return Promise.resolve();
+            });
+          },
+        }),
+      ],
+    });
+  };
+
+  private _showAlert(text: string, onClick?: () => void, onClose?: () => void): void {
     if (!this.buildContext || !this.isMounted()) return;
-    showZoAlert(this.buildContext, text, onClick ? { onClick } : {});
+    showZoAlert(this.buildContext, text, {
+      ...(onClick ? { onClick } : {}),
+      ...(onClose ? { onClose } : {}),
+    });
   }
 
   /** The job is done: tell the caller, then close. */
@@ -218,7 +386,10 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
     this.buildContext?.route?.pop();
   };
 
-  zoBuild(): ReactNode {
+  /** The pad's colours follow the brightness: the page is built again when the theme changes. */
+  protected override readonly followsTheme = true;
+
+  zoBuild(_context: ZoBuildContext, isDark: boolean): ReactNode {
     const u = ZoScreenUtil.size;
     const { top, gap, pad } = this._layout;
     const { flow, padShown } = this.state;
@@ -235,7 +406,7 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
           <MiniGesturePassword
             ref={this._previewKey}
             height={u(60)}
-            attribute={MINI_ITEM_ATTRIBUTE}
+            attribute={isDark ? MINI_ITEM_ATTRIBUTE_DARK : MINI_ITEM_ATTRIBUTE}
           />
         </div>
         <p
@@ -257,12 +428,31 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
           <GesturePassword
             width={pad.width}
             height={pad.height}
-            attribute={this._attribute}
+            attribute={isDark ? this._attributeDark : this._attribute}
             successCallback={this._gestureSuccess}
             failCallback={this._gestureFail}
             selectedCallback={this._gestureSelect}
           />
         </div>
+        {flow.mode === 'verify' && (
+          <button
+            type="button"
+            onClick={this._forgotPattern}
+            disabled={flow.phase === 'removing' || flow.phase === 'done'}
+            style={{
+              flex: 'none',
+              minHeight: u(FORGOT_UNITS),
+              padding: `0 ${u(16)}px`,
+              border: 'none',
+              background: 'transparent',
+              color: ZoAppColor.itemSubtitleColor(),
+              fontSize: u(14),
+              cursor: 'pointer',
+            }}
+          >
+            忘记手势密码？
+          </button>
+        )}
       </ZoScaffold>
     );
   }

@@ -191,9 +191,14 @@ describe('drag update', () => {
 
 describe('the gesture page layout', () => {
   /** The layout in a window of the given size, as the page computes it under its 56 px bar. */
-  function layoutFor(width: number, height: number) {
+  function layoutFor(width: number, height: number, footer = 0) {
     const app = appWindowSize({ width, height });
-    const l = gestureLayout(app.height - 56, app.width / 375, new ItemAttribute());
+    const unit = app.width / 375;
+    return { app, unit, layout: gestureLayout(app.height - 56, unit, new ItemAttribute(), footer) };
+  }
+
+  function rounded(width: number, height: number, footer: number) {
+    const { app, unit, layout: l } = layoutFor(width, height, footer);
     const r = (n: number) => Math.round(n * 10) / 10;
     return {
       top: r(l.top),
@@ -201,22 +206,78 @@ describe('the gesture page layout', () => {
       pad: `${r(l.pad.width)}x${r(l.pad.height)}`,
       hit: r(l.hitRadius),
       ring: r(l.ringRadius),
-      // preview, note and pad above the body's bottom edge
-      fits: l.top + (60 + 34) * (app.width / 375) + l.gap + l.pad.height <= app.height - 56,
+      // preview, note, pad and footer above the body's bottom edge
+      fits: l.top + (60 + 34 + footer) * unit + l.gap + l.pad.height <= app.height - 56,
     };
   }
 
   it.each([
     // portrait: the designed sizes, unchanged
-    { window: '375x812', top: 20, gap: 60, pad: '375x350', hit: 25, ring: 30 },
-    { window: '320x568', top: 17.1, gap: 51.2, pad: '320x298.7', hit: 25, ring: 30 },
-    // landscape: the 414-wide column, the pad as high as the rest leaves
-    { window: '812x375', top: 8, gap: 8, pad: '204.9x191.2', hit: 25, ring: 30 },
-    { window: '568x320', top: 8, gap: 8, pad: '146x136.2', hit: 22.7, ring: 22.7 },
+    { window: '375x812', footer: 0, top: 20, gap: 60, pad: '375x350', hit: 25, ring: 30 },
+    { window: '320x568', footer: 0, top: 17.1, gap: 51.2, pad: '320x298.7', hit: 25, ring: 30 },
+    // landscape: the 414-wide column, the pad as high as the rest leaves, the hit squares
+    // scaled with the dots' spacing
+    { window: '812x375', footer: 0, top: 8, gap: 8, pad: '204.9x191.2', hit: 19.1, ring: 30 },
+    { window: '568x320', footer: 0, top: 8, gap: 8, pad: '146x136.2', hit: 13.6, ring: 22.7 },
     // a short portrait window shrinks the spaces before the pad
-    { window: '375x560', top: 13, gap: 39, pad: '375x350', hit: 25, ring: 30 },
-  ])('$window: pad $pad', ({ window, ...expected }) => {
+    { window: '375x560', footer: 0, top: 13, gap: 39, pad: '375x350', hit: 25, ring: 30 },
+    // the verify page's "忘记手势密码？" row below the pad
+    { window: '375x812', footer: 32, top: 20, gap: 60, pad: '375x350', hit: 25, ring: 30 },
+    { window: '812x375', footer: 32, top: 8, gap: 8, pad: '167x155.9', hit: 15.6, ring: 26 },
+  ])('$window, footer $footer: pad $pad', ({ window, footer, ...expected }) => {
     const [width = 0, height = 0] = window.split('x').map(Number);
-    expect(layoutFor(width, height)).toEqual({ ...expected, fits: true });
+    expect(rounded(width, height, footer)).toEqual({ ...expected, fits: true });
+  });
+
+  /**
+   * A finger drawing `pattern` as a person does: down on its first dot, then in four steps
+   * straight to each next dot, on a pad laid out for the window.
+   */
+  function drawOn(width: number, height: number, pattern: string): string {
+    const { layout } = layoutFor(width, height, 32);
+    const { pad, hitRadius } = layout;
+    const centres = dotCenters(pad.width, pad.height);
+    const at = (digit: string): Point => centres[Number(digit)] ?? { x: 0, y: 0 };
+    let track = idleTrack(makeCircles(pad.width, pad.height));
+    let from = at(pattern[0] ?? '0');
+    track = touchAt(track, from, pad.height, hitRadius).track;
+    for (const digit of pattern.slice(1)) {
+      const to = at(digit);
+      for (let k = 1; k <= 4; k++) {
+        const p = { x: from.x + ((to.x - from.x) * k) / 4, y: from.y + ((to.y - from.y) * k) / 4 };
+        track = dragUpdate(track, p, pad.height, hitRadius).track;
+      }
+      from = to;
+    }
+    const outcome = dragEndOutcome(track);
+    return outcome.kind === 'success' ? outcome.pattern : '';
+  }
+
+  const SIZES = ['375x812', '320x568', '812x375', '568x320'];
+  it.each([
+    { moves: 'straight', pattern: '0125' },
+    { moves: 'straight, down a column', pattern: '1476' },
+    { moves: 'diagonal', pattern: '0485' },
+    { moves: 'diagonal, the other way', pattern: '2463' },
+    { moves: 'straight, then a knight move', pattern: '3456' },
+    { moves: 'knight moves only', pattern: '0527' },
+    { moves: 'knight moves and diagonals', pattern: '5610' },
+    { moves: 'all nine', pattern: '036785214' },
+  ])('the same strokes give $pattern at every size ($moves)', ({ pattern }) => {
+    expect(
+      SIZES.map((size) => drawOn(...(size.split('x').map(Number) as [number, number]), pattern)),
+    ).toEqual(SIZES.map(() => pattern));
+  });
+
+  it('squares of a fixed 25 px would take the dot beside a knight move on a landscape pad', () => {
+    const { layout } = layoutFor(812, 375, 32);
+    const circles = makeCircles(layout.pad.width, layout.pad.height);
+    const [five, six] = [circles[5]?.center, circles[6]?.center];
+    const joined = (hit: number) =>
+      circles
+        .filter((c) => five && six && segmentEntry(five, six, c.center, hit) !== undefined)
+        .map((c) => c.index);
+    expect(joined(25)).toContain('7');
+    expect(joined(layout.hitRadius)).toEqual(['5', '6']);
   });
 });

@@ -199,19 +199,29 @@ const GAP_UNITS = 60;
 /** Where the window is short: the least space above the preview, above the pad and below it. */
 const TIGHT_SPACE = 8;
 
+/** The largest hit radius for a spacing between neighbouring dots: see `gestureLayout`. */
+export const HIT_SHARE = 0.3;
+
 /**
  * Lays out the gesture page in a body of `bodyHeight` under its bar, `unit` pixels to a design
- * unit. The pad is `size(375)` × `size(350)` as designed where that fits with the designed spaces;
- * in a shorter body the spaces shrink first and then the pad, in proportion, so that the preview,
- * the note and the whole pad stay in view without scrolling.
+ * unit, with `footerUnits` below the pad. The pad is `size(375)` × `size(350)` as designed where
+ * that fits with the designed spaces; in a shorter body the spaces shrink first and then the pad,
+ * in proportion, so that the preview, the note, the whole pad and its footer stay in view without
+ * scrolling.
+ *
+ * The hit squares scale with the spacing of the dots: never more than 0.3 of it. A stroke from a
+ * dot to one a knight's move away passes a third of the spacing from the dot beside its way, so
+ * a larger square would take that dot in on a small pad, and the same strokes would make another
+ * pattern than on a large one.
  */
 export function gestureLayout(
   bodyHeight: number,
   unit: number,
   attribute: { readonly hitRadius: number; readonly ringRadius: number },
+  footerUnits = 0,
 ): GestureLayout {
   const design = { width: 375 * unit, height: 350 * unit };
-  const room = bodyHeight - (PREVIEW_UNITS + NOTE_UNITS) * unit;
+  const room = bodyHeight - (PREVIEW_UNITS + NOTE_UNITS + footerUnits) * unit;
   let top = TOP_UNITS * unit;
   let gap = GAP_UNITS * unit;
   let pad: Size = design;
@@ -228,13 +238,13 @@ export function gestureLayout(
       pad = { width: (design.width * height) / design.height, height };
     }
   }
-  // half the distance between neighbouring dots: hit squares never overlap, rings never cross
-  const half = Math.min(pad.width, pad.height) / 6;
+  const spacing = Math.min(pad.width, pad.height) / 3;
   return {
     top,
     gap,
     pad,
-    hitRadius: Math.min(attribute.hitRadius, half),
-    ringRadius: Math.min(attribute.ringRadius, half),
+    hitRadius: Math.min(attribute.hitRadius, HIT_SHARE * spacing),
+    // half the spacing: rings never cross
+    ringRadius: Math.min(attribute.ringRadius, spacing / 2),
   };
 }

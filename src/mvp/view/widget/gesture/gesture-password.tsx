@@ -15,10 +15,13 @@ import {
   type TrackStep,
 } from './gesture-geometry';
 
-/** Drawing constants of the pad, in logical pixels that do not scale with the window. */
+/** The dots' colours on a dark page: touched dots light and bright, untouched ones dim. */
+export const DARK_DOT_COLORS = { selectedColor: 0xff90caf9, normalColor: 0xff546e7a } as const;
+
+/** Drawing constants of the pad, in logical pixels. */
 export class ItemAttribute {
-  readonly selectedColor = 0xff1565c0;
-  readonly normalColor = 0xffbbdefb;
+  readonly selectedColor: number;
+  readonly normalColor: number;
   readonly ringWidth = 2.0;
   readonly lineWidth = 2.0;
   readonly dotRadius = 10.0;
@@ -26,13 +29,25 @@ export class ItemAttribute {
   /** Half the side of the square around a centre in which a finger hits the dot. */
   readonly hitRadius: number;
 
-  /** The two radii are smaller only on a pad whose dots would otherwise crowd each other. */
+  /**
+   * The radii follow the dots' spacing on a pad smaller than designed; the colours are the light
+   * page's unless given.
+   */
   constructor({
     ringRadius = 30.0,
     hitRadius = 25.0,
-  }: { ringRadius?: number; hitRadius?: number } = {}) {
+    selectedColor = 0xff1565c0,
+    normalColor = 0xffbbdefb,
+  }: {
+    ringRadius?: number;
+    hitRadius?: number;
+    selectedColor?: number;
+    normalColor?: number;
+  } = {}) {
     this.ringRadius = ringRadius;
     this.hitRadius = hitRadius;
+    this.selectedColor = selectedColor;
+    this.normalColor = normalColor;
   }
 }
 

@@ -2,11 +2,19 @@ import { Component, createRef, type ReactNode } from 'react';
 import { dotCenters, type Point } from './gesture-geometry';
 import { backCanvas, paintDisc, type PaintContext } from './gesture-password';
 
-/** Drawing constants of the preview, in logical pixels. */
+/** Drawing constants of the preview, in logical pixels; the colours are the light page's unless given. */
 export class MiniItemAttribute {
-  readonly selectedColor = 0xff1565c0;
-  readonly normalColor = 0xffbbdefb;
+  readonly selectedColor: number;
+  readonly normalColor: number;
   readonly dotRadius = 6.0;
+
+  constructor({
+    selectedColor = 0xff1565c0,
+    normalColor = 0xffbbdefb,
+  }: { selectedColor?: number; normalColor?: number } = {}) {
+    this.selectedColor = selectedColor;
+    this.normalColor = normalColor;
+  }
 }
 
 /** The indices, in index order, that the text shows as selected. */
