@@ -8,6 +8,7 @@ import { GestureLock } from '../../entity/local/gesture-lock';
 import { Preferences, type PreferencesFields } from '../../entity/local/preferences';
 import type { Version } from '../../entity/local/version';
 import type { ResponseBindList } from '../../entity/net/response/response-bind-list';
+import { sharedPages } from '../../platform/pages';
 import { secureStore } from '../../platform/secure-store';
 
 /** The arguments of `setAccount`: each one given and not null replaces the stored field. */
@@ -76,6 +77,24 @@ export function watchStoredAccount(listener: (account: Readonly<Account>) => voi
 
 function accountStored(account: Account): void {
   for (const listener of [...accountWatchers]) listener(account);
+}
+
+/** Where a page that removed the token tells the other pages of the app. */
+const TOKEN_TOPIC = 'token';
+/** Signed by this page, which never takes its own notice for another page's. */
+const TOKEN_REMOVED = 'removed';
+const THIS_PAGE = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+
+/**
+ * Calls `listener` each time another page of the app (a tab, a window) has removed the token;
+ * returns the remove handle.
+ */
+export function watchTokenRemovedElsewhere(listener: () => void): () => void {
+  return sharedPages().listen(TOKEN_TOPIC, (message) => {
+    if (message.startsWith(`${TOKEN_REMOVED}:`) && message !== `${TOKEN_REMOVED}:${THIS_PAGE}`) {
+      listener();
+    }
+  });
 }
 
 const ACCOUNT_FILE = 'preferences/account';
@@ -177,6 +196,7 @@ export class ModelLocal {
           }),
         ),
       );
+      sharedPages().post(TOKEN_TOPIC, `${TOKEN_REMOVED}:${THIS_PAGE}`);
       return kept.cellPhone;
     });
   }

@@ -6,10 +6,14 @@ import { ZoAppColor } from '../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../zo-common/utils/zo-screen';
 import { ButtonWidget } from '../../../zo-common/widget/zo-button';
 import { ZoWidgetState } from '../../../zo-common/widget/zo-page';
-import { ModelLocal, watchStoredAccount } from '../../model/model-local';
+import {
+  ModelLocal,
+  watchStoredAccount,
+  watchTokenRemovedElsewhere,
+} from '../../model/model-local';
 import { HomePage } from './main/home-page';
 import type { GesturePageProps } from './setting/gesture-page';
-import { loadRoute } from '../router';
+import { loadRoute, routePage } from '../router';
 
 interface Tab {
   label: string;
@@ -158,6 +162,18 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
     this._firstLook(this.props.account);
     this.addDisposer(lifecycle().onResume(this._onResume));
     this.addDisposer(lifecycle().onPause(this._onPause));
+    // the token left this phone on another page (a spent lock, a forgotten pattern): this page
+    // has nothing left to show, and activation is the way on
+    this.addDisposer(
+      watchTokenRemovedElsewhere(() => {
+        routePage('activate', {}).then(
+          this.whileMounted((page: ReactNode) => {
+            this.buildContext?.navigator.replaceAll(page, { transition: 'none' });
+          }),
+          () => undefined,
+        );
+      }),
+    );
     // a pattern set or switched off on any page is known here the moment it is stored
     this.addDisposer(
       watchStoredAccount((account) => {

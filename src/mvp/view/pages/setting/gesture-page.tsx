@@ -96,7 +96,6 @@ async function readStoredLock(): Promise<StoredLock> {
 /** Where the pages of the app tell one another of the lock: its name and its notices. */
 const LOCK_NAME = 'gesture-lock';
 const CHANGED = 'changed';
-const REMOVED = 'removed';
 /** Each page signs its notices, so that it never takes one of its own for another page's. */
 let nextPageId = 1;
 
@@ -120,8 +119,6 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
   private _lockStores: Promise<void> = Promise.resolve();
   /** This page changed the stored lock in its last turn: the other pages are told. */
   private _changed = false;
-  /** This page removes the token: the notice of it is its own. */
-  private _removing = false;
   /** Whether the last store of the lock succeeded: a new pattern is stored only after its counts. */
   private _lockStored = true;
   private readonly _pageId = `${Date.now().toString(36)}-${nextPageId++}`;
@@ -191,12 +188,7 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
 
   private readonly _onNotice = (notice: string): void => {
     const [message, from] = notice.split(':');
-    if (from === this._pageId) return;
-    if (message === REMOVED) {
-      // another page removed the token: there is nothing left here to unlock
-      if (!this._removing) void this._openActivation(null);
-      return;
-    }
+    if (from === this._pageId || message !== CHANGED) return;
     void readStoredLock().then(
       this.whileMounted((lock: StoredLock) => {
         this._dispatch({ type: 'synced', lock, ...clocks() });
@@ -288,13 +280,11 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
    * opens the activation page. A failure says so; its dialog, however it closes, tries again.
    */
   private _removeToken(reason: RemovalReason): void {
-    this._removing = true;
     void this._lockStores
       // under the pages' lock: no other page reads the account half removed
       .then(() => sharedPages().exclusive(LOCK_NAME, () => new ModelLocal().removeToken()))
       .then(
         (cellPhone) => {
-          this._post(REMOVED);
           return this._openActivation(cellPhone, reason === 'spent' ? SPENT_NOTE : undefined);
         },
         this.whileMounted(() => {
