@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { HomePage, Toast, settled } from './pages';
+import { BindingListPage, HomePage, Toast } from './pages';
 import { acceptPolicy, activate, newPhone, sentBindCounter, serverToken } from './service';
 
 const COMPANY = '云舟示例商贸有限公司';
@@ -11,58 +11,6 @@ const ROWS = {
   employee: ['员工账号列表', '员工账号：clerk01', '账号ID：20001', `公司名称：${COMPANY}`],
   personal: ['个人账号列表', '个人账号：zhangsan', '账号ID：30001', '名称：张三'],
 } as const;
-
-class BindingListPage {
-  constructor(private readonly page: Page) {}
-
-  title(): Locator {
-    return this.page.getByRole('heading', { name: '账号绑定' });
-  }
-  list(): Locator {
-    return this.page.getByRole('list', { name: '已绑定账号' });
-  }
-  rows(): Locator {
-    return this.list().getByRole('listitem');
-  }
-  row(line: string): Locator {
-    return this.rows().filter({ hasText: line });
-  }
-  async open(): Promise<void> {
-    await new HomePage(this.page).tab('设置');
-    await this.page.getByRole('button', { name: '账号绑定' }).click();
-    await expect(this.title()).toBeVisible();
-    await settled(this.page);
-  }
-  async openMenu(): Promise<Locator> {
-    await this.page.getByRole('button', { name: '绑定账号' }).click();
-    const menu = this.page.getByRole('menu', { name: '绑定账号' });
-    await expect(menu).toBeVisible();
-    return menu;
-  }
-  async choose(entry: '绑定商户账号' | '绑定员工账号' | '绑定个人账号'): Promise<void> {
-    const menu = await this.openMenu();
-    await menu.getByRole('menuitem', { name: entry }).click();
-    await expect(menu).toHaveCount(0);
-  }
-  /** Drags the list down from its top with the mouse, as a finger would. */
-  async pullDown(): Promise<void> {
-    await settled(this.page);
-    const box = await this.list().boundingBox();
-    if (!box) throw new Error('the list is not on screen');
-    const x = box.x + 10;
-    const y = box.y + 20;
-    await this.page.mouse.move(x, y);
-    await this.page.mouse.down();
-    await this.page.mouse.move(x, y + 160, { steps: 8 });
-    await this.page.mouse.up();
-  }
-  async expectRows(...rows: (readonly string[])[]): Promise<void> {
-    await expect(this.rows()).toHaveCount(rows.length);
-    for (const [index, lines] of rows.entries()) {
-      await expect(this.rows().nth(index).locator('p')).toHaveText([...lines]);
-    }
-  }
-}
 
 /** The bind and the unbind page share their form. */
 class AccountForm {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { ActivatePage, HomePage } from './pages';
+import { ActivatePage, HomePage, UpdateDialog } from './pages';
 import { accountFile, RETURNING_USER, seedStore } from './seed';
 import { setServiceVersion } from './service';
 
@@ -81,9 +81,7 @@ test('a forced update whose dialog cannot be fetched is offered 重试, which as
     await expect(prompt.getByText('连接网络失败，请检查网络后再重试！')).toBeVisible();
     await page.unrouteAll();
     await prompt.getByRole('button', { name: '重试' }).click();
-    const update = page.getByRole('alertdialog');
-    await expect(update.getByRole('heading', { name: '升级到新版本' })).toBeVisible();
-    await expect(update.getByRole('button', { name: '暂不升级' })).toHaveCount(0);
+    await new UpdateDialog(page).expectForced();
     expect(updateQueries).toEqual(['', '?retry=1']);
   } finally {
     await setServiceVersion(request, { app_ver: 13, lowest_ver: 13 });

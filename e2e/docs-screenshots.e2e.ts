@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { HomePage, SCREENSHOTS, SettingsPage, settled } from './pages';
+import { BindingListPage, HomePage, SCREENSHOTS, SettingsPage, settled } from './pages';
 import { activatedSettings, sentBindCounter, serverToken } from './service';
 
 /**
@@ -72,7 +72,7 @@ test('the README’s screenshots: home, settings, binding list and gesture page 
     phone,
     counter,
   );
-  await expect(page.getByRole('list', { name: '已绑定账号' }).getByRole('listitem')).toHaveCount(2);
+  await expect(new BindingListPage(page).rows()).toHaveCount(2);
 
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });

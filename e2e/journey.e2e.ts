@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { ActivatePage, HomePage, PolicyPage, Toast, snap } from './pages';
+import { ActivatePage, HomePage, PolicyPage, Toast, UpdateDialog, snap } from './pages';
 import {
   acceptPolicy,
   activate,
@@ -58,15 +58,14 @@ test.describe('version check at start', () => {
       up_msg: '必须升级到新版本才能继续使用。',
     });
     await acceptPolicy(page);
-    const dialog = page.getByRole('alertdialog');
-    await expect(dialog.getByRole('heading', { name: '升级到新版本' })).toBeVisible();
-    await expect(dialog.getByRole('button', { name: '立即升级' })).toBeVisible();
-    await expect(dialog.getByRole('button', { name: '暂不升级' })).toHaveCount(0);
+    const update = new UpdateDialog(page);
+    await update.expectForced();
+    await expect(update.updateButton()).toBeVisible();
     await snap(page, 'update-forced');
     await expectAccessible(page, 'update-forced');
     await page.goBack();
     await page.mouse.click(5, 5);
-    await expect(dialog.getByRole('heading', { name: '升级到新版本' })).toBeVisible();
+    await expect(update.title()).toBeVisible();
   });
 
   test('offers an optional update once; 暂不升级 is remembered', async ({ page }) => {
@@ -77,15 +76,15 @@ test.describe('version check at start', () => {
       up_msg: '新功能',
     });
     await acceptPolicy(page);
-    const dialog = page.getByRole('alertdialog');
-    await expect(dialog.getByRole('button', { name: '暂不升级' })).toBeVisible();
+    const update = new UpdateDialog(page);
+    await update.expectOptional();
     await snap(page, 'update-optional');
     await expectAccessible(page, 'update-optional');
-    await dialog.getByRole('button', { name: '暂不升级' }).click();
+    await update.postpone();
     await expect(new ActivatePage(page).phone()).toBeVisible();
     await page.reload();
     await expect(new ActivatePage(page).phone()).toBeVisible();
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(update.root()).toHaveCount(0);
   });
 
   test('offers a retry when the first start is offline', async ({ page, context }) => {

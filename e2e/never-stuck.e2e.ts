@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { HomePage, PolicyPage, SettingsPage, Toast, settled, snap } from './pages';
+import { HomePage, PolicyPage, SettingsPage, Toast, UpdateDialog, settled, snap } from './pages';
 import { accountFile, RETURNING_USER, seedStore } from './seed';
 import { acceptPolicy, activate, newPhone, setServiceVersion } from './service';
 
@@ -86,14 +86,13 @@ test.describe('the splash always has a way on', () => {
     });
     await seedReturningToken(page);
     await page.goto('/');
-    const dialog = page.getByRole('alertdialog');
-    await expect(dialog.getByRole('button', { name: '暂不升级' })).toBeVisible();
+    await new UpdateDialog(page).expectOptional();
     await page.goBack();
     await routedHome(page);
     // postponed: the next start goes straight on
     await page.reload();
     await routedHome(page);
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(new UpdateDialog(page).root()).toHaveCount(0);
   });
 
   test('立即升级 in a browser without a newer build says so and keeps the forced dialog', async ({
@@ -107,15 +106,15 @@ test.describe('the splash always has a way on', () => {
     });
     await seedReturningToken(page);
     await page.goto('/');
-    const dialog = page.getByRole('alertdialog');
-    await expect(dialog.getByRole('heading', { name: '升级到新版本' })).toBeVisible();
+    const update = new UpdateDialog(page);
+    await update.expectForced();
     let loads = 0;
     page.on('load', () => {
       loads += 1;
     });
-    await dialog.getByRole('button', { name: '立即升级' }).click();
+    await update.updateButton().click();
     await new Toast(page).expectShown('新版本尚未就绪，请稍后再试');
-    await expect(dialog.getByRole('heading', { name: '升级到新版本' })).toBeVisible();
+    await expect(update.title()).toBeVisible();
     expect(loads).toBe(0);
   });
 });
@@ -168,10 +167,10 @@ test.describe('double presses', () => {
     });
     const calls = countCalls(page, 'GetVersionInfo');
     await page.getByRole('button', { name: '检查更新' }).dblclick();
-    const dialog = page.getByRole('alertdialog');
-    await expect(dialog.getByRole('heading', { name: '升级到新版本' })).toBeVisible();
+    const update = new UpdateDialog(page);
+    await expect(update.title()).toBeVisible();
     await page.waitForTimeout(800);
-    await expect(dialog).toHaveCount(1);
+    await expect(update.root()).toHaveCount(1);
     expect(calls()).toBe(1);
     await setServiceVersion(page.request, { app_ver: 13, lowest_ver: 13 });
   });

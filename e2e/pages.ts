@@ -172,3 +172,89 @@ export class GesturePad {
     await this.page.mouse.up();
   }
 }
+
+/** The update dialog: "升级到新版本", "立即升级", and "暂不升级" unless the update is forced. */
+export class UpdateDialog {
+  constructor(private readonly page: Page) {}
+
+  /** The dialog, shown or not. */
+  root(): Locator {
+    return this.page.getByRole('alertdialog');
+  }
+  title(): Locator {
+    return this.root().getByRole('heading', { name: '升级到新版本' });
+  }
+  updateButton(): Locator {
+    return this.root().getByRole('button', { name: '立即升级' });
+  }
+  laterButton(): Locator {
+    return this.root().getByRole('button', { name: '暂不升级' });
+  }
+  /** Shown without a way to put the update off. */
+  async expectForced(): Promise<void> {
+    await expect(this.title()).toBeVisible();
+    await expect(this.laterButton()).toHaveCount(0);
+  }
+  /** Shown with "暂不升级". */
+  async expectOptional(): Promise<void> {
+    await expect(this.title()).toBeVisible();
+    await expect(this.laterButton()).toBeVisible();
+  }
+  async postpone(): Promise<void> {
+    await this.laterButton().click();
+    await expect(this.root()).toHaveCount(0);
+  }
+}
+
+/** The binding list, opened from the settings tab. */
+export class BindingListPage {
+  constructor(private readonly page: Page) {}
+
+  title(): Locator {
+    return this.page.getByRole('heading', { name: '账号绑定' });
+  }
+  list(): Locator {
+    return this.page.getByRole('list', { name: '已绑定账号' });
+  }
+  rows(): Locator {
+    return this.list().getByRole('listitem');
+  }
+  row(line: string): Locator {
+    return this.rows().filter({ hasText: line });
+  }
+  async open(): Promise<void> {
+    await new HomePage(this.page).tab('设置');
+    await this.page.getByRole('button', { name: '账号绑定' }).click();
+    await expect(this.title()).toBeVisible();
+    await settled(this.page);
+  }
+  async openMenu(): Promise<Locator> {
+    await this.page.getByRole('button', { name: '绑定账号' }).click();
+    const menu = this.page.getByRole('menu', { name: '绑定账号' });
+    await expect(menu).toBeVisible();
+    return menu;
+  }
+  async choose(entry: '绑定商户账号' | '绑定员工账号' | '绑定个人账号'): Promise<void> {
+    const menu = await this.openMenu();
+    await menu.getByRole('menuitem', { name: entry }).click();
+    await expect(menu).toHaveCount(0);
+  }
+  /** Drags the list down from its top with the mouse, as a finger would. */
+  async pullDown(): Promise<void> {
+    await settled(this.page);
+    const box = await this.list().boundingBox();
+    if (!box) throw new Error('the list is not on screen');
+    const x = box.x + 10;
+    const y = box.y + 20;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x, y + 160, { steps: 8 });
+    await this.page.mouse.up();
+  }
+  async expectRows(...rows: (readonly string[])[]): Promise<void> {
+    await expect(this.rows()).toHaveCount(rows.length);
+    for (const [index, lines] of rows.entries()) {
+      await expect(this.rows().nth(index).locator('p')).toHaveText([...lines]);
+    }
+  }
+}

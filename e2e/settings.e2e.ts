@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { GesturePad, HomePage, SettingsPage, Toast, snap } from './pages';
+import { GesturePad, HomePage, SettingsPage, Toast, UpdateDialog, snap } from './pages';
 import {
   acceptPolicy,
   activate,
@@ -211,12 +211,12 @@ test.describe('about page', () => {
     });
     const check = page.getByRole('button', { name: '检查更新' });
     await check.click();
-    const dialog = page.getByRole('alertdialog');
-    await expect(dialog.getByRole('heading', { name: '升级到新版本' })).toBeVisible();
+    const update = new UpdateDialog(page);
+    const dialog = update.root();
+    await update.expectOptional();
     await expect(dialog.getByText('1.4.0')).toBeVisible();
     await expectAccessible(page, 'about-update');
-    await dialog.getByRole('button', { name: '暂不升级' }).click();
-    await expect(dialog).toHaveCount(0);
+    await update.postpone();
 
     // the back key closes it as well
     await check.click();

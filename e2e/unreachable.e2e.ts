@@ -1,5 +1,15 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { ActivatePage, HomePage, PolicyPage, SettingsPage, Toast, settled, snap } from './pages';
+import {
+  ActivatePage,
+  BindingListPage,
+  HomePage,
+  PolicyPage,
+  SettingsPage,
+  Toast,
+  UpdateDialog,
+  settled,
+  snap,
+} from './pages';
 import { accountFile, RETURNING_USER, seedStore } from './seed';
 import { newPhone, setServiceVersion } from './service';
 
@@ -82,7 +92,7 @@ test.describe('a returning user while the service cannot answer', () => {
       console.log(`time to password when the service ${name}: ${ms} ms`);
       expect(ms).toBeLessThan(5000);
       await expect(page.getByRole('dialog')).toHaveCount(0);
-      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await expect(new UpdateDialog(page).root()).toHaveCount(0);
     });
   }
 
@@ -121,21 +131,20 @@ test.describe('a returning user while the service cannot answer', () => {
       up_msg: '必须升级',
     });
     answer();
-    const dialog = page.getByRole('alertdialog');
-    await expect(dialog.getByRole('heading', { name: '升级到新版本' })).toBeVisible();
-    await expect(dialog.getByRole('button', { name: '暂不升级' })).toHaveCount(0);
+    const update = new UpdateDialog(page);
+    await update.expectForced();
     await snapEach(page, 'unreachable-late-force');
     // the back key leaves it where it is; the page below cannot be reached
     await page.keyboard.press('Escape');
     await settled(page);
-    await expect(dialog).toBeVisible();
+    await expect(update.root()).toBeVisible();
     await expect(new HomePage(page).password()).toBeAttached();
 
     // kept for the next start: even with the service silent it forces the update at once
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.route(VERSION_CALL, (route) => route.abort('connectionrefused'));
     await page.reload();
-    await expect(dialog.getByRole('heading', { name: '升级到新版本' })).toBeVisible();
+    await expect(update.title()).toBeVisible();
     await expect(page.getByRole('tab', { name: '首页' })).toHaveCount(0);
   });
 });
@@ -219,10 +228,7 @@ test.describe('the service refusing connections is said in Chinese', () => {
 
     sendList = true;
     await refresh.click();
-    const row = page
-      .getByRole('list', { name: '已绑定账号' })
-      .getByRole('listitem')
-      .filter({ hasText: '商家账号：yzshop' });
+    const row = new BindingListPage(page).row('商家账号：yzshop');
     await row.getByRole('button', { name: '解绑' }).click();
     await expect(page.getByRole('heading', { name: '商家账号' })).toBeVisible();
     await settled(page);

@@ -1,9 +1,9 @@
 import { expect, test } from './fixtures';
-import { HomePage, settled } from '../pages';
+import { BindingListPage, HomePage, settled } from '../pages';
 import { newPhone, serverToken } from '../service';
 import { activateOnPhone } from './kit';
 import type { Phone } from './shell';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 
 const MERCHANT = [
   '商家账号列表',
@@ -12,34 +12,6 @@ const MERCHANT = [
   '公司名称：云舟示例商贸有限公司',
 ];
 const PERSONAL = ['个人账号列表', '个人账号：zhangsan', '账号ID：30001', '名称：张三'];
-
-function rows(page: Page) {
-  return page.getByRole('list', { name: '已绑定账号' }).getByRole('listitem');
-}
-
-async function expectRows(page: Page, ...expected: string[][]): Promise<void> {
-  await expect(rows(page)).toHaveCount(expected.length);
-  for (const [index, lines] of expected.entries()) {
-    await expect(rows(page).nth(index).locator('p')).toHaveText(lines);
-  }
-}
-
-async function openList(page: Page): Promise<void> {
-  await new HomePage(page).tab('设置');
-  await page.getByRole('button', { name: '账号绑定' }).click();
-  await expect(page.getByRole('heading', { name: '账号绑定' })).toBeVisible();
-  await settled(page);
-}
-
-async function pullDown(page: Page): Promise<void> {
-  await settled(page);
-  const box = await page.getByRole('list', { name: '已绑定账号' }).boundingBox();
-  if (!box) throw new Error('the list is not on screen');
-  await page.mouse.move(box.x + 10, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 10, box.y + 180, { steps: 8 });
-  await page.mouse.up();
-}
 
 /** Presses the form's button; gives back the counter its proof used (the service takes it once). */
 async function submit(phone: Phone, button: '绑定' | '解绑'): Promise<number> {
@@ -69,39 +41,35 @@ test('binds, lists and unbinds through the native client, and lists offline by t
   const number = newPhone();
   await activateOnPhone(phone, service, number);
   await new HomePage(page).expectPassword();
-  await openList(page);
+  const list = new BindingListPage(page);
+  await list.open();
 
-  await page.getByRole('button', { name: '绑定账号' }).click();
-  await page.getByRole('menuitem', { name: '绑定商户账号' }).click();
+  await list.choose('绑定商户账号');
   await page.getByLabel('请输入商家账号', { exact: true }).fill('yzshop');
   await page.getByLabel('请输入密码', { exact: true }).fill('Shop@2024');
   let used = await submit(phone, '绑定');
-  await expectRows(page, MERCHANT);
+  await list.expectRows(MERCHANT);
 
   await nextStepAfter(service, number, used);
-  await page.getByRole('button', { name: '绑定账号' }).click();
-  await page.getByRole('menuitem', { name: '绑定个人账号' }).click();
+  await list.choose('绑定个人账号');
   await page.getByLabel('请输入个人账号', { exact: true }).fill('zhangsan');
   await page.getByLabel('请输入密码', { exact: true }).fill('Person@2024');
   used = await submit(phone, '绑定');
-  await expectRows(page, MERCHANT, PERSONAL);
+  await list.expectRows(MERCHANT, PERSONAL);
 
   await nextStepAfter(service, number, used);
-  await rows(page)
-    .filter({ hasText: '个人账号：zhangsan' })
-    .getByRole('button', { name: '解绑' })
-    .click();
+  await list.row('个人账号：zhangsan').getByRole('button', { name: '解绑' }).click();
   await page.getByLabel('请输入密码', { exact: true }).fill('Person@2024');
   await submit(phone, '解绑');
-  await expectRows(page, MERCHANT);
+  await list.expectRows(MERCHANT);
 
   // the phone loses its network (the WebView's own stays on): the list comes from the stored copy
   await page.getByRole('button', { name: '返回' }).click();
-  await openList(page);
+  await list.open();
   await phone.network.set('none');
   const sent = phone.front.requests.length;
-  await pullDown(page);
-  await expectRows(page, MERCHANT);
+  await list.pullDown();
+  await list.expectRows(MERCHANT);
   expect(phone.front.requests).toHaveLength(sent);
   expect(await page.evaluate(() => navigator.onLine)).toBe(true);
   expect(phone.refusedWebViewRequests).toEqual([]);

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { ActivatePage, HomePage, PolicyPage } from '../pages';
+import { ActivatePage, HomePage, PolicyPage, UpdateDialog } from '../pages';
 import { nearby, newPhone, serverToken, setServiceVersion } from '../service';
 import { activateOnPhone } from './kit';
 
@@ -93,8 +93,8 @@ test.describe('a forced update on the phone', () => {
     });
     const page = await phone.launch();
     await new PolicyPage(page).accept();
-    const dialog = page.getByRole('alertdialog');
-    await dialog.getByRole('button', { name: '立即升级' }).click();
+    const update = new UpdateDialog(page);
+    await update.updateButton().click();
     await expect
       .poll(() => phone.launcher.opened)
       .toEqual([
@@ -103,6 +103,6 @@ test.describe('a forced update on the phone', () => {
           : 'https://zu.example.com/download/zu-1.4.0.apk',
       ]);
     // a forced update stays
-    await expect(dialog.getByRole('heading', { name: '升级到新版本' })).toBeVisible();
+    await expect(update.title()).toBeVisible();
   });
 });
