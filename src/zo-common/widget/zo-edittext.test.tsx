@@ -121,6 +121,53 @@ describe('ZoEditText', () => {
     },
   );
 
+  it('keeps its name in sight once filled: the hint moves above the text, and goes when emptied', async () => {
+    const { input, user } = field({ hint: '请输入商家账号' });
+    const shownLabel = () => document.querySelector('.zu-edittext-label')?.textContent ?? null;
+    expect(shownLabel()).toBeNull();
+    await user.type(input, 'yzshop');
+    expect(shownLabel()).toBe('请输入商家账号');
+    expect(input.getAttribute('aria-label')).toBe('请输入商家账号');
+    await user.clear(input);
+    expect(shownLabel()).toBeNull();
+  });
+
+  it.each([
+    { submits: true, hint: 'go' },
+    { submits: false, hint: 'next' },
+  ])(
+    'Enter sends the form when the field has onSubmit ($submits), else moves on',
+    async ({ submits, hint }) => {
+      const onSubmit = vi.fn<() => void>();
+      render(
+        <>
+          <ZoEditText
+            cursorColor="#616161"
+            defaultInput=""
+            hint="请输入手机号"
+            isClearHide
+            isEyeHide
+            {...(submits ? { onSubmit } : {})}
+          />
+          <ZoEditText
+            cursorColor="#616161"
+            defaultInput=""
+            hint="输入验证码"
+            isClearHide
+            isEyeHide
+          />
+        </>,
+      );
+      const user = userEvent.setup();
+      const first = screen.getByRole('textbox', { name: '请输入手机号' });
+      expect(first.getAttribute('enterkeyhint')).toBe(hint);
+      await user.type(first, '138{Enter}');
+      expect(onSubmit).toHaveBeenCalledTimes(submits ? 1 : 0);
+      const second = screen.getByRole('textbox', { name: '输入验证码' });
+      expect(document.activeElement).toBe(submits ? first : second);
+    },
+  );
+
   it('places the right widget at the end of the row', () => {
     field({ rightWidget: <button type="button">获取验证码</button> });
     const row = screen.getByRole('button', { name: '获取验证码' }).parentElement;

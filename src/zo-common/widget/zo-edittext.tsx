@@ -32,6 +32,8 @@ export interface ZoEditTextProps {
   readOnly?: boolean;
   /** Placed at the right end of the row. */
   rightWidget?: ReactNode;
+  /** What Enter does: send the form, as its button would. Without it Enter moves to the next field. */
+  onSubmit?: () => void;
 }
 
 interface ZoEditTextState {
@@ -72,10 +74,17 @@ export class ZoEditText extends ZoWidgetState<ZoEditTextProps, ZoEditTextState> 
     this.setState((s) => ({ obscured: !s.obscured }));
   };
 
-  /** The keyboard's action key is "next": it moves the focus to the following field. */
+  /**
+   * The keyboard's action key sends the form when the field has `onSubmit`; otherwise it is
+   * "next" and moves the focus to the following field.
+   */
   private readonly _onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
+    if (this.props.onSubmit) {
+      this.props.onSubmit();
+      return;
+    }
     const input = event.currentTarget;
     const scope = input.closest('.zu-route') ?? input.ownerDocument;
     const fields = Array.from(scope.querySelectorAll('input:not([disabled]):not([type="hidden"])'));
@@ -93,11 +102,15 @@ export class ZoEditText extends ZoWidgetState<ZoEditTextProps, ZoEditTextState> 
       keyboardType = 'text',
       autoComplete = 'off',
       readOnly,
+      onSubmit,
     } = this.props;
+    // a filled field keeps its name in sight: the hint moves up above the text
+    const labelShown = text !== '' && !readOnly;
     const iconColor = ZoAppColor.itemSubtitleColor();
     const fieldStyle = {
       flex: '1 1 auto',
       minWidth: 0,
+      position: 'relative',
       display: 'flex',
       alignItems: 'center',
       minHeight: u(48),
@@ -111,6 +124,23 @@ export class ZoEditText extends ZoWidgetState<ZoEditTextProps, ZoEditTextState> 
           className={`zu-edittext-field${border === 'underline' ? ' zu-edittext-underline' : ''}`}
           style={fieldStyle}
         >
+          {labelShown && (
+            <span
+              aria-hidden="true"
+              className="zu-edittext-label"
+              style={{
+                position: 'absolute',
+                left: 0,
+                top: u(4),
+                fontSize: u(11),
+                lineHeight: 1.2,
+                whiteSpace: 'nowrap',
+                pointerEvents: 'none',
+              }}
+            >
+              {hint}
+            </span>
+          )}
           <input
             className="zu-edittext-input"
             type={obscured ? 'password' : 'text'}
@@ -119,7 +149,7 @@ export class ZoEditText extends ZoWidgetState<ZoEditTextProps, ZoEditTextState> 
             placeholder={hint}
             aria-label={hint}
             inputMode={inputModes[keyboardType]}
-            enterKeyHint="next"
+            enterKeyHint={onSubmit ? 'go' : 'next'}
             autoComplete={autoComplete}
             autoCorrect="off"
             autoCapitalize="off"
@@ -132,7 +162,7 @@ export class ZoEditText extends ZoWidgetState<ZoEditTextProps, ZoEditTextState> 
               flex: '1 1 auto',
               minWidth: 0,
               margin: 0,
-              padding: `${u(12)}px 0`,
+              padding: labelShown ? `${u(18)}px 0 ${u(6)}px` : `${u(12)}px 0`,
               border: 'none',
               outline: 'none',
               background: 'transparent',

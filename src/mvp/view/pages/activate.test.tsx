@@ -189,6 +189,23 @@ describe('activation page', () => {
     expect(navigator.depth()).toBe(1);
   });
 
+  it('sends from the keyboard: Enter in the phone field asks for the code, in the code field activates', async () => {
+    const user = mount();
+    world.service.reply('SendPhoneExtCode', { returnValue: '' });
+    await user.type(phoneField(), '13800138000{Enter}');
+    await settle();
+    expect(sent('SendPhoneExtCode')).toEqual([{ phoneCode: '13800138000' }]);
+    const code = codeField();
+    if (!code) throw new Error('no code field');
+    await user.type(code, '{Enter}');
+    await closeMessage(user, '验证码不能为空');
+    world.service.reply('ActivatePhonePass', { returnValue: token });
+    await user.type(code, '123456{Enter}');
+    await settle();
+    expect(sent('ActivatePhonePass')).toEqual([{ phoneCode: '13800138000', smsCode: '123456' }]);
+    expect(await mainPage()).toBeTruthy();
+  });
+
   it('takes a token that arrives with the code answer at once', async () => {
     const user = mount();
     world.service.reply('SendPhoneExtCode', { returnValue: token });

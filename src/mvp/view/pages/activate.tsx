@@ -199,6 +199,7 @@ export class Activate extends ZoWidgetState<ActivateProps, ActivateState> {
           inputTextChange={(text) => {
             this.phoneNumber = text;
           }}
+          onSubmit={this._activateAction}
         />
         {!awaitingCode && (
           <InputItem
@@ -211,6 +212,7 @@ export class Activate extends ZoWidgetState<ActivateProps, ActivateState> {
             inputTextChange={(text) => {
               this.smsCode = text;
             }}
+            onSubmit={this._activateAction}
             rightWidget={
               <ButtonWidget
                 height={size(35)}

@@ -122,6 +122,21 @@ describe('BindPage', () => {
     },
   );
 
+  it.each(['请输入商家账号', '请输入密码', '硬件动态口令（数字），可不输入'])(
+    'sends the form on Enter in the field "%s", as 绑定 would',
+    async (name) => {
+      world.service.reply(BIND, { returnValue: {} });
+      await open(BindType.account);
+      await user.type(field('请输入商家账号'), '{Enter}');
+      await expectAlert('商家账号不能为空');
+      await fill({ 请输入商家账号: 'yzshop', 请输入密码: 'pw' });
+      await user.type(field(name), '{Enter}');
+      await settle();
+      expect(world.service.requestsOf(BIND)).toHaveLength(1);
+      expect(callBack).toHaveBeenCalledOnce();
+    },
+  );
+
   it('sends the hardware token code as typed', async () => {
     world.service.reply(BIND, { returnValue: {} });
     await open(BindType.account);
@@ -314,13 +329,26 @@ describe('BindPage', () => {
       screen.getByRole('heading', { name: '列表' });
     });
 
-    it('shows nothing on a failure', async () => {
+    it.each([
+      { answer: { message: '绑定成功', returnValue: {} }, toast: '绑定成功' },
+      { answer: { message: '', returnValue: {} }, toast: '绑定成功' },
+    ])('says "$toast" where the user now is', async ({ answer, toast }) => {
+      world.service.reply(BIND, answer);
+      await leaveDuringRequest();
+      await settle(() => {
+        world.service.release();
+      });
+      expect(world.toasts.shown).toEqual([toast]);
+    });
+
+    it('says a refusal in a toast, without a dialog over the list', async () => {
       world.service.reply(BIND, { hasError: true, message: '账号或密码错误' });
       await leaveDuringRequest();
       await settle(() => {
         world.service.release();
       });
       expect(callBack).not.toHaveBeenCalled();
+      expect(world.toasts.shown).toEqual(['账号或密码错误']);
       expect(screen.queryByRole('dialog')).toBeNull();
       expect(navigator.depth()).toBe(1);
     });

@@ -14,6 +14,7 @@ export interface BindPageProps extends ProvenFormProps {
 
 /** Binds one operator account of the given kind to this token. */
 export class BindPage extends ProvenFormPage<BindPageProps> {
+  protected readonly doneText = '绑定成功';
   private loginAccount = '';
   private empAccount = '';
 
@@ -42,6 +43,7 @@ export class BindPage extends ProvenFormPage<BindPageProps> {
         inputTextChange={(text) => {
           this.loginAccount = text;
         }}
+        onSubmit={this._binding}
       />
     );
     if (this.props.bindType !== BindType.staff) return login;
@@ -54,6 +56,7 @@ export class BindPage extends ProvenFormPage<BindPageProps> {
           inputTextChange={(text) => {
             this.empAccount = text;
           }}
+          onSubmit={this._binding}
         />
       </>
     );

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { ServiceReturn } from '../../../../net/service-return';
+import { showToast } from '../../../../platform/toast';
 import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
 import { ZoScaffold } from '../../../../zo-common/widget/zo-scaffold';
@@ -10,19 +11,29 @@ import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget
 import { PresenterBinding } from '../../../presenter/presenter-binding';
 import { InputItem } from '../../widget/item/input-item';
 
-/** The password field and the hardware token field that both forms end with. */
+/**
+ * The password field and the hardware token field that both forms end with; Enter in either sends
+ * the form, as its button does.
+ */
 export function secretFields(
   onPassword: (text: string) => void,
   onHardwareCode: (text: string) => void,
+  onSubmit: () => void,
 ): ReactNode {
   return (
     <>
-      <InputItem hint="请输入密码" isEyeHide={false} inputTextChange={onPassword} />
+      <InputItem
+        hint="请输入密码"
+        isEyeHide={false}
+        inputTextChange={onPassword}
+        onSubmit={onSubmit}
+      />
       <InputItem
         hint="硬件动态口令（数字），可不输入"
         border="none"
         isEyeHide={true}
         inputTextChange={onHardwareCode}
+        onSubmit={onSubmit}
       />
     </>
   );
@@ -76,6 +87,8 @@ export abstract class ProvenFormPage<P extends ProvenFormProps> extends ZoWidget
 
   private readonly presenter = new PresenterBinding();
   private busy = false;
+  /** Said in a toast when the request succeeds after the user has left the page. */
+  protected abstract readonly doneText: string;
   protected pwd = '';
   protected dpsPwd = '';
 
@@ -112,16 +125,20 @@ export abstract class ProvenFormPage<P extends ProvenFormProps> extends ZoWidget
 
   /**
    * The request's answer. A success runs `callBack` even when the user has left meanwhile: the
-   * change is made either way, and the list below should show it.
+   * change is made either way, and the list below should show it. An answer for a page the user
+   * has left (the back key while the request ran) is said in a toast where the user now is.
    */
   private _answer(result: ServiceReturn): void {
+    const here = this.isMounted();
     this._hideLoadingDialog();
     if (result.hasError) {
-      this._showAlert(result.message);
+      if (here) this._showAlert(result.message);
+      else showToast(result.message);
       return;
     }
     this.props.callBack?.();
-    if (this.isMounted()) this.buildContext?.route?.pop();
+    if (here) this.buildContext?.route?.pop();
+    else showToast(result.message || this.doneText);
   }
 
   /** The page: the kind's own fields, the two secret fields and the action button. */
@@ -144,6 +161,7 @@ export abstract class ProvenFormPage<P extends ProvenFormProps> extends ZoWidget
           (text) => {
             this.dpsPwd = text;
           },
+          button.onPressed,
         )}
         <div style={{ height: ZoScreenUtil.size(50) }} />
         <ButtonWidget width={Infinity} {...button} />

@@ -42,6 +42,7 @@ export interface UnbindPageProps extends ProvenFormProps {
 
 /** Detaches one bound account from this token. */
 export class UnbindPage extends ProvenFormPage<UnbindPageProps> {
+  protected readonly doneText = '解绑成功';
   readonly _unbinding = (): void => {
     if (this._isBusy()) return;
     if (this.pwd === '') {
