@@ -147,6 +147,7 @@ test('binds a merchant, its employee and a personal account, lists them and unbi
   await page.context().setOffline(true);
   await list.pullDown();
   await list.expectRows(ROWS.merchant, ROWS.personal);
+  await new Toast(page).expectShown('离线，显示上次的列表');
   await page.context().setOffline(false);
 });
 

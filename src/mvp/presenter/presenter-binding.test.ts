@@ -144,6 +144,22 @@ describe('PresenterBinding', () => {
       expect(await stored()).toEqual([undefined, 'a', undefined]);
     });
 
+    it('tells a list from the service from the copy shown offline', async () => {
+      world.service.reply(LIST, listOf('fresh'));
+      const shown: [string | null | undefined, boolean][] = [];
+      const show = (accounts: ResponseBindAccount[], fromStore: boolean) =>
+        shown.push([accounts[0]?.empAccount, fromStore]);
+      await presenter.fetchBindList(show);
+      await drain();
+      world.network.set('none');
+      await presenter.fetchBindList(show);
+      await drain();
+      expect(shown).toEqual([
+        ['fresh', false],
+        ['fresh', true],
+      ]);
+    });
+
     it('still shows a list whose store fails, and the next one stores again', async () => {
       world.service.reply(LIST, listOf('a'), listOf('b'), listOf('c'));
       const shown: string[] = [];

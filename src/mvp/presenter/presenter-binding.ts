@@ -1,6 +1,6 @@
 import type { ResponseBindAccount } from '../../entity/net/response/response-bind-account';
 import type { ResponseBindList } from '../../entity/net/response/response-bind-list';
-import { CODE_CLIENT_FAILURE, ServiceReturn } from '../../net/service-return';
+import { CODE_CLIENT_FAILURE, CODE_OFFLINE, ServiceReturn } from '../../net/service-return';
 import { ModelApi, offsetText, type ModelApiCallback, type RequestProof } from '../model/model-api';
 import { ModelLocal } from '../model/model-local';
 import { BindType } from './bind-type';
@@ -148,11 +148,12 @@ export class PresenterBinding {
    * Asks the service for the bound accounts. Resolves as soon as the request has been started;
    * when its list arrives it is stored on the phone, then `show` receives its accounts. Lists are
    * stored and shown in the order they arrive, so the one that arrives last is the one kept and
-   * shown, and a store that fails does not hold the rows back. A failed request, or a token that
-   * cannot be read, shows nothing and hands its message to `fail`.
+   * shown, and a store that fails does not hold the rows back. `stored` tells that the phone is
+   * offline and the list is the copy kept from the last one received. A failed request, or a
+   * token that cannot be read, shows nothing and hands its message to `fail`.
    */
   async fetchBindList(
-    show: (accounts: ResponseBindAccount[]) => void,
+    show: (accounts: ResponseBindAccount[], stored: boolean) => void,
     fail: (message: string) => void = () => undefined,
   ): Promise<void> {
     const token = await readQuickToken().catch(() => null);
@@ -167,7 +168,10 @@ export class PresenterBinding {
           fail(result.message);
           return undefined;
         }
-        return this._receive(list, show);
+        const stored = result.errorCode === CODE_OFFLINE;
+        return this._receive(list, (accounts) => {
+          show(accounts, stored);
+        });
       },
     );
   }

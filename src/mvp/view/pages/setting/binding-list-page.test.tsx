@@ -166,6 +166,7 @@ describe('BindingListPage', () => {
     await pullDown();
     expect(world.service.requests).toEqual([]);
     expect(rowKinds()).toEqual(['员工账号列表']);
+    expect(world.toasts.shown).toEqual(['离线，显示上次的列表']);
     expect(writes()).toBeGreaterThan(before);
   });
 

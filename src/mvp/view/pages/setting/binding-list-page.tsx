@@ -19,6 +19,8 @@ const MENU_ICONS = [mdiCity, mdiAccountMultiplePlus, mdiAccountPlus] as const;
 
 /** Under the bar while the list shows no rows: it is not loaded until it is pulled down. */
 export const EMPTY_HINT = '下拉刷新查看已绑定账号，点击右上角⊕绑定账号';
+/** Said when the phone is offline and the rows are the copy kept from the last list received. */
+export const STORED_LIST_NOTE = '离线，显示上次的列表';
 
 interface BindingListState {
   accounts: readonly ResponseBindAccount[];
@@ -43,9 +45,10 @@ export class BindingListPage extends ZoWidgetState<object, BindingListState> {
    */
   readonly _fetchBindingList = (): Promise<void> =>
     this.presenter.fetchBindList(
-      (accounts) => {
+      (accounts, stored) => {
         if (!this.isMounted()) return;
         this.setState({ accounts });
+        if (stored) showToast(STORED_LIST_NOTE);
         if (accounts.length === 0) showToast('没有绑定记录');
       },
       (message) => {
