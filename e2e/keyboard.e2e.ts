@@ -15,7 +15,7 @@ async function settingsOfNewToken(page: Page): Promise<SettingsPage> {
 }
 
 test.describe('with the keyboard alone', () => {
-  test('the theme menu: Enter opens it on its first entry, the arrows move, Enter chooses', async ({
+  test('the theme menu: Enter opens it on the current choice, the arrows move, Enter chooses', async ({
     page,
   }) => {
     await page.emulateMedia({ colorScheme: 'light' });
@@ -24,16 +24,20 @@ test.describe('with the keyboard alone', () => {
     await settings.themeRow().focus();
     await page.keyboard.press('Enter');
     const menu = page.getByRole('menu', { name: '主题' });
-    await expect(menu.getByRole('menuitem', { name: '默认' })).toBeFocused();
+    await expect(menu.getByRole('menuitemradio', { name: '默认', checked: true })).toBeFocused();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
-    await expect(menu.getByRole('menuitem', { name: '深色' })).toBeFocused();
+    await expect(menu.getByRole('menuitemradio', { name: '深色', checked: false })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(menu).toHaveCount(0);
     await expect(page.locator('.zu-app')).toHaveAttribute('data-theme', 'dark');
     // the row says what it holds now, and the keyboard is back on it
     await expect(settings.themeRow()).toHaveAccessibleName('主题 深色');
     await expect(settings.themeRow()).toBeFocused();
+    // the menu opens again on the choice just made
+    await page.keyboard.press('Enter');
+    await expect(menu.getByRole('menuitemradio', { name: '深色', checked: true })).toBeFocused();
+    await page.keyboard.press('Escape');
   });
 
   test('the ⊕ menu of the binding list, and the focus on each page that comes and goes', async ({

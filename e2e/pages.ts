@@ -140,7 +140,10 @@ export class SettingsPage {
   }
   async chooseTheme(name: ThemeName): Promise<void> {
     await this.themeRow().click();
-    await this.page.getByRole('menu', { name: '主题' }).getByRole('menuitem', { name }).click();
+    await this.page
+      .getByRole('menu', { name: '主题' })
+      .getByRole('menuitemradio', { name })
+      .click();
     await expect(this.page.getByRole('menu')).toHaveCount(0);
   }
 }

@@ -271,7 +271,7 @@ test.describe('on a 320 × 568 screen', () => {
       );
       await snap(page, `small-settings-${scheme}`);
       await settings.themeRow().click();
-      await expect(page.getByRole('menuitem', { name: '深色' })).toBeInViewport();
+      await expect(page.getByRole('menuitemradio', { name: '深色' })).toBeInViewport();
       await snap(page, `small-settings-theme-menu-${scheme}`);
       await page.keyboard.press('Escape');
       await settings.row('客服电话').click();

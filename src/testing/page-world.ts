@@ -24,7 +24,7 @@ import { setToaster } from '../platform/toast';
 import { setUrlLauncher } from '../platform/url-launcher';
 import { DateUtil } from '../utils/date';
 import { loadUpdateDialog } from '../utils/plugins/update-version-loader';
-import { ZoScreenUtil } from '../zo-common/utils/zo-screen';
+import { ZoScreenUtil, type WindowSize } from '../zo-common/utils/zo-screen';
 import { FakeService } from './fake-service';
 import { renderWithNavigator } from './render';
 import {
@@ -82,7 +82,7 @@ export interface PageWorld {
 
 export interface PageWorldOptions {
   /** The window's size in logical pixels; a 375 × 812 phone by default. */
-  window?: { width: number; height: number };
+  window?: WindowSize;
 }
 
 const loadedPages = new Map<RouteName, unknown>();

@@ -37,6 +37,26 @@ describe('screen scale', () => {
     expect(ZoScreenUtil.size(units)).toBeCloseTo(pixels, 6);
   });
 
+  it.each([
+    // a phone on its side: its whole width, a unit as upright (its height is the phone's width)
+    { viewport: { width: 812, height: 375, coarse: true }, unit: 1, landscape: true },
+    { viewport: { width: 568, height: 320, coarse: true }, unit: 320 / 375, landscape: true },
+    // a desktop window as short: the column
+    { viewport: { width: 812, height: 375, coarse: false }, unit: 414 / 375, landscape: false },
+    // a tablet on its side is higher than a phone is wide: the column
+    { viewport: { width: 1024, height: 768, coarse: true }, unit: 414 / 375, landscape: false },
+    { viewport: { width: 375, height: 812, coarse: true }, unit: 1, landscape: false },
+  ])(
+    'window $viewport: unit $unit, landscape phone $landscape',
+    ({ viewport, unit, landscape }) => {
+      ZoScreenUtil.measure = () => viewport;
+      ZoScreenUtil.reset();
+      expect(ZoScreenUtil.size(1)).toBeCloseTo(unit, 6);
+      expect(ZoScreenUtil.isLandscapePhone()).toBe(landscape);
+      expect(ZoScreenUtil.remainderHeight(0)).toBe(viewport.height);
+    },
+  );
+
   it('measures once, at first use, and gives the height left over', () => {
     windowOf(375, 812);
     expect(ZoScreenUtil.isInit).toBe(false);
@@ -54,6 +74,14 @@ describe('screen scale', () => {
     [
       { width: 501, height: 700 },
       { width: 414, height: 700 },
+    ],
+    [
+      { width: 812, height: 375, coarse: true },
+      { width: 812, height: 375 },
+    ],
+    [
+      { width: 812, height: 375, coarse: false },
+      { width: 414, height: 375 },
     ],
   ])('window %o is drawn as %o', (viewport, window) => {
     expect(appWindowSize(viewport)).toEqual(window);

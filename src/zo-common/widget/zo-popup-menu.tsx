@@ -1,3 +1,4 @@
+import { mdiCheck } from '@mdi/js';
 import { createRef, Fragment, type KeyboardEvent, type ReactNode } from 'react';
 import { ZoAppColor } from '../config/zo-color';
 import { ZoScreenUtil } from '../utils/zo-screen';
@@ -10,6 +11,11 @@ export interface ZoPopupMenuEntry<T> {
   value: T;
   icon: string;
   text: string;
+  /**
+   * For a menu of choices (a theme): whether this is the current one. It is ticked, and the menu
+   * opens with the focus on it.
+   */
+  checked?: boolean;
 }
 
 /** Where the menu opens, relative to its anchor's top left corner, in logical pixels. */
@@ -73,7 +79,13 @@ interface ZoPopupMenuState {
 
 /** The menu body: its entries stacked with thin dividers, on the app bar's surface. */
 export class ZoPopupMenu<T> extends ZoWidgetState<ZoPopupMenuProps<T>, ZoPopupMenuState> {
-  override state: ZoPopupMenuState = { position: null, active: 0 };
+  override state: ZoPopupMenuState = {
+    position: null,
+    active: Math.max(
+      0,
+      this.props.entries.findIndex((entry) => entry.checked === true),
+    ),
+  };
   private readonly menu = createRef<HTMLDivElement>();
   private readonly items: (HTMLButtonElement | null)[] = [];
   private chosen = false;
@@ -135,6 +147,7 @@ export class ZoPopupMenu<T> extends ZoWidgetState<ZoPopupMenuProps<T>, ZoPopupMe
     const { position, active } = this.state;
     const textColor = ZoAppColor.itemTitleColor();
     const iconColor = ZoAppColor.itemSubtitleColor();
+    const choices = this.props.entries.some((entry) => entry.checked !== undefined);
     return (
       <div
         ref={this.menu}
@@ -172,7 +185,8 @@ export class ZoPopupMenu<T> extends ZoWidgetState<ZoPopupMenuProps<T>, ZoPopupMe
                 this.items[index] = node;
               }}
               type="button"
-              role="menuitem"
+              role={choices ? 'menuitemradio' : 'menuitem'}
+              {...(choices ? { 'aria-checked': entry.checked === true } : {})}
               tabIndex={index === active ? 0 : -1}
               className="zu-popup-menu-item"
               onClick={() => {
@@ -198,6 +212,12 @@ export class ZoPopupMenu<T> extends ZoWidgetState<ZoPopupMenuProps<T>, ZoPopupMe
             >
               <ZoIcon path={entry.icon} size={u(20)} color={iconColor} />
               <span style={{ marginLeft: u(10) }}>{entry.text}</span>
+              {choices && (
+                <span style={{ marginLeft: 'auto', paddingLeft: u(16), display: 'flex' }}>
+                  {entry.checked && <ZoIcon path={mdiCheck} size={u(18)} color={textColor} />}
+                  {!entry.checked && <span style={{ width: u(18) }} />}
+                </span>
+              )}
             </button>
           </Fragment>
         ))}

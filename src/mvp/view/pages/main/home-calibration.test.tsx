@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MESSAGE_OFFLINE } from '../../../../net/service-return';
 import { ModelLocal } from '../../../model/model-local';
 import { HomePage } from './home-page';
 import {
@@ -76,7 +77,7 @@ describe('time calibration', () => {
   });
 
   it.each<[string, ServiceAnswer, string[]]>([
-    ['a failed call', { hasError: true, message: '网络连接异常' }, []],
+    ['a failed call', { hasError: true, message: '网络连接异常' }, ['网络连接异常']],
     [
       'an answer without ticks',
       { message: '时间校准成功', returnValue: { ticks: null, ppassTime: '' } },
@@ -90,6 +91,15 @@ describe('time calibration', () => {
     expect((await new ModelLocal().getLocalAccount())?.lastDeltaTime).toBe(7);
     expect(world.toasts.shown).toEqual(toasts);
     expect(password()).toBe(PASSWORD_A);
+  });
+
+  it('says why offline, without a call, and keeps the offset', async () => {
+    await seedAccount({ ...TOKEN, lastDeltaTime: 7 });
+    world.network.set('none');
+    await calibrate();
+    expect(sent()).toEqual([]);
+    expect(world.toasts.shown).toEqual([MESSAGE_OFFLINE]);
+    expect((await new ModelLocal().getLocalAccount())?.lastDeltaTime).toBe(7);
   });
 
   it('stops without a call when the account cannot be read', async () => {

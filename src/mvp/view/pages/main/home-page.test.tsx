@@ -34,8 +34,16 @@ function withStoredToken(): void {
 const password = (): string => screen.getByTestId('home-password').textContent;
 const progress = (): number =>
   Number(screen.getByRole('progressbar').getAttribute('aria-valuenow'));
-const refreshArea = (): HTMLElement => screen.getByText(/双击空白处刷新$/);
-const label = (): string => refreshArea().textContent;
+const refreshNote = (): HTMLElement => screen.getByText(/双击空白处刷新$/);
+const refreshArea = (): HTMLElement => {
+  const area = refreshNote().parentElement;
+  if (!area) throw new Error('no refresh area');
+  return area;
+};
+const label = (): string => refreshNote().textContent;
+const spoken = (): string =>
+  document.querySelector('[aria-live="polite"]:not(.zu-toast-layer)')?.textContent ?? '';
+const spaced = (password: string): string => `动态口令 ${password.split('').join(' ')}`;
 
 /** Mounts the page with the clock in step A and lets the first request answer. */
 async function showHome(): Promise<ReturnType<typeof render>> {
@@ -198,6 +206,38 @@ describe('HomePage double-tap refresh', () => {
   });
 });
 
+describe('HomePage for the keyboard and screen readers', () => {
+  withStoredToken();
+
+  it('names the digits one by one, and renames them with each new password', async () => {
+    await showHome();
+    expect(screen.getByRole('img', { name: spaced(PASSWORD_A) })).toBe(
+      screen.getByTestId('home-password'),
+    );
+    world.setClockSeconds(STEP_B_SECONDS);
+    await passMs(31_000);
+    expect(screen.getByRole('img', { name: spaced(PASSWORD_B) })).toBeTruthy();
+    // a password that changes by itself is not said
+    expect(spoken()).toBe('');
+  });
+
+  it('renews from its key as a double tap does, says the password on screen, and keeps the cool-down', async () => {
+    await showHome();
+    const key = screen.getByRole('button', { name: '刷新动态口令' });
+    world.setClockSeconds(STEP_B_SECONDS);
+    await settle(() => fireEvent.click(key));
+    expect(password()).toBe(PASSWORD_B);
+    expect(progress()).toBe(0);
+    expect(label()).toBe('5秒后可双击空白处刷新');
+    expect(spoken()).toBe(spaced(PASSWORD_B));
+    const reads = world.files.accountReads();
+    await passMs(1000);
+    await settle(() => fireEvent.click(key));
+    expect(world.files.accountReads()).toBe(reads);
+    expect(spoken()).toBe(`4秒后可刷新，${spaced(PASSWORD_B)}`);
+  });
+});
+
 describe('HomePage voice', () => {
   withStoredToken();
 
@@ -260,12 +300,25 @@ describe('HomePage window size', () => {
     tearDownPageWorld();
   });
 
-  const resizeTo = (width: number, height: number): void => {
-    ZoScreenUtil.measure = () => ({ width, height });
+  const resizeTo = (width: number, height: number, coarse = false): void => {
+    ZoScreenUtil.measure = () => ({ width, height, coarse });
     act(() => {
       window.dispatchEvent(new Event('resize'));
     });
   };
+
+  it('puts the items beside the header on a phone on its side, and the refresh area below them', async () => {
+    resizeTo(812, 375, true);
+    await showHome();
+    const header = screen.getByRole('heading', { name: '云舟zu' }).closest('section');
+    const items = screen.getByRole('button', { name: '播放声音' }).parentElement;
+    expect(header?.parentElement).toBe(items?.parentElement);
+    expect(header?.parentElement?.style.display).toBe('flex');
+    expect(refreshArea().style.height).toBe(`${375 - 200 - 100}px`);
+    resizeTo(375, 812, true);
+    expect(header?.parentElement?.style.display).toBe('');
+    expect(refreshArea().style.height).toBe(`${812 - 320 - 100}px`);
+  });
 
   it('measures the refresh area again when the window turns', async () => {
     const view = await showHome();

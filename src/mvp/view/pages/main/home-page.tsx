@@ -3,6 +3,7 @@ import { lifecycle } from '../../../../platform/lifecycle';
 import { showToast } from '../../../../platform/toast';
 import { DateUtil } from '../../../../utils/date';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
+import { visuallyHidden } from '../../../../zo-common/utils/visually-hidden';
 import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZoWidgetState } from '../../../../zo-common/widget/zo-page';
 import { ModelApi } from '../../../model/model-api';
@@ -26,6 +27,13 @@ const ignore = (): void => undefined;
 interface HomePageState {
   password: string;
   coolDown: number;
+  /** What the live region last said, and a number that changes with every saying. */
+  announcement: { text: string; id: number };
+}
+
+/** The password as a screen reader names it: digit by digit, after what it is. */
+export function passwordName(password: string): string {
+  return password === '' ? '动态口令' : `动态口令 ${password.split('').join(' ')}`;
 }
 
 /**
@@ -53,7 +61,11 @@ class CycleTicks {
 
 /** The app's main screen: the one-time password, its 30-second display cycle and the voice. */
 export class HomePage extends ZoWidgetState<object, HomePageState> {
-  override state: HomePageState = { password: '', coolDown: 0 };
+  override state: HomePageState = {
+    password: '',
+    coolDown: 0,
+    announcement: { text: '', id: 0 },
+  };
   private readonly _ticks = new CycleTicks();
 
   // The working values; `state` is what the last rebuild put on screen.
@@ -87,25 +99,56 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
 
   /** Asks for the current password and shows it when it differs from the one on screen. */
   _initToken = (): void => {
-    new PresenterToken()
-      .showQuickToken((password) => {
-        if (password === this._password) return;
-        if (this._isDisposed()) return;
-        this._tick = 0;
-        this._password = password;
-        this._rebuild();
-        this._voiceText = StringUtil.stringCut(password);
-      })
-      // an unreadable account leaves the screen as it is; the next tick asks again
-      .catch(ignore);
+    void this._showToken();
   };
+
+  /** `_initToken`'s work; settles once the answer has been applied. */
+  private _showToken(): Promise<void> {
+    return (
+      new PresenterToken()
+        .showQuickToken((password) => {
+          if (password === this._password) return;
+          if (this._isDisposed()) return;
+          this._tick = 0;
+          this._password = password;
+          this._rebuild();
+          this._voiceText = StringUtil.stringCut(password);
+        })
+        // an unreadable account leaves the screen as it is; the next tick asks again
+        .catch(ignore)
+    );
+  }
 
   /** Double tap on the blank area. */
   _refreshToken = (): void => {
-    if (this._coolDown >= 1) return;
+    void this._refresh();
+  };
+
+  /** Renews the password unless the cool-down runs; settles once the answer is applied. */
+  private _refresh(): Promise<void> {
+    if (this._coolDown >= 1) return Promise.resolve();
     // reaches the screen with the next rebuild
     this._coolDown = REFRESH_COOL_DOWN;
-    this._initToken();
+    return this._showToken();
+  }
+
+  /**
+   * The keyboard's and the screen reader's double tap: renews the password as the double tap
+   * does, then says the one on screen. The password is said only when asked for, never as it
+   * changes by itself.
+   */
+  private readonly _onRefreshKey = (): void => {
+    const wait = this._coolDown;
+    void this._refresh().then(() => {
+      if (this._isDisposed()) return;
+      const name = passwordName(this._password);
+      this.setState(({ announcement }) => ({
+        announcement: {
+          text: wait >= 1 ? `${wait}秒后可刷新，${name}` : name,
+          id: announcement.id + 1,
+        },
+      }));
+    });
   };
 
   _startCountdownTimer(): void {
@@ -171,8 +214,9 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
       0,
       account.lastDeltaTime,
       async (result, answer) => {
-        if (result.hasError) return;
+        // a failure says why, offline or with the service down: the user pressed a key
         showToast(result.message);
+        if (result.hasError) return;
         const receiveSeconds = DateUtil.getTimestampSecond();
         if (!answer) return;
         try {
@@ -224,7 +268,10 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
   }
 
   zoBuild(): ReactNode {
-    const { password, coolDown } = this.state;
+    const { password, coolDown, announcement } = this.state;
+    // a phone on its side puts the items beside the header, so both stay above the tab bar
+    const wide = ZoScreenUtil.isLandscapePhone();
+    const above = ZoScreenUtil.size(wide ? 200 : 320) + 100;
     // the whole tab is the page's main landmark: its title bar, the password and the refresh note
     return (
       <main
@@ -236,19 +283,26 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
           background: ZoAppColor.pageBackgroundColor(),
         }}
       >
-        <TokenHeader password={password} ticks={this._ticks} />
-        <FunctionItems
-          color={ZoAppColor.dialogTitleColor()}
-          onSpeak={this._onSpeak}
-          onCalibrate={this._onCalibrate}
-        />
+        <div style={wide ? { display: 'flex' } : undefined}>
+          <TokenHeader password={password} ticks={this._ticks} wide={wide} />
+          <FunctionItems
+            color={ZoAppColor.dialogTitleColor()}
+            onSpeak={this._onSpeak}
+            onCalibrate={this._onCalibrate}
+            wide={wide}
+          />
+        </div>
         <RefreshArea
-          height={Math.max(0, ZoScreenUtil.remainderHeight(ZoScreenUtil.size(320) + 100))}
+          height={Math.max(0, ZoScreenUtil.remainderHeight(above))}
           coolDown={coolDown}
           color={ZoAppColor.itemSubtitleColor()}
           onDoubleClick={this._refreshToken}
           onTouchEnd={this._onTouchEnd}
+          onRefreshKey={this._onRefreshKey}
         />
+        <div aria-live="polite" style={visuallyHidden}>
+          <span key={announcement.id}>{announcement.text}</span>
+        </div>
       </main>
     );
   }
@@ -257,16 +311,23 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
 interface TokenHeaderProps {
   password: string;
   ticks: CycleTicks;
+  /** Beside the items rather than above them: it takes the room they leave. */
+  wide: boolean;
 }
 
 /** The gradient block with the title, the password and the cycle's progress bar. */
-const TokenHeader = memo(function TokenHeader({ password, ticks }: TokenHeaderProps): ReactNode {
+const TokenHeader = memo(function TokenHeader({
+  password,
+  ticks,
+  wide,
+}: TokenHeaderProps): ReactNode {
   const top = ZoAppColor.of('homeHeaderTopColor');
   const background = `linear-gradient(to bottom, ${top} 50%, ${ZoAppColor.of('homeHeaderBottomColor')} 100%)`;
   const fontSize = ZoScreenUtil.size(50);
   return (
     <section
       style={{
+        ...(wide ? { flex: '1 1 0', minWidth: 0 } : {}),
         height: ZoScreenUtil.size(200),
         display: 'flex',
         flexDirection: 'column',
@@ -300,6 +361,8 @@ const TokenHeader = memo(function TokenHeader({ password, ticks }: TokenHeaderPr
       >
         <div
           data-testid="home-password"
+          role="img"
+          aria-label={passwordName(password)}
           style={{
             height: fontSize * 1.2,
             lineHeight: `${fontSize * 1.2}px`,
@@ -338,6 +401,7 @@ class CycleBar extends Component<{ ticks: CycleTicks }> {
     return (
       <div
         role="progressbar"
+        className="zu-cycle-bar"
         aria-label="密码刷新进度"
         aria-valuemin={0}
         aria-valuemax={CYCLE_TICKS}
@@ -368,17 +432,21 @@ interface FunctionItemsProps {
   color: string;
   onSpeak: () => void;
   onCalibrate: () => void;
+  /** Beside the header, as high as it, rather than below it. */
+  wide: boolean;
 }
 
 const FunctionItems = memo(function FunctionItems({
   color,
   onSpeak,
   onCalibrate,
+  wide,
 }: FunctionItemsProps): ReactNode {
   return (
     <div
       style={{
-        height: ZoScreenUtil.size(120),
+        ...(wide ? { flex: '0 1 auto', minWidth: ZoScreenUtil.size(240) } : {}),
+        height: ZoScreenUtil.size(wide ? 200 : 120),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-evenly',
@@ -427,21 +495,28 @@ interface RefreshAreaProps {
   color: string;
   onDoubleClick: () => void;
   onTouchEnd: (event: TouchEvent) => void;
+  /** The refresh key, for whoever cannot double tap: the keyboard, a screen reader. */
+  onRefreshKey: () => void;
 }
 
-/** The blank area under the items: a double tap anywhere in it refreshes the password. */
+/**
+ * The blank area under the items: a double tap anywhere in it refreshes the password. Its key does
+ * the same from the keyboard, out of sight until the keyboard reaches it.
+ */
 const RefreshArea = memo(function RefreshArea({
   height,
   coolDown,
   color,
   onDoubleClick,
   onTouchEnd,
+  onRefreshKey,
 }: RefreshAreaProps): ReactNode {
   return (
     <div
       onDoubleClick={onDoubleClick}
       onTouchEnd={onTouchEnd}
       style={{
+        position: 'relative',
         height,
         display: 'flex',
         alignItems: 'center',
@@ -454,7 +529,10 @@ const RefreshArea = memo(function RefreshArea({
         WebkitUserSelect: 'none',
       }}
     >
-      {coolDown < 1 ? '双击空白处刷新' : `${coolDown}秒后可双击空白处刷新`}
+      <button type="button" className="zu-refresh-key" onClick={onRefreshKey}>
+        刷新动态口令
+      </button>
+      <span>{coolDown < 1 ? '双击空白处刷新' : `${coolDown}秒后可双击空白处刷新`}</span>
     </div>
   );
 });

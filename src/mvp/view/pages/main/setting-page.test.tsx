@@ -246,12 +246,16 @@ describe('theme menu', () => {
     await showSettings();
     await user.click(themeRow());
     const menu = screen.getByRole('menu', { name: '主题' });
-    expect(
-      within(menu)
-        .getAllByRole('menuitem')
-        .map((m) => m.textContent),
-    ).toEqual(['默认', '明亮', '深色']);
-    await user.click(within(menu).getByRole('menuitem', { name: '深色' }));
+    const entries = within(menu).getAllByRole('menuitemradio');
+    expect(entries.map((m) => [m.textContent, m.getAttribute('aria-checked')])).toEqual([
+      ['默认', 'false'],
+      ['明亮', 'true'],
+      ['深色', 'false'],
+    ]);
+    // the current choice is ticked and has the focus
+    expect(entries.map((m) => m.querySelectorAll('svg').length)).toEqual([1, 2, 1]);
+    expect(document.activeElement).toBe(entries[1]);
+    await user.click(within(menu).getByRole('menuitemradio', { name: '深色' }));
     expect(themeModes).toEqual([2]);
     expect(screen.queryByRole('menu')).toBeNull();
     within(themeRow().parentElement as HTMLElement).getByText('深色');
@@ -273,18 +277,21 @@ describe('theme menu', () => {
     expect(world.files.read(PREFERENCES)).toBeUndefined();
     themeRow().focus();
     await user.keyboard('{Enter}');
-    expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: '默认' }));
+    expect(document.activeElement).toBe(screen.getByRole('menuitemradio', { name: '默认' }));
     await user.keyboard('{ArrowDown}{Enter}');
     expect(themeModes).toEqual([1]);
     within(themeRow().parentElement as HTMLElement).getByText('明亮');
     expect(document.activeElement).toBe(themeRow());
+    // opened again, the menu starts on the choice just made
+    await user.keyboard('{Enter}');
+    expect(document.activeElement).toBe(screen.getByRole('menuitemradio', { name: '明亮' }));
   });
 
   it('still stores the choice when no root is mounted', async () => {
     newAppVersionState();
     await showSettings();
     await user.click(themeRow());
-    await user.click(screen.getByRole('menuitem', { name: '深色' }));
+    await user.click(screen.getByRole('menuitemradio', { name: '深色' }));
     await settle();
     expect(appVersionState.current).toBeNull();
     expect(JSON.parse(world.files.read(PREFERENCES) ?? '{}')).toMatchObject({ themeIndex: 2 });

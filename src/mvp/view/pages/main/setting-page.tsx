@@ -220,7 +220,14 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
 
   private _menuItem(index: number): ZoPopupMenuEntry<number> {
     const choice = THEMES[index] ?? THEMES[0];
-    return { value: index, icon: choice?.icon ?? mdiBrightnessAuto, text: choice?.name ?? '' };
+    // a stored index outside the table shows as 默认, and is ticked as such
+    const current = THEMES[this.state.themeIndex] ? this.state.themeIndex : 0;
+    return {
+      value: index,
+      icon: choice?.icon ?? mdiBrightnessAuto,
+      text: choice?.name ?? '',
+      checked: index === current,
+    };
   }
 
   _popupWindows = async (): Promise<void> => {

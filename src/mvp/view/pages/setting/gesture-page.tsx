@@ -4,7 +4,7 @@ import { GestureLock } from '../../../../entity/local/gesture-lock';
 import { sharedPages } from '../../../../platform/pages';
 import { DateUtil } from '../../../../utils/date';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
-import { appWindowSize, DESIGN_WIDTH, ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
+import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZO_APP_BAR_HEIGHT, ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
 import { ZoScaffold } from '../../../../zo-common/widget/zo-scaffold';
 import { showZoAlert, ZoAlertButton } from '../../../../zo-common/widget/zo-dialog';
@@ -129,10 +129,9 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
     const mode = gestureMode(props.gesturePwd, props.isVerify, props.isClose);
     this._title = TITLES[mode];
     this._flow = initialGestureFlow(mode, props.gesturePwd);
-    const app = appWindowSize(ZoScreenUtil.measure());
     this._layout = gestureLayout(
       ZoScreenUtil.remainderHeight(ZO_APP_BAR_HEIGHT),
-      app.width / DESIGN_WIDTH,
+      ZoScreenUtil.size(1),
       ITEM_ATTRIBUTE,
       mode === 'verify' ? FORGOT_UNITS : 0,
     );
