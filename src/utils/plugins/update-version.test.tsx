@@ -1,10 +1,9 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setChannelTransport } from '../../platform/channels';
 import { setHost } from '../../platform/host';
 import { Navigator } from '../../platform/navigator';
-import { setToaster } from '../../platform/toast';
 import { setUrlLauncher } from '../../platform/url-launcher';
 import { ZoScreenUtil } from '../../zo-common/utils/zo-screen';
 import {
@@ -79,28 +78,39 @@ describe('立即升级', () => {
     expect(reloads).toBe(reloaded);
   });
 
-  it('tells a browser without a newer build so, loads nothing and keeps the dialog', async () => {
-    world(false, 'Android');
-    newerBuild = false;
-    const toasts: string[] = [];
-    setToaster({ show: (text) => toasts.push(text) });
-    try {
-      render(
-        <Navigator
-          initialPage={<UpdateVersionDialog updateVersion={update({ isForce: true })} />}
-          listenToSystemBack={false}
-        />,
-      );
-      const user = userEvent.setup();
-      await user.click(screen.getByRole('button', { name: '立即升级' }));
-      await waitFor(() => {
-        expect(toasts).toEqual([MESSAGE_NO_NEWER_BUILD]);
-      });
-      expect(reloads).toBe(0);
-      screen.getByRole('heading', { name: '升级到新版本' });
-    } finally {
-      setToaster(null);
-    }
+  it('answers at once with a busy button, then tells a browser without a newer build so inside the card', async () => {
+    let answer: (found: boolean) => void = () => undefined;
+    let asked = 0;
+    setHost({
+      isNativeApp: () => false,
+      loadNewerBuild: () =>
+        new Promise<boolean>((resolve) => {
+          asked += 1;
+          answer = resolve;
+        }),
+    });
+    render(
+      <Navigator
+        initialPage={<UpdateVersionDialog updateVersion={update({ isForce: true })} />}
+        listenToSystemBack={false}
+      />,
+    );
+    const button = screen.getByRole('button', { name: '立即升级' });
+    const user = userEvent.setup();
+    await user.click(button);
+    // busy before the browser has answered, and a second press asks nothing more
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    await user.click(button);
+    expect(asked).toBe(1);
+    act(() => {
+      answer(false);
+    });
+    await waitFor(() => {
+      expect(screen.getByRole('status').textContent).toBe(MESSAGE_NO_NEWER_BUILD);
+    });
+    expect(button.getAttribute('aria-busy')).toBe('false');
+    expect(reloads).toBe(0);
+    screen.getByRole('heading', { name: '升级到新版本' });
   });
 
   it('fails with "Could not launch" when iOS cannot open the store page', async () => {
@@ -147,11 +157,27 @@ describe('update dialog', () => {
     screen.getByRole('heading', { name: '升级到新版本' });
   });
 
-  it('keeps long release notes in a box that scrolls', () => {
+  it('keeps long release notes in a box that scrolls, and the card within the window', () => {
     render(<UpdateVersionDialog updateVersion={update({ message: '新功能\n'.repeat(80) })} />);
     const notes = screen.getByTestId('update-notes');
     screen.getByRole('alertdialog', { description: /^新功能/ });
     expect(notes.style.overflowY).toBe('auto');
     expect(notes.style.maxHeight).toBe('180px');
+    // a short window takes from the logo first, then from the notes (the browser lays it out)
+    expect(screen.getByRole('alertdialog').style.maxHeight).toBe('calc(100% - 16px)');
+    expect(screen.getByTestId('update-logo').style.flexShrink).toBe('1000');
+    expect(notes.style.flexShrink).toBe('1');
+  });
+
+  it.each([
+    { window: { width: 375, height: 812 }, logo: true },
+    { window: { width: 320, height: 568 }, logo: true },
+    { window: { width: 812, height: 375, coarse: true }, logo: false },
+    { window: { width: 568, height: 320, coarse: true }, logo: false },
+  ])('a window $window shows the logo: $logo', ({ window, logo }) => {
+    ZoScreenUtil.measure = () => window;
+    ZoScreenUtil.reset();
+    render(<UpdateVersionDialog updateVersion={update()} />);
+    expect(screen.queryByTestId('update-logo') !== null).toBe(logo);
   });
 });

@@ -147,9 +147,11 @@ export class PolicyPage extends ZoWidgetState<PolicyPageProps, PolicyState> {
           style={{
             ...button,
             marginTop: ZoScreenUtil.size(10),
-            background: '#ffffff',
-            // black on the white button in both themes; the title colour turns white in dark mode
-            color: '#000000',
+            // white with black text in the light theme; in the dark one the row colour, not a
+            // glaring white block, with a line to show its edge
+            background: ZoAppColor.itemBackgroundColor(),
+            color: ZoAppColor.itemTitleColor(),
+            boxShadow: `inset 0 0 0 1px ${ZoAppColor.dialogLineColor()}`,
           }}
         >
           退出
