@@ -1,7 +1,14 @@
-import { expect, test } from '@playwright/test';
-import { ActivatePage, HomePage } from './pages';
+import { expect, test, type Page } from '@playwright/test';
+import { ActivatePage, HomePage, SettingsPage, Toast } from './pages';
 import { accountFile, RETURNING_USER, seedStore } from './seed';
-import { acceptPolicy, counterAt, newPhone, passwordFor, smsCode } from './service';
+import {
+  acceptPolicy,
+  activatedSettings,
+  counterAt,
+  newPhone,
+  passwordFor,
+  smsCode,
+} from './service';
 
 const passNo = '9180468636769280';
 const passKey = 'a8810f52ddbe1684549635f701daff9d';
@@ -94,5 +101,48 @@ test.describe('time calibration that fails', () => {
     await expect(toast).toBeVisible();
     await expect(toast).not.toHaveText('');
     await expect(toast).not.toHaveText('时间校准成功');
+  });
+});
+
+test.describe('a bind page left before its answer came', () => {
+  /** Binds the merchant with `password`, holding the service's answer until Escape is pressed. */
+  async function bindThenLeave(page: Page, password: string): Promise<void> {
+    await new SettingsPage(page).row('账号绑定').click();
+    await page.getByRole('button', { name: '绑定账号' }).click();
+    await page.getByRole('menuitem', { name: '绑定商户账号' }).click();
+    await page.getByLabel('请输入商家账号', { exact: true }).fill('yzshop');
+    await page.getByLabel('请输入密码', { exact: true }).fill(password);
+    let leave: () => void = () => undefined;
+    const left = new Promise<void>((resolve) => {
+      leave = resolve;
+    });
+    await page.route('**/VuVeva/**', async (route) => {
+      if ((route.request().postData() ?? '').includes('BindPhonePassAccount>')) await left;
+      await route.continue();
+    });
+    await page.getByLabel('请输入密码', { exact: true }).press('Enter');
+    await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: '账号绑定' })).toBeVisible();
+    leave();
+  }
+
+  test('a refusal is said on the list', async ({ page }) => {
+    await activatedSettings(page);
+    await bindThenLeave(page, 'wrong');
+    await new Toast(page).expectShown('账号或密码错误');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('a success is said on the list, and its row is added', async ({ page }) => {
+    await activatedSettings(page);
+    await bindThenLeave(page, 'Shop@2024');
+    await new Toast(page).expectShown('绑定成功');
+    await expect(
+      page
+        .getByRole('list', { name: '已绑定账号' })
+        .getByRole('listitem')
+        .filter({ hasText: 'yzshop' }),
+    ).toHaveCount(1);
   });
 });

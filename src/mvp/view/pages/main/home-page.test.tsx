@@ -216,7 +216,7 @@ describe('HomePage for the keyboard and screen readers', () => {
     );
     world.setClockSeconds(STEP_B_SECONDS);
     await passMs(31_000);
-    expect(screen.getByRole('img', { name: spaced(PASSWORD_B) })).toBeTruthy();
+    screen.getByRole('img', { name: spaced(PASSWORD_B) });
     // a password that changes by itself is not said
     expect(spoken()).toBe('');
   });

@@ -129,7 +129,8 @@ export abstract class ProvenFormPage<P extends ProvenFormProps> extends ZoWidget
    * has left (the back key while the request ran) is said in a toast where the user now is.
    */
   private _answer(result: ServiceReturn): void {
-    const here = this.isMounted();
+    // a page on its way out is still mounted while it slides away, but no longer where the user is
+    const here = this.isMounted() && this.buildContext?.route?.isCurrent() !== false;
     this._hideLoadingDialog();
     if (result.hasError) {
       if (here) this._showAlert(result.message);
