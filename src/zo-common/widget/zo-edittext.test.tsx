@@ -139,23 +139,16 @@ describe('ZoEditText', () => {
     'Enter sends the form when the field has onSubmit ($submits), else moves on',
     async ({ submits, hint }) => {
       const onSubmit = vi.fn<() => void>();
+      const plain = {
+        cursorColor: '#616161',
+        defaultInput: '',
+        isClearHide: true,
+        isEyeHide: true,
+      };
       render(
         <>
-          <ZoEditText
-            cursorColor="#616161"
-            defaultInput=""
-            hint="请输入手机号"
-            isClearHide
-            isEyeHide
-            {...(submits ? { onSubmit } : {})}
-          />
-          <ZoEditText
-            cursorColor="#616161"
-            defaultInput=""
-            hint="输入验证码"
-            isClearHide
-            isEyeHide
-          />
+          <ZoEditText {...plain} hint="请输入手机号" {...(submits ? { onSubmit } : {})} />
+          <ZoEditText {...plain} hint="输入验证码" />
         </>,
       );
       const user = userEvent.setup();
