@@ -48,9 +48,10 @@ function median(values: number[]): number {
 async function benchService(): Promise<void> {
   const before = process.env.BENCH_SERVICE_BEFORE;
   const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? (before ? 4 : 1)));
-  const builds = before
+  const beforeTree = before ? treeOf(before) : undefined;
+  const builds = beforeTree
     ? [
-        { name: 'before', start: () => startService(treeOf(before)) },
+        { name: 'before', start: () => startService(beforeTree) },
         { name: 'after', start: () => startService() },
       ]
     : [{ name: 'this', start: () => startService() }];

@@ -89,14 +89,12 @@ export async function startService(root = process.cwd()): Promise<BenchService> 
 export function treeOf(folderOrRevision: string): string {
   if (existsSync(join(folderOrRevision, 'service/src/main.ts'))) return resolve(folderOrRevision);
   const dir = mkdtempSync(join(tmpdir(), 'zu-bench-tree-'));
-  const archive = execFileSync('git', [
-    'archive',
-    folderOrRevision,
-    'service',
-    'src',
-    'scripts',
-    'package.json',
-  ]);
+  const archive = execFileSync(
+    'git',
+    ['archive', folderOrRevision, 'service', 'src', 'scripts', 'package.json'],
+    // the archive is some megabytes, past the default buffer of 1 MiB
+    { maxBuffer: 512 * 2 ** 20 },
+  );
   execFileSync('tar', ['-x', '-C', dir], { input: archive });
   symlinkSync(resolve('node_modules'), join(dir, 'node_modules'));
   return dir;

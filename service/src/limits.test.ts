@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { lockMillis, QueueFullError, sourceOf, Turns, WorkQueue } from './limits';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  GATE_LONGEST_WAIT_MS,
+  lockMillis,
+  QueueFullError,
+  SourceGate,
+  sourceOf,
+  Turns,
+  WorkQueue,
+} from './limits';
 
 describe('lockMillis', () => {
   it.each([
@@ -102,5 +110,49 @@ describe('Turns', () => {
     await expect(second).rejects.toThrow('a2 failed');
     await third;
     expect(order).toEqual(['b1', 'a1', 'a2', 'a3']);
+  });
+});
+
+describe('SourceGate', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('lets a source have so many at work, so many a second, and the rest wait in order', async () => {
+    vi.useFakeTimers();
+    const gate = new SourceGate(2, 3, () => Date.now());
+    const order: string[] = [];
+    const enter = (name: string, source = 'a') =>
+      gate.enter(source).then((leave) => {
+        order.push(leave ? name : `${name} refused`);
+        return leave;
+      });
+    const first = await enter('1');
+    await enter('2');
+    const third = enter('3');
+    const fourth = enter('4');
+    // another source is not held up
+    await enter('other', 'b');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(order).toEqual(['1', '2', 'other']);
+    first?.();
+    await third;
+    expect(order).toEqual(['1', '2', 'other', '3']);
+    // three turns a second, all taken: the fourth's comes a third of a second later
+    (await third)?.();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(order).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(40);
+    expect(await fourth).toBeTypeOf('function');
+    expect(order.at(-1)).toBe('4');
+  });
+
+  it('answers a request that would wait too long with nothing', async () => {
+    vi.useFakeTimers();
+    const gate = new SourceGate(1, 100, () => Date.now());
+    await gate.enter('a');
+    const late = gate.enter('a');
+    await vi.advanceTimersByTimeAsync(GATE_LONGEST_WAIT_MS);
+    expect(await late).toBeUndefined();
   });
 });

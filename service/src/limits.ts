@@ -190,7 +190,6 @@ interface GateSource {
   refilled: number;
   queue: GateWaiter[];
   refill: NodeJS.Timeout | undefined;
-  forget: NodeJS.Timeout | undefined;
 }
 
 /** How long a request may wait for its source's turn before it is answered as busy. */
@@ -206,6 +205,7 @@ export const GATE_WAITING = 64;
  */
 export class SourceGate {
   private readonly sources = new Map<string, GateSource>();
+  private entered = 0;
 
   constructor(
     private readonly inFlight: number,
@@ -226,13 +226,15 @@ export class SourceGate {
         refilled: this.now(),
         queue: [],
         refill: undefined,
-        forget: undefined,
       };
       this.sources.set(source, state);
     }
-    clearTimeout(state.forget);
-    state.forget = undefined;
+    if (++this.entered % 1024 === 0) this.forgetIdle();
     const at = state;
+    // the common case: nothing waits and there is room, so the turn is taken at once
+    if (at.queue.length === 0 && at.running < this.inFlight && this.refill(at) >= 1) {
+      return Promise.resolve(this.take(at));
+    }
     if (at.queue.length >= GATE_WAITING) return Promise.resolve(undefined);
     return new Promise((admit) => {
       const waiter: GateWaiter = {
@@ -241,33 +243,44 @@ export class SourceGate {
           const index = at.queue.indexOf(waiter);
           if (index >= 0) at.queue.splice(index, 1);
           admit(undefined);
-          this.idle(source, at);
         }, GATE_LONGEST_WAIT_MS),
       };
       at.queue.push(waiter);
-      this.pump(source, at);
+      this.pump(at);
     });
   }
 
-  /** Requests of `source` at work and waiting, for tests. */
-  load(source: string): { running: number; waiting: number } {
-    const state = this.sources.get(source);
-    return { running: state?.running ?? 0, waiting: state?.queue.length ?? 0 };
+  /** Adds the turns that have come since the last look; gives the turns at hand. */
+  private refill(state: GateSource): number {
+    const now = this.now();
+    state.tokens = Math.min(
+      this.perSecond,
+      state.tokens + ((now - state.refilled) * this.perSecond) / 1000,
+    );
+    state.refilled = now;
+    return state.tokens;
   }
 
-  private pump(source: string, state: GateSource): void {
+  /** Takes a turn: gives the function that ends it. */
+  private take(state: GateSource): () => void {
+    state.tokens--;
+    state.running++;
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      state.running--;
+      this.pump(state);
+    };
+  }
+
+  private pump(state: GateSource): void {
     while (state.queue.length > 0 && state.running < this.inFlight) {
-      const now = this.now();
-      state.tokens = Math.min(
-        this.perSecond,
-        state.tokens + ((now - state.refilled) * this.perSecond) / 1000,
-      );
-      state.refilled = now;
-      if (state.tokens < 1) {
+      if (this.refill(state) < 1) {
         state.refill ??= setTimeout(
           () => {
             state.refill = undefined;
-            this.pump(source, state);
+            this.pump(state);
           },
           Math.ceil(((1 - state.tokens) * 1000) / this.perSecond),
         );
@@ -276,25 +289,17 @@ export class SourceGate {
       const waiter = state.queue.shift();
       if (!waiter) return;
       clearTimeout(waiter.timer);
-      state.tokens--;
-      state.running++;
-      let left = false;
-      waiter.admit(() => {
-        if (left) return;
-        left = true;
-        state.running--;
-        this.pump(source, state);
-        this.idle(source, state);
-      });
+      waiter.admit(this.take(state));
     }
   }
 
-  /** Forgets a source with nothing at work once its turns have come back in full. */
-  private idle(source: string, state: GateSource): void {
-    if (state.running > 0 || state.queue.length > 0 || state.forget) return;
-    state.forget = setTimeout(() => {
-      if (state.running === 0 && state.queue.length === 0) this.sources.delete(source);
-    }, 1000);
-    state.forget.unref();
+  /** Forgets the sources with nothing at work whose turns have come back in full. */
+  private forgetIdle(): void {
+    const now = this.now();
+    for (const [source, state] of this.sources) {
+      if (state.running === 0 && state.queue.length === 0 && now - state.refilled >= 1000) {
+        this.sources.delete(source);
+      }
+    }
   }
 }
