@@ -63,6 +63,16 @@ function crowd(r: Running, count: number, phoneID = CALLER.phoneID): SoapClient[
   );
 }
 
+/** The connections that the service holds open. */
+function connections(r: Running): Promise<number> {
+  return new Promise((done, fail) => {
+    r.server.server.getConnections((error, count) => {
+      if (error) fail(error);
+      else done(count);
+    });
+  });
+}
+
 interface Token {
   passNo: string;
   passKey: string;
@@ -923,6 +933,36 @@ describe('a client that pipelines its requests', () => {
   });
 });
 
+describe('the turns of an address', () => {
+  it('gives back the turn of a client that left while it waited for it', async () => {
+    const r = await start({ ZU_SOURCE_IN_FLIGHT: '1' });
+    const guesser = client(r, '127.0.0.2', 'a-stranger-phone');
+    for (let i = 0; i < 3; i++) {
+      const token = addToken(r.svc, `phone-${i}`);
+      await list(r, token, wrongOtp(r.svc, token), guesser);
+    }
+    // the address's one turn held by a guess that waits out its delay
+    const pending: (() => void)[] = [];
+    r.svc.ctx.wait = () => new Promise((done) => pending.push(done));
+    const token = addToken(r.svc, 'phone-x');
+    const held = list(r, token, wrongOtp(r.svc, token), guesser);
+    while (pending.length === 0) await new Promise((done) => setImmediate(done));
+    // one more comes, waits for that turn, and goes
+    const leaving = connect({ port: r.server.port, host: '127.0.0.1', localAddress: '127.0.0.2' });
+    leaving.on('error', () => undefined);
+    await new Promise((done) => leaving.once('connect', done));
+    leaving.write(wireRequest('VersionService.asmx', guesser.envelope('GetVersionInfo', {})));
+    for (let i = 0; i < 20; i++) await new Promise((done) => setImmediate(done));
+    leaving.destroy();
+    // released once the service has seen it go
+    while ((await connections(r)) > 1) await new Promise((done) => setImmediate(done));
+    for (const done of pending) done();
+    expect((await held).errorCode).toBe('3004');
+    // the turn is free again at once, not after the longest wait
+    expect((await guesser.call('GetVersionInfo', {})).hasError).toBe(false);
+  });
+});
+
 describe('connections', () => {
   function open(port: number, localAddress = '127.0.0.1'): Promise<Socket> {
     return new Promise((done, fail) => {
@@ -1015,14 +1055,7 @@ describe('connections', () => {
       ),
     );
     // every place taken by them before the client comes
-    const held = (): Promise<number> =>
-      new Promise((done, fail) => {
-        r.server.server.getConnections((error, count) => {
-          if (error) fail(error);
-          else done(count);
-        });
-      });
-    while ((await held()) < 12) await new Promise((done) => setImmediate(done));
+    while ((await connections(r)) < 12) await new Promise((done) => setImmediate(done));
     for (let i = 0; i < 6; i++) {
       // a new connection each time, as after a phone wakes up
       const answer = await client(r, '127.0.0.1').call('GetVersionInfo', {});

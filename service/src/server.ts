@@ -236,6 +236,11 @@ export function createZuServer(options: ServerOptions): Server {
       res.end(busy.xml);
       return `- ${busy.errorCode}`;
     }
+    // a client gone while it waited has had its answer's close already
+    if (res.destroyed || req.socket.destroyed) {
+      leave();
+      return 'gone';
+    }
     res.once('close', leave);
     let body: Buffer;
     try {
