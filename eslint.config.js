@@ -118,8 +118,8 @@ export default tseslint.config(
       ],
       '@typescript-eslint/unbound-method': 'off',
       // pages open the pages of the start's loop by name (mvp/view/router.ts), so no import,
-      // dynamic ones included, closes a circle
-      'import-x/no-cycle': 'error',
+      // dynamic or type-only ones included, closes a circle
+      'import-x/no-cycle': ['error', { includeTypes: true }],
       'import-x/no-restricted-paths': ['error', { zones: appZones({ test: false }) }],
     },
     settings: {

@@ -29,6 +29,7 @@ describe('lint guards of the layout', { timeout: 60_000 }, () => {
   it.each([
     ['statically', 'left.ts', 'right.ts'],
     ['one of them lazily', 'lazy-left.ts', 'lazy-right.ts'],
+    ['for types only', 'type-left.ts', 'type-right.ts'],
   ])('reports two files that import each other, %s', async (_how, left, right) => {
     const results = await eslint.lintFiles([
       `scripts/fixtures/cycle/${left}`,

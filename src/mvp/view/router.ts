@@ -1,21 +1,16 @@
 import { createElement, type ComponentType, type ReactNode } from 'react';
-import type { ActivateProps } from './pages/activate';
-import type { MainPageProps } from './pages/main-page';
-import type { GesturePageProps } from './pages/setting/gesture-page';
-import type { PolicyPageProps } from './pages/setting/policy-page';
 
-/** The pages that other pages open by name, with the values each one takes. */
+/**
+ * The pages that other pages open by name, with the values each one takes. A page that takes
+ * values adds its own entry (`declare module` beside its props), so that this module imports no
+ * page, not even for a type.
+ */
 export interface RouteProps {
   welcome: object;
-  activate: ActivateProps;
-  main: MainPageProps;
-  policy: PolicyPageProps;
   /** The settings tab of the main page. */
   settings: object;
   /** The guide tab of the main page. */
   guide: object;
-  /** The gesture page, as the main page's gate opens it. */
-  gesture: GesturePageProps;
 }
 
 export type RouteName = keyof RouteProps;

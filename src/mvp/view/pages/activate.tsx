@@ -230,3 +230,9 @@ export class Activate extends ZoWidgetState<ActivateProps, ActivateState> {
     );
   }
 }
+
+declare module '../router' {
+  interface RouteProps {
+    activate: ActivateProps;
+  }
+}

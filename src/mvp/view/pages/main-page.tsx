@@ -414,3 +414,9 @@ function _item(icon: string, label: string, selected: boolean): ReactNode {
     </>
   );
 }
+
+declare module '../router' {
+  interface RouteProps {
+    main: MainPageProps;
+  }
+}

@@ -446,3 +446,10 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
     );
   }
 }
+
+declare module '../../router' {
+  interface RouteProps {
+    /** The gesture page, as the main page's gate opens it. */
+    gesture: GesturePageProps;
+  }
+}

@@ -160,3 +160,9 @@ export class PolicyPage extends ZoWidgetState<PolicyPageProps, PolicyState> {
     );
   }
 }
+
+declare module '../../router' {
+  interface RouteProps {
+    policy: PolicyPageProps;
+  }
+}
