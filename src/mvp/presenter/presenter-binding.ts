@@ -71,8 +71,15 @@ export function bindInputProblem(bindType: BindType, input: BindInput): string |
   return null;
 }
 
+/** Shown when a request failed on this side in a way that has no message of its own. */
+export const MESSAGE_REQUEST_FAILED = '请求失败，请重试！';
+
 const unreadable = (): ServiceReturn =>
   ServiceReturn.clientError(CODE_CLIENT_FAILURE, MESSAGE_TOKEN_UNREADABLE);
+
+/** The answer for a request that rejected instead of answering: a client failure to say. */
+export const requestFailed = (): ServiceReturn =>
+  ServiceReturn.clientError(CODE_CLIENT_FAILURE, MESSAGE_REQUEST_FAILED);
 
 /** Runs one model call and resolves with the answer its callback receives. */
 function answerOf<T>(

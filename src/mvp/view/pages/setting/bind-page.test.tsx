@@ -16,6 +16,7 @@ import {
   closeAlert,
 } from '../../../../testing';
 import { BindType } from '../../../presenter/bind-type';
+import { PresenterBinding } from '../../../presenter/presenter-binding';
 import { BindPage } from './bind-page';
 
 const BIND = 'BindPhonePassAccount';
@@ -303,6 +304,23 @@ describe('BindPage', () => {
     await expectAlert('令牌信息读取失败，请重试！');
     expect(overlay()).toBeNull();
     expect(world.service.requests).toEqual([]);
+  });
+
+  it('takes the overlay away after a request that rejects, says so, and sends again on the next press', async () => {
+    world.service.reply(BIND, { returnValue: {} });
+    await open(BindType.account);
+    const bind = vi
+      .spyOn(PresenterBinding.prototype, 'bind')
+      .mockRejectedValueOnce(new Error('storage gone'));
+    await fill({ 请输入商家账号: 'yzshop', 请输入密码: 'pw' });
+    await press();
+    await expectAlert('请求失败，请重试！');
+    expect(overlay()).toBeNull();
+    expect(callBack).not.toHaveBeenCalled();
+    await press();
+    expect(bind).toHaveBeenCalledTimes(2);
+    expect(world.service.requestsOf(BIND)).toHaveLength(1);
+    expect(callBack).toHaveBeenCalledOnce();
   });
 
   describe('an answer after the page has been left', () => {

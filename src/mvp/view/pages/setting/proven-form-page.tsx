@@ -8,7 +8,7 @@ import { ButtonWidget } from '../../../../zo-common/widget/zo-button';
 import { showZoAlert } from '../../../../zo-common/widget/zo-dialog';
 import { ZoLoading } from '../../../../zo-common/widget/zo-loading';
 import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
-import { PresenterBinding } from '../../../presenter/presenter-binding';
+import { PresenterBinding, requestFailed } from '../../../presenter/presenter-binding';
 import { InputItem } from '../../widget/item/input-item';
 
 /**
@@ -111,16 +111,20 @@ export abstract class ProvenFormPage<P extends ProvenFormProps> extends ZoWidget
 
   /**
    * Shows the overlay while `send` runs its request through the presenter, then answers. A second
-   * press that comes before the overlay is drawn sends nothing.
+   * press that comes before the overlay is drawn sends nothing. A request that rejects instead of
+   * answering is answered as a client failure, so the overlay always goes and the form can be sent
+   * again.
    */
   protected _send(send: (presenter: PresenterBinding) => Promise<ServiceReturn>): void {
     if (this.busy) return;
     this.busy = true;
     this._showLoadingDialog();
-    void send(this.presenter).then((result) => {
-      this.busy = false;
-      this._answer(result);
-    });
+    void send(this.presenter)
+      .catch(requestFailed)
+      .then((result) => {
+        this.busy = false;
+        this._answer(result);
+      });
   }
 
   /**
