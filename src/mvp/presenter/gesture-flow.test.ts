@@ -47,6 +47,15 @@ const stored = (ok: boolean): GestureEvent => ({ type: 'stored', ok });
 const short: GestureEvent = { type: 'short' };
 const wrongs = (n: number, at = 0, wall = at): GestureEvent[] =>
   Array.from({ length: n }, () => draw(WRONG, at, wall));
+/** The notes after six wrong patterns in a row, from fresh attempts. */
+const SIX_WRONG = [
+  '还可以输入5次',
+  '还可以输入4次',
+  '还可以输入3次',
+  '还可以输入2次',
+  '还可以输入1次',
+  '密码锁定，60秒后可再次使用',
+];
 const ticks = (from: number, to: number): GestureEvent[] =>
   Array.from({ length: to - from + 1 }, (_, i) => tick(from + i));
 
@@ -211,15 +220,7 @@ describe('the stored lock fails closed', () => {
 describe('wrong patterns and lock-outs', () => {
   it('counts five wrong patterns down, locks at the sixth and stores each count and the start', () => {
     const { notes, effects, state } = run('verify', [loaded(), ...wrongs(6)]);
-    expect(notes).toEqual([
-      '请输入手势密码',
-      '还可以输入5次',
-      '还可以输入4次',
-      '还可以输入3次',
-      '还可以输入2次',
-      '还可以输入1次',
-      '密码锁定，60秒后可再次使用',
-    ]);
+    expect(notes).toEqual(['请输入手势密码', ...SIX_WRONG]);
     expect(lockStores(effects)).toEqual([
       ...[1, 2, 3, 4, 5].map((n) => [n, 0, 0]),
       // the attempts after the lock-out are stored as refilled: the lock-out ends by itself
@@ -463,14 +464,7 @@ describe('two pages of one lock', () => {
     const store = new Store();
     const pages = [0, 1].map(() => next(initialGestureFlow('verify', STORED), loaded()).state);
     const notes = [0, 1, 0, 1, 0, 1].map((page) => decide(pages, page, store, WRONG).note);
-    expect(notes).toEqual([
-      '还可以输入5次',
-      '还可以输入4次',
-      '还可以输入3次',
-      '还可以输入2次',
-      '还可以输入1次',
-      '密码锁定，60秒后可再次使用',
-    ]);
+    expect(notes).toEqual(SIX_WRONG);
     // the first page hears of it and shows the same lock-out; its pattern is not examined
     const first = run('verify', [synced(store.lock, 1), draw(STORED, 1)], pages[0]);
     expect(first.notes).toEqual(['密码锁定，59秒后可再次使用', '密码锁定，59秒后可再次使用']);
