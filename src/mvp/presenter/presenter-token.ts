@@ -1,3 +1,4 @@
+import { ModelApi } from '../model/model-api';
 import { ModelLocal } from '../model/model-local';
 import { SecurityUtil } from '../../net/safe/security';
 import { DateUtil, roundHalfAwayFromZero } from '../../utils/date';
@@ -15,6 +16,12 @@ export function extractPassword(upperHexDigest: string): string {
     password += c >= 65 && c <= 70 ? String.fromCharCode(c - 17) : upperHexDigest.charAt(i);
   }
   return password;
+}
+
+/** What one calibration came to: the message to say, and whether a new offset is stored. */
+export interface Calibration {
+  message: string;
+  stored: boolean;
 }
 
 /** Computes the token's six-digit one-time password from the stored account and the clock. */
@@ -46,6 +53,42 @@ export class PresenterToken {
     const counter = this._getMinuteQuickValue(now, delta);
     const elapsed = this._getRemainQuickSecond(now, delta);
     report(this._generateToken(account.passNo, account.passKey, counter), counter, elapsed);
+  }
+
+  /**
+   * Measures the offset between this phone's clock and the service's around one calibration call
+   * and stores it, so the password follows the service's time base. Null when nothing could be
+   * asked: no token is stored or the account cannot be read. An answer without ticks, or an
+   * account that cannot be written, keeps the old offset. Never rejects.
+   */
+  async calibrate(): Promise<Calibration | null> {
+    let account;
+    try {
+      account = await new ModelLocal().getLocalAccount();
+    } catch {
+      return null;
+    }
+    if (!account) return null;
+    const sendSeconds = DateUtil.getTimestampSecond();
+    let outcome: Calibration | null = null;
+    try {
+      await new ModelApi().getNetCalibration(
+        account.passNo ?? '',
+        0,
+        account.lastDeltaTime,
+        async (result, answer) => {
+          outcome = { message: result.message, stored: false };
+          if (result.hasError || !answer) return;
+          const receiveSeconds = DateUtil.getTimestampSecond();
+          const lastDeltaTime = this.getDeltaTime(sendSeconds, receiveSeconds, answer);
+          await new ModelLocal().setAccount({ lastDeltaTime });
+          outcome = { message: result.message, stored: true };
+        },
+      );
+    } catch {
+      // the offset stays as it was; the message, if one came, is still said
+    }
+    return outcome;
   }
 
   _generateToken(passNo: string, passKey: string, counter: number): string {

@@ -249,13 +249,13 @@ describe('HomePage voice', () => {
     },
     {
       host: 'iOS',
-      answers: ['iOS', 'iOS'],
-      sent: ['system_type', 'system_type', 'shutdown', 'speak'],
+      answers: ['iOS'],
+      sent: ['system_type', 'shutdown', 'speak'],
     },
     {
       host: 'another system',
-      answers: ['HarmonyOS', 'HarmonyOS'],
-      sent: ['system_type', 'system_type'],
+      answers: ['HarmonyOS'],
+      sent: ['system_type'],
     },
   ])('speaks in the order the $host host needs', async ({ answers, sent }) => {
     world.channels.systemTypes = answers;

@@ -1,26 +1,22 @@
 import { Component, memo, type ReactNode, type TouchEvent } from 'react';
 import { lifecycle } from '../../../../platform/lifecycle';
 import { showToast } from '../../../../platform/toast';
-import { DateUtil } from '../../../../utils/date';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { visuallyHidden } from '../../../../zo-common/utils/visually-hidden';
 import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZoWidgetState } from '../../../../zo-common/widget/zo-page';
-import { ModelApi } from '../../../model/model-api';
-import { ModelLocal } from '../../../model/model-local';
+import {
+  CYCLE_TICKS,
+  TICK_MS,
+  initialHome,
+  next,
+  refreshAnnouncement,
+  type HomeEffect,
+  type HomeEvent,
+  type HomeState,
+} from '../../../presenter/home-flow';
 import { PresenterToken } from '../../../presenter/presenter-token';
-import { DeviceUtil } from '../../../../utils/plugins/device';
 import { PlayerUtil } from '../../../../utils/plugins/player';
-import { StringUtil } from '../../../../utils/string';
-
-/** Ticks of one display cycle. */
-const CYCLE_TICKS = 30;
-/** Period of the display timer, in ms. */
-const TICK_MS = 1000;
-/** Seconds after a refresh before a double tap refreshes again. */
-const REFRESH_COOL_DOWN = 5;
-/** Two taps at most this far apart (ms) make a double tap. */
-const DOUBLE_TAP_MS = 300;
 
 const ignore = (): void => undefined;
 
@@ -59,7 +55,10 @@ class CycleTicks {
   }
 }
 
-/** The app's main screen: the one-time password, its 30-second display cycle and the voice. */
+/**
+ * The app's main screen: the one-time password, its 30-second display cycle and the voice. What
+ * the page does when is the home flow's; the page draws it and carries out its effects.
+ */
 export class HomePage extends ZoWidgetState<object, HomePageState> {
   override state: HomePageState = {
     password: '',
@@ -67,15 +66,8 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
     announcement: { text: '', id: 0 },
   };
   private readonly _ticks = new CycleTicks();
-
-  // The working values; `state` is what the last rebuild put on screen.
-  private _password = '';
-  private _voiceText: string | undefined;
-  private _tick = 0;
-  private _coolDown = 0;
-  private _lastTapAt = Number.NEGATIVE_INFINITY;
-  /** Set while a calibration is under way. */
-  private _calibrating = false;
+  /** The flow's state; `state` is what the last rebuild put on screen. */
+  private _flow: HomeState = initialHome;
 
   override componentDidMount(): void {
     this._initToken();
@@ -97,6 +89,39 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
     PlayerUtil.stop().catch(ignore);
   }
 
+  /** Feeds `event` to the flow, draws what changed and carries out the effects in order. */
+  private _dispatch(event: HomeEvent): Promise<void> {
+    if (this._isDisposed()) return Promise.resolve();
+    const { state, effects } = next(this._flow, event);
+    const before = this._flow;
+    this._flow = state;
+    this._ticks.set(state.tick);
+    if (state.password !== before.password || state.shownCoolDown !== before.shownCoolDown) {
+      this.setState({ password: state.password, coolDown: state.shownCoolDown });
+    }
+    return this._run(effects);
+  }
+
+  private async _run(effects: readonly HomeEffect[]): Promise<void> {
+    for (const effect of effects) {
+      if (this._isDisposed()) return;
+      switch (effect.type) {
+        case 'showToken':
+          await this._showToken();
+          break;
+        case 'announce':
+          this._announce(refreshAnnouncement(effect.wait, passwordName(this._flow.password)));
+          break;
+        case 'calibrate':
+          void this._calibrate();
+          break;
+        case 'toast':
+          showToast(effect.text);
+          break;
+      }
+    }
+  }
+
   /** Asks for the current password and shows it when it differs from the one on screen. */
   _initToken = (): void => {
     void this._showToken();
@@ -107,12 +132,7 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
     return (
       new PresenterToken()
         .showQuickToken((password) => {
-          if (password === this._password) return;
-          if (this._isDisposed()) return;
-          this._tick = 0;
-          this._password = password;
-          this._rebuild();
-          this._voiceText = StringUtil.stringCut(password);
+          void this._dispatch({ type: 'shown', password });
         })
         // an unreadable account leaves the screen as it is; the next tick asks again
         .catch(ignore)
@@ -121,16 +141,8 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
 
   /** Double tap on the blank area. */
   _refreshToken = (): void => {
-    void this._refresh();
+    void this._dispatch({ type: 'refresh' });
   };
-
-  /** Renews the password unless the cool-down runs; settles once the answer is applied. */
-  private _refresh(): Promise<void> {
-    if (this._coolDown >= 1) return Promise.resolve();
-    // reaches the screen with the next rebuild
-    this._coolDown = REFRESH_COOL_DOWN;
-    return this._showToken();
-  }
 
   /**
    * The keyboard's and the screen reader's double tap: renews the password as the double tap
@@ -138,100 +150,32 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
    * changes by itself.
    */
   private readonly _onRefreshKey = (): void => {
-    const wait = this._coolDown;
-    void this._refresh().then(() => {
-      if (this._isDisposed()) return;
-      const name = passwordName(this._password);
-      this.setState(({ announcement }) => ({
-        announcement: {
-          text: wait >= 1 ? `${wait}秒后可刷新，${name}` : name,
-          id: announcement.id + 1,
-        },
-      }));
-    });
+    void this._dispatch({ type: 'refreshKey' });
   };
+
+  private _announce(text: string): void {
+    this.setState(({ announcement }) => ({
+      announcement: { text, id: announcement.id + 1 },
+    }));
+  }
 
   _startCountdownTimer(): void {
     this.addInterval(this._onTick, TICK_MS);
   }
 
   private readonly _onTick = (): void => {
-    if (this._tick < CYCLE_TICKS) {
-      this._tick += 1;
-      this._ticks.set(this._tick);
-    } else {
-      this._initToken();
-    }
-    if (this._coolDown > 0) {
-      this._coolDown -= 1;
-      this.setState({ coolDown: this._coolDown });
-    }
+    void this._dispatch({ type: 'tick' });
   };
 
-  _speakVoice = async (): Promise<void> => {
-    try {
-      const systemType = await DeviceUtil.getSystemType();
-      if (this._isDisposed()) return;
-      if (systemType === 'Android') {
-        PlayerUtil.play(this._voiceText).catch(ignore);
-        return;
-      }
-      const again = await DeviceUtil.getSystemType();
-      if (this._isDisposed() || again !== 'iOS') return;
-      PlayerUtil.shutIOS().catch(ignore);
-      PlayerUtil.playIOS(this._voiceText).catch(ignore);
-    } catch {
-      // the voice is a convenience: a failing channel shows nothing
-    }
-  };
+  _speakVoice = (): Promise<void> =>
+    PlayerUtil.say(this._flow.voiceText, () => !this._isDisposed());
 
-  /**
-   * Measures the offset between this phone's clock and the service's around one calibration
-   * call, stores it and shows the password on the service's time base.
-   */
-  _timeCalibration = async (): Promise<void> => {
-    // one calibration at a time: a second press while one is under way does nothing
-    if (this._calibrating) return;
-    this._calibrating = true;
-    try {
-      await this._calibrate();
-    } finally {
-      this._calibrating = false;
-    }
-  };
+  /** 时间校准: one calibration at a time, then the password on the service's time base. */
+  _timeCalibration = (): Promise<void> => this._dispatch({ type: 'calibrate' });
 
   private async _calibrate(): Promise<void> {
-    let account;
-    try {
-      account = await new ModelLocal().getLocalAccount();
-    } catch {
-      return; // an unreadable account cannot be calibrated
-    }
-    if (!account) return;
-    const sendSeconds = DateUtil.getTimestampSecond();
-    await new ModelApi().getNetCalibration(
-      account.passNo ?? '',
-      0,
-      account.lastDeltaTime,
-      async (result, answer) => {
-        // a failure says why, offline or with the service down: the user pressed a key
-        showToast(result.message);
-        if (result.hasError) return;
-        const receiveSeconds = DateUtil.getTimestampSecond();
-        if (!answer) return;
-        try {
-          const lastDeltaTime = new PresenterToken().getDeltaTime(
-            sendSeconds,
-            receiveSeconds,
-            answer,
-          );
-          await new ModelLocal().setAccount({ lastDeltaTime });
-        } catch {
-          return; // an answer without ticks, or an account that cannot be written: keep the old offset
-        }
-        this._initToken();
-      },
-    );
+    const outcome = await new PresenterToken().calibrate();
+    await this._dispatch({ type: 'calibrated', outcome });
   }
 
   private readonly _onSpeak = (): void => {
@@ -242,29 +186,17 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
     void this._timeCalibration();
   };
 
-  // Phones do not always derive a dblclick from two taps; when they do, the cool-down set by the
-  // first refresh drops the second one.
   private readonly _onTouchEnd = (event: TouchEvent): void => {
-    if (event.touches.length > 0 || event.changedTouches.length !== 1) {
-      this._lastTapAt = Number.NEGATIVE_INFINITY;
-      return;
-    }
-    const now = performance.now();
-    if (now - this._lastTapAt <= DOUBLE_TAP_MS) {
-      this._lastTapAt = Number.NEGATIVE_INFINITY;
-      this._refreshToken();
-    } else {
-      this._lastTapAt = now;
-    }
+    void this._dispatch({
+      type: 'touchEnd',
+      touches: event.touches.length,
+      changed: event.changedTouches.length,
+      at: performance.now(),
+    });
   };
 
   private _isDisposed(): boolean {
     return !this.isMounted();
-  }
-
-  private _rebuild(): void {
-    this._ticks.set(this._tick);
-    this.setState({ password: this._password, coolDown: this._coolDown });
   }
 
   zoBuild(): ReactNode {
