@@ -30,6 +30,23 @@ async function credentials(cdp: CDPSession, authenticatorId: string) {
   return (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials;
 }
 
+/** Sends the page to the background and brings it back, as switching apps does. */
+async function backgroundAndBack(page: Page): Promise<void> {
+  for (const hidden of [true, false]) {
+    await page.evaluate((isHidden) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (isHidden ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  }
+}
+
+const verifyTitle = (page: Page) => page.getByRole('heading', { name: '验证手势密码' });
+const note = (page: Page) => page.getByRole('main').locator('p[aria-live]');
+
 const biometricSwitch = (page: Page) => page.getByRole('switch', { name: '生物识别解锁' });
 
 /** A returning user with a pattern, let in by it and on the settings. */
@@ -82,5 +99,69 @@ test.describe('biometric unlock in the browser', () => {
     await expect(page.getByRole('switch', { name: '手势密码开关' })).toBeVisible();
     await expect(biometricSwitch(page)).toHaveCount(0);
     await context.close();
+  });
+
+  test('lets the owner in on a return and at a cold start; a failed check leaves the pad', async ({
+    page,
+  }) => {
+    const { cdp, id } = await platformAuthenticator(page);
+    await toSettings(page);
+    await biometricSwitch(page).click();
+    await expect(biometricSwitch(page)).toHaveAttribute('aria-checked', 'true');
+    const home = new HomePage(page);
+    await home.tab('首页');
+    await home.expectPassword();
+    const counted = async () => (await credentials(cdp, id))[0]?.signCount ?? 0;
+    const before = await counted();
+
+    // a return: the verify page covers the app and its check lets the owner in at once
+    await backgroundAndBack(page);
+    await expect(verifyTitle(page)).toHaveCount(0);
+    await home.expectPassword();
+    expect(await counted()).toBeGreaterThan(before);
+
+    // a cold start
+    await page.reload();
+    await expect(verifyTitle(page)).toHaveCount(0);
+    await home.expectPassword();
+
+    // a user the authenticator does not verify stays at the pad, with a note, and no password
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
+    await backgroundAndBack(page);
+    await expect(verifyTitle(page)).toBeVisible();
+    await expect(note(page)).toHaveText('生物识别未通过，请使用手势密码');
+    await expect(home.password()).toBeHidden();
+    await expectAccessible(page, 'gesture-page-biometric');
+
+    // the key asks again; the pattern still lets the owner in
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: true });
+    await page.getByRole('button', { name: '使用生物识别' }).click();
+    await expect(verifyTitle(page)).toHaveCount(0);
+    await home.expectPassword();
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
+    await backgroundAndBack(page);
+    await expect(note(page)).toHaveText('生物识别未通过，请使用手势密码');
+    await new GesturePad(page).draw(PATTERN);
+    await expect(verifyTitle(page)).toHaveCount(0);
+    await home.expectPassword();
+  });
+
+  test('switching the pattern off switches the biometric unlock off too', async ({ page }) => {
+    await platformAuthenticator(page);
+    await toSettings(page);
+    await biometricSwitch(page).click();
+    await expect(biometricSwitch(page)).toHaveAttribute('aria-checked', 'true');
+    await page.getByRole('switch', { name: '手势密码开关' }).click();
+    await expect(page.getByRole('heading', { name: '关闭手势密码' })).toBeVisible();
+    // closing asks for the pattern, not for the biometric check
+    await expect(page.getByRole('button', { name: '使用生物识别' })).toHaveCount(0);
+    await new GesturePad(page).draw(PATTERN);
+    await expect(page.getByRole('switch', { name: '手势密码开关' })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
+    await expect(biometricSwitch(page)).toHaveAttribute('aria-checked', 'false');
+    await biometricSwitch(page).click();
+    await expect(page.getByRole('status').filter({ hasText: '请先设置手势密码' })).toBeVisible();
   });
 });

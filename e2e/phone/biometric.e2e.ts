@@ -6,6 +6,8 @@ import { accountJson, seedReturningUser } from './kit';
 import type { Phone } from './shell';
 
 const PATTERN = '0125';
+/** The account's fields of a biometric unlock switched on on a phone. */
+const SWITCHED_ON = { isOpenFingerprint: true, fingerprintPwd: '{"type":"biometry"}' };
 
 /** The stored account, opened with the key the test put into the keychain. */
 function storedAccount(phone: Phone, key: Buffer): Record<string, unknown> {
@@ -88,5 +90,67 @@ test.describe('biometric unlock on the phone', () => {
     await expect(settings.row('主题 默认')).toBeVisible();
     await expect.poll(() => phone.callsOf('BiometricAuthNative', 'checkBiometry').length).toBe(1);
     await expect(page.getByRole('switch', { name: '生物识别解锁' })).toHaveCount(0);
+  });
+
+  test('the gate: the check at a cold start and on every return lets the owner in', async ({
+    phone,
+  }) => {
+    seedReturningUser(phone, accountJson({ gesturePwd: PATTERN, ...SWITCHED_ON }));
+    const page = await phone.launch();
+    const home = new HomePage(page);
+    await home.expectPassword();
+    await expect(page.getByRole('heading', { name: '验证手势密码' })).toHaveCount(0);
+    expect(phone.biometric.prompts).toHaveLength(1);
+
+    await phone.leaveAndReturn();
+    await home.expectPassword();
+    await expect.poll(() => phone.biometric.prompts.length).toBe(2);
+    // the prompt's own inactive and active states start no further check
+    await expect(page.getByRole('heading', { name: '验证手势密码' })).toHaveCount(0);
+    expect(phone.biometric.prompts).toHaveLength(2);
+  });
+
+  test('the gate: cancel and lock-out leave the pad; the key asks again; the pattern stays', async ({
+    phone,
+  }) => {
+    phone.biometric.answers = ['userCancel', 'biometryLockout', 'success'];
+    seedReturningUser(phone, accountJson({ gesturePwd: PATTERN, ...SWITCHED_ON }));
+    const page = await phone.launch();
+    const verify = page.getByRole('heading', { name: '验证手势密码' });
+    const note = page.getByRole('main').locator('p[aria-live]');
+    const home = new HomePage(page);
+    const again = page.getByRole('button', { name: '使用生物识别' });
+    await expect(verify).toBeVisible();
+    await expect.poll(() => phone.biometric.prompts.length).toBe(1);
+    await expect(note).toHaveText('请输入手势密码');
+    await expect(home.password()).toBeHidden();
+
+    await again.click();
+    await expect(note).toHaveText('生物识别未通过，请使用手势密码');
+    await expect(home.password()).toBeHidden();
+    await again.click();
+    await expect(verify).toHaveCount(0);
+    await home.expectPassword();
+
+    // nothing of the check counted as a wrong pattern, and the pattern still lets the owner in
+    phone.biometric.answers = ['userCancel'];
+    await phone.leaveAndReturn();
+    await expect(verify).toBeVisible();
+    await expect(note).toHaveText('请输入手势密码');
+    await new GesturePad(page).draw(PATTERN);
+    await expect(verify).toHaveCount(0);
+    await home.expectPassword();
+  });
+
+  test('the gate without enrolled biometry asks for the pattern alone', async ({ phone }) => {
+    phone.biometric.enrolled = false;
+    seedReturningUser(phone, accountJson({ gesturePwd: PATTERN, ...SWITCHED_ON }));
+    const page = await phone.launch();
+    await expect(page.getByRole('heading', { name: '验证手势密码' })).toBeVisible();
+    await expect.poll(() => phone.callsOf('BiometricAuthNative', 'checkBiometry').length).toBe(1);
+    await expect(page.getByRole('button', { name: '使用生物识别' })).toHaveCount(0);
+    expect(phone.biometric.prompts).toEqual([]);
+    await new GesturePad(page).draw(PATTERN);
+    await new HomePage(page).expectPassword();
   });
 });

@@ -9,6 +9,7 @@ class PromptCount implements Lifecycle {
   onResume = () => () => undefined;
   onPause = () => () => undefined;
   exitApp = () => Promise.resolve();
+  isActive = () => true;
   systemPrompt(): (left: boolean) => void {
     this.openPrompts += 1;
     return () => {

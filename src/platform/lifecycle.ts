@@ -11,6 +11,8 @@ export interface Lifecycle {
    * picture it shows among the recent apps. Returns the remove handle.
    */
   onPause(listener: () => void): () => void;
+  /** Whether the app is in the foreground, as the last state change told (true before any). */
+  isActive(): boolean;
   /** Leaves the app, as leaving its last page would. */
   exitApp(): Promise<void>;
   /**
@@ -58,6 +60,11 @@ export class SystemPromptFilter {
       return [];
     }
     return ['resume'];
+  }
+
+  /** The app's state as last told by the platform. */
+  get isActive(): boolean {
+    return this.active;
   }
 
   opened(): void {
@@ -111,6 +118,10 @@ class AppLifecycle implements Lifecycle {
     for (const event of events) {
       for (const l of [...(event === 'resume' ? this.resumed : this.paused)]) l();
     }
+  }
+
+  isActive(): boolean {
+    return this.filter.isActive;
   }
 
   systemPrompt(): (left: boolean) => void {

@@ -66,6 +66,12 @@ export class FakeLifecycle implements Lifecycle {
   private readonly listeners = new Set<() => void>();
   private readonly pauseListeners = new Set<() => void>();
   exits = 0;
+  /** Whether the app is in the foreground: `pause()` and `resume()` move it. */
+  active = true;
+
+  isActive(): boolean {
+    return this.active;
+  }
 
   onResume(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -104,11 +110,13 @@ export class FakeLifecycle implements Lifecycle {
   }
 
   resume(): void {
+    this.active = true;
     for (const l of [...this.listeners]) l();
   }
 
   /** The app leaves the foreground. */
   pause(): void {
+    this.active = false;
     for (const l of [...this.pauseListeners]) l();
   }
 }
