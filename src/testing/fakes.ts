@@ -313,20 +313,34 @@ export class FakeBiometric implements Biometric {
     return Promise.resolve(this.isAvailable);
   }
 
-  async enrol(): Promise<BiometricOutcome> {
+  enrol(): Promise<BiometricOutcome> {
     this.enrolments += 1;
-    return this.outcome();
+    return this.track(this.outcome());
   }
 
-  async verify(record: string): Promise<BiometricOutcome> {
+  verify(record: string): Promise<BiometricOutcome> {
     this.verified.push(record);
-    return this.outcome();
+    return this.track(this.outcome());
+  }
+
+  private track(outcome: Promise<BiometricOutcome>): Promise<BiometricOutcome> {
+    this.pending.push(outcome);
+    return outcome;
   }
 
   /** How many checks are held. */
   get held(): number {
     return this.waiting.length;
   }
+
+  /** Resolves once every check begun so far has answered and its caller has gone on. */
+  async idle(): Promise<void> {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await Promise.all(this.pending);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  }
+
+  private readonly pending: Promise<unknown>[] = [];
 
   /** Lets the held checks answer. */
   settle(): void {
