@@ -1,6 +1,6 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { GesturePad, HomePage } from './pages';
+import { backgroundAndBack, GesturePad, HomePage } from './pages';
 import { accountFile, RETURNING_USER, seedStore } from './seed';
 
 const PORT = Number(process.env.E2E_PORT ?? 8099);
@@ -28,20 +28,6 @@ async function platformAuthenticator(page: Page): Promise<{ cdp: CDPSession; id:
 
 async function credentials(cdp: CDPSession, authenticatorId: string) {
   return (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials;
-}
-
-/** Sends the page to the background and brings it back, as switching apps does. */
-async function backgroundAndBack(page: Page): Promise<void> {
-  for (const hidden of [true, false]) {
-    await page.evaluate((isHidden) => {
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => (isHidden ? 'hidden' : 'visible'),
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, hidden);
-  }
 }
 
 const verifyTitle = (page: Page) => page.getByRole('heading', { name: '验证手势密码' });

@@ -261,3 +261,20 @@ export class BindingListPage {
     }
   }
 }
+
+/** Sends the page to the background and brings it back, as switching apps on a phone does. */
+export async function backgroundAndBack(page: Page): Promise<void> {
+  for (const hidden of [true, false]) await setHidden(page, hidden);
+}
+
+/** Makes the page hidden or visible as the browser would, with its visibilitychange. */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
