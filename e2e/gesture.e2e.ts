@@ -1,6 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { ActivatePage, GesturePad, HomePage, SettingsPage } from './pages';
+import {
+  ActivatePage,
+  backgroundAndBack,
+  GesturePad,
+  HomePage,
+  SettingsPage,
+  setHidden,
+} from './pages';
 import { accountFile, RETURNING_USER, seedStore } from './seed';
 
 const passNo = '9180468636769280';
@@ -24,11 +31,6 @@ class GesturePage extends GesturePad {
   forgot(): Locator {
     return this.screen.getByRole('button', { name: '忘记手势密码？' });
   }
-}
-
-/** Sends the app to the background and brings it back, as switching apps on a phone does. */
-async function backgroundAndBack(page: Page): Promise<void> {
-  for (const hidden of [true, false]) await setHidden(page, hidden);
 }
 
 /** Opens the settings' gesture entry and enters `pattern` twice; back on the settings page after. */
@@ -409,15 +411,3 @@ test.describe('gesture lock: what no clock, second page or restart gets around',
     await expectAccessible(page, 'activate-after-forgot');
   });
 });
-
-/** Hides the page or shows it again, as a phone does when the user switches apps. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((isHidden) => {
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (isHidden ? 'hidden' : 'visible'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}

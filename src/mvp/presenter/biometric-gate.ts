@@ -69,13 +69,13 @@ export class BiometricGate {
   /** Looks whether the page offers the check, and starts it when the app is in the foreground. */
   async open(mode: GestureMode): Promise<void> {
     if (mode !== 'verify') return;
-    const [account, available] = await Promise.all([
-      new ModelLocal().getLocalAccount().catch(() => null),
-      biometric()
-        .available()
-        .catch(() => false),
-    ]);
-    if (this.disposed || !account || !offersBiometric(mode, account, available)) return;
+    const account = await new ModelLocal().getLocalAccount().catch(() => null);
+    // the device is asked only when the unlock is on
+    if (this.disposed || !account || !offersBiometric(mode, account, true)) return;
+    const available = await biometric()
+      .available()
+      .catch(() => false);
+    if (this.disposed || !available) return;
     this.offeredNow = true;
     this.record = account.fingerprintPwd ?? '';
     this.host.changed();

@@ -19,6 +19,8 @@ const T = 1_800_000_000;
 const STORED = '0125';
 const WRONG = '3456';
 const NONE: StoredLock = { lockStart: 0, errorCount: 0, lockCount: 0, seen: 0 };
+/** What switching the lock off stores: no pattern, and no biometric unlock beside it. */
+const SWITCHED_OFF = { gesturePwd: '', isOpenFingerprint: false, fingerprintPwd: '' };
 
 /**
  * Shorthands for the events of a sequence. `at` is seconds after T on the monotonic clock; the
@@ -301,7 +303,7 @@ describe('wrong patterns and lock-outs', () => {
 
   it.each<{ mode: GestureMode; then: GestureEffect[] }>([
     { mode: 'verify', then: [{ type: 'finish' }] },
-    { mode: 'close', then: [{ type: 'storeAccount', update: { gesturePwd: '' } }] },
+    { mode: 'close', then: [{ type: 'storeAccount', update: SWITCHED_OFF }] },
     { mode: 'reset', then: [] },
   ])('$mode: a right pattern refills, ends the growth and clears the start', ({ mode, then }) => {
     const { effects, state } = run(mode, [
@@ -408,6 +410,44 @@ describe('"忘记手势密码？" and other proofs', () => {
 
   it.each<GestureMode>(['close', 'reset'])('%s: another proof is not enough', (mode) => {
     expect(run(mode, [loaded(), { type: 'verified' }]).effects).toEqual([]);
+  });
+
+  it('verify: another proof lets the owner in during a lock-out, and ends its countdown', () => {
+    const { state, effects } = run('verify', [
+      loaded(),
+      ...wrongs(6),
+      tick(1),
+      { type: 'verified' },
+    ]);
+    expect(state.phase).toBe('done');
+    expect(others(effects)).toEqual([
+      { type: 'startTimer' },
+      { type: 'stopTimer' },
+      { type: 'finish' },
+    ]);
+    expect(lockStores(effects).at(-1)).toEqual([0, 0, 0]);
+  });
+
+  it.each<{ name: string; events: GestureEvent[]; note: string }>([
+    { name: 'at the first prompt', events: [loaded()], note: 'no' },
+    { name: 'after wrong patterns', events: [loaded(), ...wrongs(2)], note: 'no' },
+    {
+      name: 'during a lock-out, whose countdown keeps the note',
+      events: [loaded(), ...wrongs(6)],
+      note: '密码锁定，60秒后可再次使用',
+    },
+  ])('verify: a proof that failed $name counts nothing', ({ events, note }) => {
+    const before = run('verify', events).state;
+    const { state, effects } = run('verify', [{ type: 'refused', note: 'no' }], before);
+    expect(state).toEqual({ ...before, note });
+    expect(effects).toEqual([]);
+    // the right pattern still works, or waits for the lock-out's end
+    expect(next(state, draw(STORED, 1)).state.phase).toBe(note === 'no' ? 'done' : 'ready');
+  });
+
+  it.each<GestureMode>(['close', 'reset'])('%s: a failed proof says nothing', (mode) => {
+    const before = run(mode, [loaded()]).state;
+    expect(run(mode, [{ type: 'refused', note: 'no' }], before).state).toEqual(before);
   });
 });
 
@@ -741,7 +781,7 @@ describe('set, reset and close flows', () => {
   it('close: finishes only once the empty pattern is stored; patterns meanwhile are ignored', () => {
     const first = run('close', [loaded(), draw(STORED), draw(WRONG)]);
     expect(first.state.phase).toBe('storing');
-    expect(first.effects).toEqual([{ type: 'storeAccount', update: { gesturePwd: '' } }]);
+    expect(first.effects).toEqual([{ type: 'storeAccount', update: SWITCHED_OFF }]);
     expect(next(first.state, stored(true)).effects).toEqual([{ type: 'finish' }]);
     const failed = next(first.state, stored(false));
     expect(failed.effects).toEqual([]);
@@ -771,7 +811,7 @@ describe('set, reset and close flows', () => {
         name: 'close: a pattern changed since the opener read it is the one',
         mode: 'close',
         lock: { gesturePwd: '3678' },
-        effects: [{ type: 'storeAccount', update: { gesturePwd: '' } }],
+        effects: [{ type: 'storeAccount', update: SWITCHED_OFF }],
       },
     ],
   )('$name', ({ mode, lock, effects }) => {

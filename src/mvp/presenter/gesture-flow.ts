@@ -171,9 +171,14 @@ export interface GestureFlowState {
   readonly afterStore: 'finish' | 'alertSet' | null;
 }
 
-/** An update of the account that the flow waits for. */
+/**
+ * An update of the account that the flow waits for. Switching the lock off switches the biometric
+ * unlock beside it off too, so that a pattern set later does not bring it back unasked.
+ */
 export interface AccountStore {
   gesturePwd: string;
+  isOpenFingerprint?: boolean;
+  fingerprintPwd?: string;
 }
 
 /** The lock's state as stored: the counts, the lock-out start and the latest time seen. */
@@ -225,6 +230,11 @@ export type GestureEvent =
    * in verify mode it does what the right pattern does.
    */
   | { type: 'verified' }
+  /**
+   * Such a proof was tried and did not let the owner in: nothing is counted, and `note` says so
+   * unless a lock-out's countdown holds the note.
+   */
+  | { type: 'refused'; note: string }
   /** The user confirmed that they forgot the pattern: the token leaves this phone. */
   | { type: 'forgot' }
   /** A drag that ended with fewer than four dots. */
@@ -283,6 +293,10 @@ export function next(state: GestureFlowState, event: GestureEvent): GestureStep 
     case 'verified':
       return state.phase === 'ready' && state.mode === 'verify'
         ? rightInVerify(state)
+        : step(state);
+    case 'refused':
+      return state.phase === 'ready' && state.mode === 'verify' && !state.counting
+        ? step({ ...state, note: event.note })
         : step(state);
     case 'forgot':
       return forgot(state);
@@ -429,7 +443,10 @@ function pattern(state: GestureFlowState, entered: string, clocks: Clocks): Gest
       return right
         ? unlocked(
             { ...cleared, phase: 'storing', afterStore: 'finish', note: '密码验证成功' },
-            { type: 'storeAccount', update: { gesturePwd: '' } },
+            {
+              type: 'storeAccount',
+              update: { gesturePwd: '', isOpenFingerprint: false, fingerprintPwd: '' },
+            },
           )
         : wrong(cleared, clocks);
     case 'reset':

@@ -10,6 +10,7 @@ import { ZoScaffold } from '../../../../zo-common/widget/zo-scaffold';
 import { showZoAlert, ZoAlertButton } from '../../../../zo-common/widget/zo-dialog';
 import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
 import { ModelLocal } from '../../../model/model-local';
+import { BiometricGate } from '../../../presenter/biometric-gate';
 import {
   gestureMode,
   initialGestureFlow,
@@ -54,6 +55,8 @@ interface GesturePageState {
   flow: GestureFlowState;
   /** The page has fully come in: until then a drag would start where the pad is not yet. */
   padShown: boolean;
+  /** The key "使用生物识别" is shown, and whether its check is under way. */
+  biometric: { offered: boolean; running: boolean };
 }
 
 const ITEM_ATTRIBUTE = new ItemAttribute();
@@ -99,6 +102,8 @@ const CHANGED = 'changed';
 /** Each page signs its notices, so that it never takes one of its own for another page's. */
 let nextPageId = 1;
 
+const NO_BIOMETRIC = { offered: false, running: false };
+
 const clocks = () => ({ now: DateUtil.getTimestampSecond(), mono: DateUtil.getMonotonicMs() });
 
 /**
@@ -123,6 +128,8 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
   private _lockStored = true;
   private readonly _pageId = `${Date.now().toString(36)}-${nextPageId++}`;
   private readonly _previewKey = createRef<MiniGesturePassword>();
+  /** The gate's fingerprint or face check, made when the page is mounted. */
+  private _biometric: BiometricGate | undefined;
 
   constructor(props: GesturePageProps) {
     super(props);
@@ -138,7 +145,7 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
     const radii = { hitRadius: this._layout.hitRadius, ringRadius: this._layout.ringRadius };
     this._attribute = new ItemAttribute(radii);
     this._attributeDark = new ItemAttribute({ ...radii, ...DARK_DOT_COLORS });
-    this.state = { flow: this._flow, padShown: false };
+    this.state = { flow: this._flow, padShown: false, biometric: NO_BIOMETRIC };
   }
 
   override componentDidMount(): void {
@@ -156,12 +163,41 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
     }
     // the count and the lock-out are one for every page of the app, and shown live on each
     this.addDisposer(sharedPages().listen(LOCK_NAME, this._onNotice));
+    const gate = new BiometricGate({
+      verified: this._biometricVerified,
+      refused: (note) => {
+        if (note !== null) this._dispatch({ type: 'refused', note });
+      },
+      changed: () => {
+        this.setState({ biometric: { offered: gate.offered, running: gate.running } });
+      },
+    });
+    this._biometric = gate;
+    this.addDisposer(() => {
+      gate.dispose();
+    });
     // whoever opened the page, it starts from the lock as stored now
     this._inTurn(async () => {
       const lock = await readStoredLock();
-      if (this.isMounted()) this._dispatch({ type: 'loaded', lock, ...clocks() });
+      if (!this.isMounted()) return;
+      this._dispatch({ type: 'loaded', lock, ...clocks() });
+      // the gate's check starts once the page knows the lock it decides on
+      if (this._flow.phase === 'ready') void gate.open(this._flow.mode);
     });
   }
+
+  /** The check let the owner in: decided on the lock as stored now, as a right pattern is. */
+  private readonly _biometricVerified = (): void => {
+    this._inTurn(async () => {
+      const lock = await readStoredLock();
+      this._dispatch({ type: 'synced', lock, ...clocks() });
+      this._dispatch({ type: 'verified' });
+    });
+  };
+
+  private readonly _useBiometric = (): void => {
+    this._biometric?.start();
+  };
 
   /**
    * Runs `task` while no other page decides on the lock, and lets the stores it started finish
@@ -381,7 +417,19 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
   zoBuild(_context: ZoBuildContext, isDark: boolean): ReactNode {
     const u = ZoScreenUtil.size;
     const { top, gap, pad } = this._layout;
-    const { flow, padShown } = this.state;
+    const { flow, padShown, biometric } = this.state;
+    const over = flow.phase === 'removing' || flow.phase === 'done';
+    // the keys under the pad, in the row the pad's layout leaves for them
+    const linkStyle = {
+      flex: 'none',
+      minHeight: u(FORGOT_UNITS),
+      padding: `0 ${u(16)}px`,
+      border: 'none',
+      background: 'transparent',
+      color: ZoAppColor.itemSubtitleColor(),
+      fontSize: u(14),
+      cursor: 'pointer',
+    } as const;
     // until the stored lock is read, a pattern would be examined against unknown attempts
     const padReady = padShown && flow.phase !== 'loading';
     return (
@@ -424,23 +472,21 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
           />
         </div>
         {flow.mode === 'verify' && (
-          <button
-            type="button"
-            onClick={this._forgotPattern}
-            disabled={flow.phase === 'removing' || flow.phase === 'done'}
-            style={{
-              flex: 'none',
-              minHeight: u(FORGOT_UNITS),
-              padding: `0 ${u(16)}px`,
-              border: 'none',
-              background: 'transparent',
-              color: ZoAppColor.itemSubtitleColor(),
-              fontSize: u(14),
-              cursor: 'pointer',
-            }}
-          >
-            忘记手势密码？
-          </button>
+          <div style={{ display: 'flex', flex: 'none', justifyContent: 'center' }}>
+            {biometric.offered && (
+              <button
+                type="button"
+                onClick={this._useBiometric}
+                disabled={biometric.running || over}
+                style={{ ...linkStyle, color: ZoAppColor.itemTitleColor() }}
+              >
+                使用生物识别
+              </button>
+            )}
+            <button type="button" onClick={this._forgotPattern} disabled={over} style={linkStyle}>
+              忘记手势密码？
+            </button>
+          </div>
         )}
       </ZoScaffold>
     );
