@@ -71,11 +71,11 @@ export class BiometricGate {
     if (mode !== 'verify') return;
     const account = await new ModelLocal().getLocalAccount().catch(() => null);
     // the device is asked only when the unlock is on
-    if (this.disposed || !account || !offersBiometric(mode, account, true)) return;
+    if (this.gone() || !account || !offersBiometric(mode, account, true)) return;
     const available = await biometric()
       .available()
       .catch(() => false);
-    if (this.disposed || !available) return;
+    if (this.gone() || !available) return;
     this.offeredNow = true;
     this.record = account.fingerprintPwd ?? '';
     this.host.changed();
@@ -105,6 +105,11 @@ export class BiometricGate {
     }
     this.host.changed();
     this.host.refused(biometricNote(outcome.failure));
+  }
+
+  /** The page has gone: nothing more is started or said. */
+  private gone(): boolean {
+    return this.disposed;
   }
 
   dispose(): void {
