@@ -134,6 +134,43 @@ describe('ModelLocal.setAccount', () => {
   });
 });
 
+describe('ModelLocal.replaceToken', () => {
+  const token = { cellPhone: 'C2', passNo: 'N2', passKey: 'K2' };
+  it.each<{ name: string; stored: (() => void) | null; expected: Partial<AccountFields> }>([
+    { name: 'on a fresh install it stores the token alone', stored: null, expected: token },
+    {
+      name: 'over a stored account it keeps the offset and the lock',
+      stored: () => fs.put(ACCOUNT, encodeJson(new Account(activated))),
+      expected: { ...activated, ...token },
+    },
+    {
+      name: 'over an account that cannot be read it stores the token alone',
+      stored: () => fs.put(ACCOUNT, 'zu1:x:y'),
+      expected: token,
+    },
+    {
+      name: 'over an account of the wrong shape it stores the token alone',
+      stored: () => fs.put(ACCOUNT, '{"passKey":12}'),
+      expected: token,
+    },
+  ])('$name', async ({ stored, expected }) => {
+    stored?.();
+    const seen: Account[] = [];
+    const stop = watchStoredAccount((account) => seen.push(account));
+    await new ModelLocal().replaceToken(token);
+    stop();
+    expect(await new ModelLocal().getLocalAccount()).toEqual(new Account(expected));
+    expect(seen).toEqual([new Account(expected)]);
+  });
+
+  it('fails when the account cannot be written, and leaves the stored one', async () => {
+    fs.put(ACCOUNT, encodeJson(new Account(activated)));
+    fs.failNext('writeText');
+    await expect(new ModelLocal().replaceToken(token)).rejects.toThrow();
+    expect(await new ModelLocal().getLocalAccount()).toEqual(new Account(activated));
+  });
+});
+
 describe('ModelLocal.setPreferences', () => {
   it.each<{
     name: string;

@@ -14,6 +14,13 @@ import { secureStore } from '../../platform/secure-store';
 /** The arguments of `setAccount`: each one given and not null replaces the stored field. */
 export type AccountUpdate = Partial<AccountFields>;
 
+/** A newly activated token: the phone number it was activated for, its number and its key. */
+export interface NewToken {
+  cellPhone: string;
+  passNo: string;
+  passKey: string;
+}
+
 /** The arguments of `setPreferences`; `isIgnoreUpdate` is written false when not given. */
 export type PreferencesUpdate = Partial<PreferencesFields>;
 
@@ -119,9 +126,27 @@ export class ModelLocal {
 
   /** Merges into the stored account; a file that cannot be loaded fails this and is not written. */
   setAccount(update: AccountUpdate): Promise<void> {
+    return this._mergeAccount(update, (local) => local.getLocalAccount());
+  }
+
+  /**
+   * Stores a newly activated token: its phone number, number and key replace the stored ones, and
+   * the rest of the account (the clock offset, the gesture lock) stays. An account that cannot be
+   * read (its key is gone, the file is damaged) is replaced by one that holds the token alone:
+   * otherwise this phone could never be activated again.
+   */
+  replaceToken(token: NewToken): Promise<void> {
+    return this._mergeAccount(token, (local) => local.getLocalAccount().catch(() => null));
+  }
+
+  /** Merges `update` into the account that `read` gives, or into a new one when it gives none. */
+  private _mergeAccount(
+    update: AccountUpdate,
+    read: (local: LocalAccount) => Promise<Account | null>,
+  ): Promise<void> {
     return inTurn(ACCOUNT_FILE, async () => {
       const local = new LocalAccount();
-      const stored = await local.getLocalAccount();
+      const stored = await read(local);
       let account: Account;
       if (stored === null) {
         account = new Account(update);

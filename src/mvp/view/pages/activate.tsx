@@ -1,6 +1,4 @@
 import type { ReactNode } from 'react';
-import { Account } from '../../../entity/local/account';
-import type { ResponseActivate } from '../../../entity/net/response/response-activate';
 import { registerAppCache } from '../../../platform/app-cache';
 import { ZoAppColor } from '../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../zo-common/utils/zo-screen';
@@ -10,20 +8,21 @@ import { showZoAlert } from '../../../zo-common/widget/zo-dialog';
 import { ZoLoading } from '../../../zo-common/widget/zo-loading';
 import { ZoScaffold } from '../../../zo-common/widget/zo-scaffold';
 import { ZoWidgetState } from '../../../zo-common/widget/zo-page';
-import { ModelApi } from '../../model/model-api';
-import { ModelLocal } from '../../model/model-local';
+import {
+  initialActivation,
+  next,
+  type ActivationEffect,
+  type ActivationEvent,
+  type ActivationState,
+} from '../../presenter/activation-flow';
+import { PresenterActivation } from '../../presenter/presenter-activation';
 import { routePage } from '../router';
 import { InputItem } from '../widget/item/input-item';
 
 const GREEN = ZoAppColor.of('greenButtonColor');
-/** Seconds before another code may be requested. */
-const SMS_COUNTDOWN = 60;
 
 interface ActivateState {
-  /** True until a code has been requested successfully: the code row is hidden meanwhile. */
-  awaitingCode: boolean;
-  countdown: number;
-  loading: boolean;
+  flow: ActivationState;
   /** Counts the numbers put into the phone field from the store: each one builds it anew. */
   phoneShown: number;
 }
@@ -35,14 +34,22 @@ export interface ActivateProps {
   reason?: string;
 }
 
-/** Where a phone without a token gets one: phone number, SMS code, "激活". */
+/**
+ * Where a phone without a token gets one: phone number, SMS code, "激活". What a press does is
+ * the activation flow's; the page draws it and carries out its effects.
+ */
 export class Activate extends ZoWidgetState<ActivateProps, ActivateState> {
-  override state: ActivateState = {
-    awaitingCode: true,
-    countdown: 0,
-    loading: false,
-    phoneShown: 0,
-  };
+  override state: ActivateState = { flow: initialActivation, phoneShown: 0 };
+
+  private readonly presenter = new PresenterActivation();
+  private phoneNumber = this.props.cellPhone ?? '';
+  private smsCode = '';
+  /**
+   * The flow's state, ahead of `state.flow` until the next rebuild: a second press before the
+   * overlay is drawn sends nothing.
+   */
+  private flow: ActivationState = initialActivation;
+  private stopCountdown: (() => void) | undefined;
 
   override componentDidMount(): void {
     registerAppCache();
@@ -57,137 +64,99 @@ export class Activate extends ZoWidgetState<ActivateProps, ActivateState> {
     }
     if (this.props.cellPhone) return;
     // the number of a token removed from this phone is kept for its next activation
-    void new ModelLocal()
-      .getLocalAccount()
-      .catch(() => null)
-      .then(
-        this.whileMounted((account: Account | null) => {
-          const kept = account?.cellPhone;
-          if (!kept || this.phoneNumber !== '') return;
-          this.phoneNumber = kept;
-          this.setState(({ phoneShown }) => ({ phoneShown: phoneShown + 1 }));
-        }),
-      );
+    void this.presenter.keptPhone().then(
+      this.whileMounted((kept: string | null) => {
+        if (!kept || this.phoneNumber !== '') return;
+        this.phoneNumber = kept;
+        this.setState(({ phoneShown }) => ({ phoneShown: phoneShown + 1 }));
+      }),
+    );
   }
-
-  private phoneNumber = this.props.cellPhone ?? '';
-  private smsCode = '';
-  /**
-   * Set the moment a request starts, before the overlay is drawn: a second press meanwhile sends
-   * nothing.
-   */
-  private busy = false;
-  private stopCountdown: (() => void) | undefined;
 
   private _message(content: string): void {
     if (!this.isMounted() || !this.buildContext) return;
     showZoAlert(this.buildContext, content);
   }
 
-  _showLoadingDialog(): void {
-    if (this.isMounted()) this.setState({ loading: true });
+  /**
+   * Feeds `event` to the flow, draws its state and carries out its effects. An answer that comes
+   * after the page has gone is still taken: a token it carries is stored.
+   */
+  private _dispatch(event: ActivationEvent): void {
+    const { state, effects } = next(this.flow, event);
+    if (state !== this.flow) {
+      this.flow = state;
+      if (this.isMounted()) this.setState({ flow: state });
+    }
+    for (const effect of effects) this._carryOut(effect);
   }
 
-  _hideLoadingDialog(): void {
-    if (this.isMounted()) this.setState({ loading: false });
+  private _carryOut(effect: ActivationEffect): void {
+    switch (effect.type) {
+      case 'alert':
+        this._message(effect.text);
+        break;
+      case 'sendCode': {
+        const { phone } = effect;
+        void this.presenter.sendCode(phone).then((answer) => {
+          this._dispatch({ type: 'codeAnswered', phone, answer });
+        });
+        break;
+      }
+      case 'activate': {
+        const { phone } = effect;
+        void this.presenter.activate(phone, effect.code).then((answer) => {
+          this._dispatch({ type: 'activated', phone, answer });
+        });
+        break;
+      }
+      case 'storeToken':
+        void this.presenter.storeToken(effect.token).then((ok) => {
+          this._dispatch({ type: 'stored', ok });
+        });
+        break;
+      case 'startCountdown':
+        if (this.isMounted()) this.startCountdownTimer();
+        break;
+      case 'stopCountdown':
+        this.stopCountdown?.();
+        this.stopCountdown = undefined;
+        break;
+      case 'goHome':
+        void this._goHome();
+        break;
+    }
   }
 
   readonly _activateAction = (): void => {
-    if (this.phoneNumber === '') {
-      this._message('手机号不能为空');
-      return;
-    }
-    if (this.state.awaitingCode) {
-      this._sendSMS();
-      return;
-    }
-    if (this.smsCode === '') {
-      this._message('验证码不能为空');
-      return;
-    }
-    if (this.busy) return;
-    const phone = this.phoneNumber;
-    this.busy = true;
-    this._showLoadingDialog();
-    void new ModelApi().getNetActivate(phone, this.smsCode, async (result, record) => {
-      this.busy = false;
-      this._hideLoadingDialog();
-      if (result.hasError) this._message(result.message);
-      else await this._saveNetData(phone, record);
-    });
+    this._dispatch({ type: 'activate', phone: this.phoneNumber, code: this.smsCode });
   };
 
   readonly _sendSMS = (): void => {
-    if (this.phoneNumber === '') {
-      this._message('手机号不能为空');
-      return;
-    }
-    if (this.state.countdown !== 0 || this.busy) return;
-    const phone = this.phoneNumber;
-    this.busy = true;
-    this._showLoadingDialog();
-    void new ModelApi().getNetPhoneCode(phone, async (result, record) => {
-      this.busy = false;
-      this._hideLoadingDialog();
-      if (result.hasError) {
-        this._message(result.message);
-        return;
-      }
-      if (record?.ppassNo) {
-        // the service activated this phone without a code
-        await this._saveNetData(phone, record);
-        return;
-      }
-      // a success without a token number, or without a record at all: the code is on its way
-      if (!this.isMounted()) return;
-      this.setState({ awaitingCode: false, countdown: SMS_COUNTDOWN });
-      this.startCountdownTimer();
-    });
+    this._dispatch({ type: 'sendCode', phone: this.phoneNumber });
   };
 
   startCountdownTimer(): void {
     this.stopCountdown?.();
     this.stopCountdown = this.addInterval(() => {
-      if (this.state.countdown >= 1) {
-        this.setState(({ countdown }) => ({ countdown: countdown - 1 }));
-      } else {
-        this.stopCountdown?.();
-        this.stopCountdown = undefined;
-      }
+      this._dispatch({ type: 'second' });
     }, 1000);
   }
 
-  async _saveNetData(phone: string, record: ResponseActivate | null): Promise<void> {
-    if (!record?.ppassNo || !record.ppassKey) {
-      // a token number without its key (or the reverse) would leave an account that cannot work
-      this._message('解析服务器返回数据异常！');
-      return;
-    }
-    const token = { cellPhone: phone, passNo: record.ppassNo, passKey: record.ppassKey };
-    try {
-      await new ModelLocal().setAccount(token);
-    } catch {
-      // The stored account cannot be read (its key is gone, or the file is damaged), so it cannot
-      // be merged into; without a new record this phone could never be activated again.
-      try {
-        await new ModelLocal().setLocalAccount(new Account(token));
-      } catch {
-        this._message('激活信息保存失败，请重试！');
-        return;
-      }
-    }
+  private async _goHome(): Promise<void> {
     const page = await routePage('main', {});
     if (this.isMounted()) this.buildContext?.navigator.replaceAll(page, { transition: 'fade' });
   }
 
   zoBuild(): ReactNode {
     const size = ZoScreenUtil.size;
-    const { awaitingCode, countdown, loading, phoneShown } = this.state;
+    const { flow, phoneShown } = this.state;
+    const { awaitingCode, countdown, busy } = flow;
     return (
       <ZoScaffold
         appBar={<ZoAppBar title="云舟zu" centerTitle={false} />}
         bodyStyle={{ paddingTop: size(10) }}
-        overlay={loading && <ZoLoading />}
+        overlay={busy && <ZoLoading />}
       >
         <InputItem
           key={`phone-${phoneShown}`}
