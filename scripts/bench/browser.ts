@@ -147,12 +147,19 @@ interface Variant {
   seeded: boolean;
   /** A browser relaunched on a profile that has the app, its worker and its caches. */
   profile?: boolean;
+  /** The stand-in's version answer is held back this long, as a phone's network would. */
+  versionDelayMs?: number;
 }
 
+/** The round trip of a phone's network that the delayed rows add to the version answer. */
+const VERSION_DELAY_MS = 150;
+
+// the empty page shows six digits of its own, so that its mark is the frame in which they show,
+// the same kind of mark as every other page's
 const EMPTY: Variant = {
   name: 'empty',
   path: '/bench-empty.html',
-  mark: 'first-paint',
+  mark: 'opaque',
   seeded: false,
 };
 const BARE: Variant = { name: 'bare', path: '/bench/bare.html', mark: 'visible', seeded: false };
@@ -165,11 +172,27 @@ const COPY_IO: Variant = {
   seeded: true,
 };
 const APP: Variant = { name: 'app', path: '/', mark: 'opaque', seeded: true };
+const APP_SLOW: Variant = { ...APP, name: 'app-slow', versionDelayMs: VERSION_DELAY_MS };
 const KEPT: Variant = { name: 'kept', path: '/', mark: 'opaque', seeded: true, profile: true };
 
-/** Other builds of the app, under dist/compare/<name>/, raced in the same run (`BENCH_COMPARE`). */
-function compared(names: readonly string[]): Variant[] {
-  return names.map((name) => ({ name, path: `/compare/${name}/`, mark: 'opaque', seeded: true }));
+/**
+ * Other builds of the app, under dist/compare/<name>/, raced in the same run (`BENCH_COMPARE`),
+ * each on loopback and with the version answer delayed.
+ */
+function compared(names: readonly string[]): { fast: Variant; slow: Variant }[] {
+  return names.map((name) => {
+    const fast: Variant = { name, path: `/compare/${name}/`, mark: 'opaque', seeded: true };
+    return { fast, slow: { ...fast, name: `${name}-slow`, versionDelayMs: VERSION_DELAY_MS } };
+  });
+}
+
+/** Holds the stand-in's answers to the version request back by `ms`, in this context only. */
+async function delayVersionAnswers(context: BrowserContext, ms: number): Promise<void> {
+  await context.route('**/VersionService.asmx', async (route) => {
+    const response = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await route.fulfill({ response });
+  });
 }
 
 interface Run {
@@ -234,6 +257,7 @@ async function startOnce(browser: Browser, url: string, variant: Variant): Promi
   try {
     const page = await context.newPage();
     if (variant.seeded) await seed(page);
+    if (variant.versionDelayMs) await delayVersionAnswers(context, variant.versionDelayMs);
     return await measure(page, variant);
   } finally {
     await context.close();
@@ -338,10 +362,20 @@ async function benchFirstPassword(
   compare: readonly string[],
 ): Promise<Figure[]> {
   const others = compared(compare);
-  const VARIANTS = [EMPTY, BARE, CHAIN, COPY, COPY_IO, APP, KEPT, ...others];
+  const VARIANTS = [
+    EMPTY,
+    BARE,
+    CHAIN,
+    COPY,
+    COPY_IO,
+    APP,
+    APP_SLOW,
+    KEPT,
+    ...others.flatMap((other) => [other.fast, other.slow]),
+  ];
   writeFileSync(
     'dist/bench-empty.html',
-    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>empty</title></head><body><p>empty</p></body></html>',
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>empty</title></head><body><p data-testid="home-password">000000</p></body></html>',
   );
   await makeStaticCopy(browser, url);
   const profile = await keptProfile(chromePath, url);
@@ -364,7 +398,7 @@ async function benchFirstPassword(
   }
   const at = (variant: Variant, mark: Mark) =>
     spread((runs.get(variant.name) ?? []).map((run) => run.marks.get(mark) ?? NaN));
-  const empty = at(EMPTY, 'first-paint');
+  const empty = at(EMPTY, 'visible');
   const copyIo = at(COPY_IO, 'visible');
   const times = (s: Spread) => `${(s.median / empty.median).toFixed(2)} × empty page`;
   const row = (name: string, s: Spread, extra = '', target?: string): Figure => ({
@@ -373,12 +407,12 @@ async function benchFirstPassword(
     ...(target ? { target } : {}),
   });
   const overhead = (s: Spread) => ` = ${(s.median / copyIo.median).toFixed(2)} × copy + I/O`;
-  const app = (variant: Variant, label: string): Figure[] => {
+  const app = (variant: Variant, label: string, target = '≤ 1.2 × copy + I/O'): Figure[] => {
     const visible = at(variant, 'visible');
     return [
       row(`${label}: first paint`, at(variant, 'first-paint')),
       row(`${label}: six digits in the DOM`, at(variant, 'password')),
-      row(`${label}: digits visible`, visible, overhead(visible), '≤ 1.3 × copy + I/O'),
+      row(`${label}: digits visible`, visible, overhead(visible), target),
       row(
         `${label}: digits fully opaque`,
         at(variant, 'opaque'),
@@ -387,6 +421,7 @@ async function benchFirstPassword(
       ),
     ];
   };
+  const delayed = `version answer ${VERSION_DELAY_MS} ms later`;
   const first = runs.get(APP.name)?.[0];
   const loaded = first?.loaded ?? new Map<string, number>();
   const bytes = [...loaded.values()].reduce((a, b) => a + b, 0);
@@ -397,26 +432,34 @@ async function benchFirstPassword(
       name: 'machine load (1, 5, 15 min), before and after',
       value: `${loadBefore} / ${machineLoad()}`,
     },
-    { name: 'first paint of an empty page', value: ms(empty) },
+    { name: 'first paint of an empty page', value: ms(at(EMPTY, 'first-paint')) },
+    { name: 'frame in which an empty page shows its six digits (the unit)', value: ms(empty) },
     row('six digits from a bare page on the app’s renderer', at(BARE, 'visible')),
     row('six digits from the start chain alone (with the version request)', at(CHAIN, 'visible')),
     row('static copy of the home screen', at(COPY, 'visible')),
     row('static copy + the I/O (databases, reads, AES-GCM, MD5)', copyIo),
     ...app(APP, 'returning user, cold'),
+    ...app(APP_SLOW, `returning user, cold, ${delayed}`, ''),
     ...app(KEPT, 'returning user, worker and caches kept, browser relaunched'),
-    ...others.flatMap((other) => {
-      const visible = at(other, 'visible');
-      const opaque = at(other, 'opaque');
-      const ours = at(APP, 'visible');
-      return [
-        row(
-          `build "${other.name}": digits visible`,
-          visible,
-          `${overhead(visible)} (this build: ${(ours.median / visible.median).toFixed(2)} ×)`,
-        ),
-        row(`build "${other.name}": digits fully opaque`, opaque),
-      ];
-    }),
+    ...others.flatMap(({ fast, slow }) =>
+      (
+        [
+          [fast, APP, 'on loopback'],
+          [slow, APP_SLOW, delayed],
+        ] as const
+      ).flatMap(([other, ours, label]) => {
+        const visible = at(other, 'visible');
+        const mine = at(ours, 'visible');
+        return [
+          row(
+            `build "${fast.name}", ${label}: digits visible`,
+            visible,
+            `${overhead(visible)} (this build: ${(mine.median / visible.median).toFixed(2)} ×)`,
+          ),
+          row(`build "${fast.name}", ${label}: digits fully opaque`, at(other, 'opaque')),
+        ];
+      }),
+    ),
     {
       name: 'JavaScript and CSS loaded before the digits are visible, gzipped',
       value: `${(bytes / 1024).toFixed(1)} KB in ${loaded.size} files`,
