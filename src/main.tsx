@@ -4,6 +4,7 @@ import { newAppVersionState } from './app-state';
 import { AppVersion } from './app-version';
 import { migrateLegacyAccount } from './legacy-migration';
 import { ModelLocal } from './mvp/model/model-local';
+import { sendVersionFirst } from './mvp/presenter/version-first';
 import type { Preferences } from './entity/local/preferences';
 import './index.css';
 
@@ -19,7 +20,9 @@ async function readPreferences(): Promise<Preferences | null> {
 /**
  * The second half of start-up: preferences, the first-start migration, then the root. A start
  * without the migration hands the preferences it has read on to the root, which would otherwise
- * read them again at once for the theme.
+ * read them again at once for the theme, and sends the version request before the root is built,
+ * so that the answer is on its way while the pages are; a first start sends nothing before its
+ * policy is accepted.
  */
 export async function _oldStorageCompatible(
   show: (isFirstStart: boolean, preferences?: Preferences | null) => void,
@@ -32,6 +35,7 @@ export async function _oldStorageCompatible(
     show(true);
     return;
   }
+  sendVersionFirst(preferences);
   show(false, preferences);
 }
 

@@ -1,13 +1,23 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appVersionState, newAppVersionState } from './app-state';
 import { AppVersion, themeModeOf } from './app-version';
 import { Account } from './entity/local/account';
+import { Version } from './entity/local/version';
 import { _oldStorageCompatible } from './main';
 import { ModelLocal } from './mvp/model/model-local';
 import { Navigator } from './platform/navigator';
 import { setSystemBars, type BarsTheme } from './platform/system-bars';
-import { loadChunks, setUpPageWorld, tearDownPageWorld, type PageWorld } from './testing';
+import {
+  loadChunks,
+  PASSWORD_A,
+  seedAccount,
+  settle,
+  setUpPageWorld,
+  tearDownPageWorld,
+  TOKEN,
+  type PageWorld,
+} from './testing';
 
 const PREFERENCES = '/data/preferences/preferences';
 let world: PageWorld;
@@ -50,6 +60,60 @@ describe('start-up sequence', () => {
     expect(await startUp()).toBe(first);
     expect(legacyAsked()).toBe(asked);
     if (stored !== null) expect(world.files.read(PREFERENCES)).toBe(stored); // start-up writes nothing
+  });
+});
+
+describe('the version request at start', () => {
+  const versionRequests = (): number => world.service.requestsOf('GetVersionInfo').length;
+  const readsOf = (path: string): number =>
+    world.files.calls.filter((c) => c.startsWith('read') && c.endsWith(path)).length;
+
+  /** Starts as the entry does: the root on what the start has read. */
+  async function startApp(): Promise<void> {
+    await _oldStorageCompatible((isFirstStart, preferences) => {
+      render(<AppVersion isFirstStart={isFirstStart} preferences={preferences} />);
+    });
+  }
+
+  it('goes out for a returning user before anything is built, and not at a first start', async () => {
+    await _oldStorageCompatible(() => undefined);
+    await settle();
+    expect(versionRequests()).toBe(0);
+    world.files.put(PREFERENCES, '{"isFirstStart":false}');
+    await _oldStorageCompatible(() => undefined);
+    await waitFor(() => {
+      expect(versionRequests()).toBe(1);
+    });
+  });
+
+  it('is the one request of the start, and the decision reads nothing the start has read', async () => {
+    world.files.put(PREFERENCES, '{"isFirstStart":false}');
+    await seedAccount({ passNo: TOKEN.passNo, passKey: TOKEN.passKey });
+    world.service.reply('GetVersionInfo', {
+      returnValue: new Version({ app_ver: 13, lowest_ver: 13 }),
+    });
+    const accountReads = world.files.accountReads();
+    await startApp();
+    await screen.findByRole('tab', { name: '首页' });
+    await screen.findByText(PASSWORD_A);
+    expect(versionRequests()).toBe(1);
+    expect(readsOf(PREFERENCES)).toBe(1);
+    // one read routes and opens the gate, one gives the password
+    expect(world.files.accountReads() - accountReads).toBe(2);
+  });
+
+  it('is sent anew by 重试 after the start’s own request failed', async () => {
+    world.files.put(PREFERENCES, '{"isFirstStart":false}');
+    await seedAccount({ passNo: TOKEN.passNo, passKey: TOKEN.passKey });
+    // no answer queued: the start's request fails as a lost connection would, nothing is kept
+    await startApp();
+    const dialog = await screen.findByRole('dialog');
+    world.service.reply('GetVersionInfo', {
+      returnValue: new Version({ app_ver: 13, lowest_ver: 13 }),
+    });
+    await world.user.click(within(dialog).getByRole('button', { name: '重试' }));
+    await screen.findByRole('tab', { name: '首页' });
+    expect(versionRequests()).toBe(2);
   });
 });
 

@@ -6,6 +6,7 @@ import { vi } from 'vitest';
 import { Account, type AccountFields } from '../entity/local/account';
 import { GestureLock } from '../entity/local/gesture-lock';
 import { ModelLocal } from '../mvp/model/model-local';
+import { takeVersionFirst } from '../mvp/presenter/version-first';
 import { setRoutes, type RouteName, type RouteProps, type RouteTable } from '../mvp/view/router';
 import { routes } from '../mvp/view/routes';
 import { ApiInit } from '../net/api-init';
@@ -209,6 +210,8 @@ export function setUpPageWorld({
 export function tearDownPageWorld(): void {
   // unmount while the fakes are still in place: disposal sends its own channel calls
   cleanup();
+  // a start's version request that no check took over belongs to this test alone
+  takeVersionFirst();
   restoreAsyncWrapper();
   vi.useRealTimers();
   DateUtil.resetClock();

@@ -1,10 +1,10 @@
 import type { Account } from '../../entity/local/account';
 import type { Preferences } from '../../entity/local/preferences';
 import type { Version } from '../../entity/local/version';
-import { ModelApi } from '../model/model-api';
 import { ModelLocal } from '../model/model-local';
 import { KeyUnavailableError } from '../../platform/secure-store';
 import { VersionUtil } from '../../utils/plugins/version';
+import { askVersion, readStoredVersion, takeVersionFirst } from './version-first';
 import {
   nextVersionStart,
   VERSION_START,
@@ -67,6 +67,12 @@ export function isActivated(
 export class PresenterVersion {
   /** Set once a forced update dialog is open: it is never opened twice. */
   private forceShown = false;
+  /**
+   * Read by the start before anything was rendered, for this check's first use of each: the
+   * decision's preferences and the routing's account. Each is taken once; later uses read anew.
+   */
+  private earlyPreferences: { preferences: Preferences | null } | null = null;
+  private earlyAccount: Promise<Account | null> | null = null;
 
   constructor(
     private view: VersionView | null,
@@ -81,9 +87,13 @@ export class PresenterVersion {
   /**
    * Asks the service for the version and runs the decision on it. A version kept by an earlier
    * start stands in for it when the service cannot answer, or answers too late; an answer that
-   * comes later all the same is kept for the next start, and forces its update at once.
+   * comes later all the same is kept for the next start, and forces its update at once. The first
+   * check of a returning user's start takes over the request that the start has already sent.
    */
   getVersionInfo(): void {
+    const first = takeVersionFirst();
+    this.earlyPreferences = first ? { preferences: first.preferences } : null;
+    this.earlyAccount = first?.account ?? null;
     let state = VERSION_START;
     const step = (event: VersionStartEvent): void => {
       const { state: next, effects } = nextVersionStart(state, event);
@@ -97,28 +107,21 @@ export class PresenterVersion {
     const wait = setTimeout(() => {
       step({ type: 'timeout' });
     }, VERSION_WAIT_MS);
-    new ModelLocal().getLocalVersion().then(
-      (version) => {
-        step({ type: 'stored', version });
-      },
-      // an unreadable kept version is none
-      () => {
-        step({ type: 'stored', version: null });
-      },
-    );
-    void new ModelApi().getNetVersion((result, version) => {
-      if (!result.hasError && version) {
-        new ModelLocal().setLocalVersion(version).catch(() => undefined);
-      }
-      step({ type: 'answer', version: result.hasError ? null : version });
+    void (first?.stored ?? readStoredVersion()).then((version) => {
+      step({ type: 'stored', version });
+    });
+    void (first?.answer ?? askVersion()).then((version) => {
+      step({ type: 'answer', version });
     });
   }
 
   /** The decision's rule for `version`, with the preferences and the build it needs. */
   private async _decide(version: Version | null): Promise<VersionDecision> {
+    const early = this.earlyPreferences;
+    this.earlyPreferences = null;
     let preferences: Preferences | null = null;
     try {
-      preferences = await new ModelLocal().getLocalPreferences();
+      preferences = early ? early.preferences : await new ModelLocal().getLocalPreferences();
     } catch {
       // an unreadable preferences file holds no postponed update
     }
@@ -141,6 +144,8 @@ export class PresenterVersion {
         if (version) await this.ignoreUpdate(version);
         return;
       case 'offer':
+        // the user may take a while: the routing after the dialog reads the account then
+        this.earlyAccount = null;
         if (version) this.view?.showUpdateDialog(version);
         return;
       case 'route':
@@ -169,9 +174,11 @@ export class PresenterVersion {
   }
 
   async _goNextPage(): Promise<void> {
+    const early = this.earlyAccount;
+    this.earlyAccount = null;
     let account: Account | null = null;
     try {
-      account = await new ModelLocal().getLocalAccount();
+      account = await (early ?? new ModelLocal().getLocalAccount());
     } catch (error) {
       // The keystore cannot hand over the key now (locked, failing): the token is still stored,
       // and activating anew would replace it for good. Say so and let the user try again.
