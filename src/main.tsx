@@ -35,7 +35,7 @@ export async function _oldStorageCompatible(
     show(true);
     return;
   }
-  sendVersionFirst(preferences);
+  await sendVersionFirst(preferences);
   show(false, preferences);
 }
 

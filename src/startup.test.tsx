@@ -76,14 +76,16 @@ describe('the version request at start', () => {
   }
 
   it('goes out for a returning user before anything is built, and not at a first start', async () => {
-    await _oldStorageCompatible(() => undefined);
+    let sentBeforeShown: number | undefined;
+    const show = (): void => {
+      sentBeforeShown = versionRequests();
+    };
+    await _oldStorageCompatible(show);
     await settle();
-    expect(versionRequests()).toBe(0);
+    expect([sentBeforeShown, versionRequests()]).toEqual([0, 0]);
     world.files.put(PREFERENCES, '{"isFirstStart":false}');
-    await _oldStorageCompatible(() => undefined);
-    await waitFor(() => {
-      expect(versionRequests()).toBe(1);
-    });
+    await _oldStorageCompatible(show);
+    expect(sentBeforeShown).toBe(1);
   });
 
   it('is the one request of the start, and the decision reads nothing the start has read', async () => {

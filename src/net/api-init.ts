@@ -83,7 +83,8 @@ export class ApiClient {
    * POSTs `body` to base URL + `path` and gives the body of a 2xx answer. Rejects with the HTTP
    * client's error (after the hooks have seen it) or with the failure to form the URL.
    */
-  async post(path: string, body: string): Promise<string> {
+  /** `onSent` is called as the request is handed to the HTTP client. */
+  async post(path: string, body: string, onSent?: () => void): Promise<string> {
     let request: ApiHttpRequest = {
       url: `${this.baseUrl()}${path}`,
       body,
@@ -93,7 +94,9 @@ export class ApiClient {
     for (const hook of this.hooks) request = hook.onRequest(request);
     let response: HttpResponse;
     try {
-      response = await this.http.post(request.url, request.body, request.headers, this.timeouts);
+      const sending = this.http.post(request.url, request.body, request.headers, this.timeouts);
+      onSent?.();
+      response = await sending;
     } catch (error) {
       let failure = error;
       for (const hook of this.hooks) failure = hook.onError(failure, request);

@@ -31,12 +31,20 @@ export class ApiManager {
     serviceFile: string,
     operation: string,
     requestJson: string,
+    onSent?: () => void,
   ): Promise<ServiceReturn> {
-    return new ApiRequest().getServiceReturn(this.client, serviceFile, operation, requestJson);
+    return new ApiRequest().getServiceReturn(
+      this.client,
+      serviceFile,
+      operation,
+      requestJson,
+      onSent,
+    );
   }
 
-  getVersion(): Promise<ServiceReturn> {
-    return this.call(VERSION_SERVICE, 'GetVersionInfo', '{}');
+  /** `onSent` is called once the request is on its way. */
+  getVersion(onSent?: () => void): Promise<ServiceReturn> {
+    return this.call(VERSION_SERVICE, 'GetVersionInfo', '{}', onSent);
   }
 
   getPhoneCode(request: RequestPhoneCode): Promise<ServiceReturn> {

@@ -49,16 +49,20 @@ export class ApiRequest {
 
   constructor(private readonly namespace: string = config.serviceNamespace) {}
 
-  /** Posts the operation to `serviceFile` under the base URL. Never throws. */
+  /**
+   * Posts the operation to `serviceFile` under the base URL. Never throws. `onSent` is called
+   * once the request has been handed to the HTTP client.
+   */
   async getServiceReturn(
     client: ApiClient,
     serviceFile: string,
     operation: string,
     requestJson: string,
+    onSent?: () => void,
   ): Promise<ServiceReturn> {
     try {
       const envelope = await this._getParameters(operation, requestJson);
-      const body = await client.post(serviceFile, envelope);
+      const body = await client.post(serviceFile, envelope, onSent);
       return ApiResponse.getResponseData(body);
     } catch (error) {
       return failureReturn(error);

@@ -73,8 +73,9 @@ export interface BindListRequest extends RequestProof {
  * finishes after its callback has run, and does nothing without a callback.
  */
 export class ModelApi {
-  getNetVersion(callback?: ModelApiCallback<Version>): Promise<void> {
-    return this.run(callback, Version, (api) => api.getVersion(), {
+  /** `onSent` is called once the request is on its way; offline, nothing is sent. */
+  getNetVersion(callback?: ModelApiCallback<Version>, onSent?: () => void): Promise<void> {
+    return this.run(callback, Version, (api) => api.getVersion(onSent), {
       stored: () => new ModelLocal().getLocalVersion(),
     });
   }

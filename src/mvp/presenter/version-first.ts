@@ -6,9 +6,9 @@ import { ModelLocal } from '../model/model-local';
 
 /**
  * Asks the service for the version: its version, or null for any failure. A version that comes is
- * kept for the next start, whenever it comes.
+ * kept for the next start, whenever it comes. `onSent` is called once the request is on its way.
  */
-export function askVersion(): Promise<Version | null> {
+export function askVersion(onSent?: () => void): Promise<Version | null> {
   return new Promise<Version | null>((resolve) => {
     new ModelApi()
       .getNetVersion((result, version) => {
@@ -16,7 +16,7 @@ export function askVersion(): Promise<Version | null> {
           new ModelLocal().setLocalVersion(version).catch(() => undefined);
         }
         resolve(result.hasError ? null : version);
-      })
+      }, onSent)
       // a call that breaks off without an answer is a failure like any other
       .catch(() => {
         resolve(null);
@@ -41,25 +41,48 @@ export interface VersionFirst {
   account: Promise<Account | null>;
 }
 
-let sent: VersionFirst | null = null;
+let pending: VersionFirst | null = null;
 
 /**
- * Sends the version request of a returning user's start at once, and reads the kept version and
- * the account beside it, while the app is still being built. `preferences` are those the start
- * has just read. A first start never comes here: it sends nothing before the policy is accepted.
+ * How long the start holds the building of the app back for its version request to leave: the
+ * request's own steps (network check, device identity, signature) each need a turn of the main
+ * thread, which the building would otherwise take for itself first. The splash is on screen.
  */
-export function sendVersionFirst(preferences: Preferences | null): void {
-  const answer = askVersion();
+export const SEND_WAIT_MS = 100;
+
+/**
+ * Sends the version request of a returning user's start, and reads the kept version and the
+ * account beside it, while the app is still being built. `preferences` are those the start has
+ * just read. Resolves once the request is on its way, or its call over (offline, failed), or
+ * after {@link SEND_WAIT_MS} at most. A first start never comes here: it sends nothing before
+ * the policy is accepted.
+ */
+export function sendVersionFirst(preferences: Preferences | null): Promise<void> {
+  let sent: () => void = () => undefined;
+  const onItsWay = new Promise<void>((resolve) => {
+    sent = resolve;
+  });
+  const answer = askVersion(sent);
   const stored = readStoredVersion();
   const account = new ModelLocal().getLocalAccount();
   // its failure is handled where it is taken over; until then it is no unhandled rejection
   account.catch(() => undefined);
-  sent = { preferences, answer, stored, account };
+  pending = { preferences, answer, stored, account };
+  let wait: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    onItsWay,
+    answer.then(() => undefined),
+    new Promise<void>((resolve) => {
+      wait = setTimeout(resolve, SEND_WAIT_MS);
+    }),
+  ]).finally(() => {
+    clearTimeout(wait);
+  });
 }
 
 /** What {@link sendVersionFirst} started, once: a later check asks and reads for itself. */
 export function takeVersionFirst(): VersionFirst | null {
-  const taken = sent;
-  sent = null;
-  return taken;
+  const first = pending;
+  pending = null;
+  return first;
 }
