@@ -104,6 +104,15 @@ const PROBE = `(() => {
       if (entry.name === 'first-paint') report('first-paint', entry.startTime);
     }
   }).observe({ type: 'paint', buffered: true });
+  // the moments the version request is handed to fetch and its answer's head is there
+  const fetch0 = window.fetch;
+  window.fetch = function (input, init) {
+    const version = String(input instanceof Request ? input.url : input).includes('VersionService');
+    if (version) report('version-sent', performance.now());
+    const result = fetch0.call(this, input, init);
+    if (version) result.then(() => report('version-answered', performance.now()), () => undefined);
+    return result;
+  };
   const password = () => {
     const el = document.querySelector('[data-testid="home-password"]');
     return el && /^\\d{6}$/.test(el.textContent || '') ? el : null;
@@ -136,7 +145,7 @@ const PROBE = `(() => {
   observer.observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
-type Mark = 'first-paint' | 'password' | 'visible' | 'opaque';
+type Mark = 'first-paint' | 'password' | 'visible' | 'opaque' | 'version-sent' | 'version-answered';
 
 interface Variant {
   name: string;
@@ -329,8 +338,9 @@ interface Spread {
   max: number;
 }
 
+/** Runs without the mark (a variant that never sends the version request, say) are left out. */
 function spread(values: number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
   return {
     median: sorted[Math.floor(sorted.length / 2)] ?? NaN,
     min: sorted[0] ?? NaN,
@@ -411,6 +421,8 @@ async function benchFirstPassword(
     const visible = at(variant, 'visible');
     return [
       row(`${label}: first paint`, at(variant, 'first-paint')),
+      row(`${label}: version request sent`, at(variant, 'version-sent')),
+      row(`${label}: version answer received`, at(variant, 'version-answered')),
       row(`${label}: six digits in the DOM`, at(variant, 'password')),
       row(`${label}: digits visible`, visible, overhead(visible), target),
       row(
@@ -432,7 +444,6 @@ async function benchFirstPassword(
       name: 'machine load (1, 5, 15 min), before and after',
       value: `${loadBefore} / ${machineLoad()}`,
     },
-    { name: 'first paint of an empty page', value: ms(at(EMPTY, 'first-paint')) },
     { name: 'frame in which an empty page shows its six digits (the unit)', value: ms(empty) },
     row('six digits from a bare page on the app’s renderer', at(BARE, 'visible')),
     row('six digits from the start chain alone (with the version request)', at(CHAIN, 'visible')),
@@ -451,6 +462,7 @@ async function benchFirstPassword(
         const visible = at(other, 'visible');
         const mine = at(ours, 'visible');
         return [
+          row(`build "${fast.name}", ${label}: version request sent`, at(other, 'version-sent')),
           row(
             `build "${fast.name}", ${label}: digits visible`,
             visible,
