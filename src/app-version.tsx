@@ -1,10 +1,9 @@
-import { createRef, type ReactNode } from 'react';
+import { Component, createRef, type ReactNode } from 'react';
 import type { ThemeModeHost } from './app-state';
 import type { Preferences } from './entity/local/preferences';
 import { ModelLocal } from './mvp/model/model-local';
-import { PolicyPage } from './mvp/view/pages/setting/policy-page';
-import { RaRurozWelcome } from './mvp/view/pages/welcome';
-import { setRoutes } from './mvp/view/router';
+import { RaRurozWelcome, SPLASH_STYLE } from './mvp/view/pages/welcome';
+import { routePage, setRoutes } from './mvp/view/router';
 import { routes } from './mvp/view/routes';
 import { registerAppCache } from './platform/app-cache';
 import { lifecycle } from './platform/lifecycle';
@@ -25,6 +24,47 @@ export function themeModeOf(index: number | null | undefined): ThemeMode {
 }
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+/** How long a first start waits before it fetches the policy's code again after a failure. */
+export const POLICY_RETRY_MS = 2000;
+
+/**
+ * The policy with its consent block, which only a first start opens first: its code comes in a
+ * chunk of its own, so a returning user's start never loads it. The splash shows until it is
+ * there; a fetch that fails is tried again.
+ */
+class FirstStartPolicy extends Component<object, { page: ReactNode }> {
+  override state = { page: null as ReactNode };
+  private gone = false;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+
+  override componentDidMount(): void {
+    this.load();
+  }
+
+  override componentWillUnmount(): void {
+    this.gone = true;
+    clearTimeout(this.retry);
+  }
+
+  private load(): void {
+    routePage('policy', { showConsent: true }).then(
+      (page) => {
+        if (!this.gone) this.setState({ page });
+      },
+      () => {
+        if (!this.gone)
+          this.retry = setTimeout(() => {
+            this.load();
+          }, POLICY_RETRY_MS);
+      },
+    );
+  }
+
+  override render(): ReactNode {
+    return this.state.page ?? <div data-testid="first-start-splash" style={SPLASH_STYLE} />;
+  }
+}
 
 interface AppVersionProps {
   /** Fixed at start-up: the first page is the policy with its consent block. */
@@ -61,7 +101,7 @@ export class AppVersion
     setRoutes(routes);
     this.state = { themeMode: null, systemDark: this.media?.matches ?? false };
     // fixed for the life of the process: later page changes happen inside the navigator
-    this.home = props.isFirstStart ? <PolicyPage showConsent={true} /> : <RaRurozWelcome />;
+    this.home = props.isFirstStart ? <FirstStartPolicy /> : <RaRurozWelcome />;
   }
 
   override componentDidMount(): void {

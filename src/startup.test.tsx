@@ -1,11 +1,13 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appVersionState, newAppVersionState } from './app-state';
-import { AppVersion, themeModeOf } from './app-version';
+import { AppVersion, POLICY_RETRY_MS, themeModeOf } from './app-version';
 import { Account } from './entity/local/account';
 import { Version } from './entity/local/version';
 import { _oldStorageCompatible } from './main';
 import { ModelLocal } from './mvp/model/model-local';
+import type { RouteTable } from './mvp/view/router';
+import { routes } from './mvp/view/routes';
 import { Navigator } from './platform/navigator';
 import { setSystemBars, type BarsTheme } from './platform/system-bars';
 import {
@@ -280,5 +282,21 @@ describe('root application', () => {
     mountRoot(true);
     expect(await screen.findByRole('heading', { name: '隐私协议' })).toBeTruthy();
     screen.getByRole('button', { name: '同意并继续' });
+  });
+
+  it('keeps the splash while the policy’s code cannot be fetched, and fetches it again', async () => {
+    const policy = vi
+      .spyOn(routes as { policy: RouteTable['policy'] }, 'policy')
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'));
+    mountRoot(true);
+    await settle();
+    screen.getByTestId('first-start-splash');
+    expect(screen.queryByRole('heading', { name: '隐私协议' })).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(POLICY_RETRY_MS);
+    });
+    expect(await screen.findByRole('heading', { name: '隐私协议' })).toBeTruthy();
+    expect(policy).toHaveBeenCalledTimes(2);
+    policy.mockRestore();
   });
 });

@@ -1,7 +1,6 @@
 import type { ComponentType } from 'react';
 import { retryingImport } from '../../platform/chunk-import';
 import { MainPage } from './pages/main-page';
-import { PolicyPage } from './pages/setting/policy-page';
 import { RaRurozWelcome } from './pages/welcome';
 import type { RouteTable } from './router';
 
@@ -20,14 +19,18 @@ function inChunk<M, P>(
 }
 
 /**
- * The named pages. The start's pages (policy, welcome, main with its home tab) come with the
- * entry chunk; activation, needed once, the settings and guide tabs with everything opened from
- * them, and the gesture page that the gate opens when a pattern is stored come in chunks of their
- * own when first reached.
+ * The named pages. A returning user's pages (welcome, main with its home tab) come with the entry
+ * chunk; the policy, which a first start shows before anything else and the settings open later,
+ * activation, needed once, the settings and guide tabs with everything opened from them, and the
+ * gesture page that the gate opens when a pattern is stored come in chunks of their own when
+ * first reached.
  */
 export const routes: RouteTable = {
   welcome: inEntry(RaRurozWelcome),
-  policy: inEntry(PolicyPage),
+  policy: inChunk(
+    () => import('./pages/setting/policy-page'),
+    (m) => m.PolicyPage,
+  ),
   main: inEntry(MainPage),
   activate: inChunk(
     () => import('./pages/activate'),

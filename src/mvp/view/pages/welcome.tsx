@@ -18,6 +18,12 @@ import { routePage } from '../router';
 /** How long a connection that has come back may settle before the check runs again. */
 export const NETWORK_SETTLE_MS = 1000;
 
+/** The splash picture, as `index.html` paints it before any script has run. */
+export const SPLASH_STYLE = {
+  height: '100%',
+  background: '#ffffff url(assets/images/img_splash.png) center / cover no-repeat',
+} as const;
+
 /** The splash screen of every start after the policy: checks the version, then routes on. */
 export class RaRurozWelcome extends Component implements VersionView {
   static override contextType = RouteContext;
@@ -214,14 +220,6 @@ export class RaRurozWelcome extends Component implements VersionView {
   }
 
   override render(): ReactNode {
-    return (
-      <div
-        data-testid="welcome-page"
-        style={{
-          height: '100%',
-          background: '#ffffff url(assets/images/img_splash.png) center / cover no-repeat',
-        }}
-      />
-    );
+    return <div data-testid="welcome-page" style={SPLASH_STYLE} />;
   }
 }
