@@ -1,8 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Version } from '../../entity/local/version';
 import { setChannelTransport } from '../../platform/channels';
-import { seedAccount, setUpPageWorld, tearDownPageWorld } from '../../testing';
-import { decideManualUpdate, passNoGroups, PresenterSetting } from './presenter-setting';
+import {
+  seedAccount,
+  settle,
+  setUpPageWorld,
+  tearDownPageWorld,
+  type PageWorld,
+  type ServiceAnswer,
+} from '../../testing';
+import { ModelLocal } from '../model/model-local';
+import {
+  decideManualUpdate,
+  passNoGroups,
+  PresenterSetting,
+  type BiometricSwitch,
+} from './presenter-setting';
 
 describe('token number display form', () => {
   it.each([
@@ -68,5 +81,153 @@ describe('manual update rule against the running build 13', () => {
     [{}, 'unknown'],
   ])('%j → %s', (fields, decision) => {
     expect(decideManualUpdate(new Version(fields), 13)).toBe(decision);
+  });
+});
+
+describe('PresenterSetting reads and writes the settings', () => {
+  let world: PageWorld;
+  beforeEach(() => {
+    world = setUpPageWorld();
+  });
+  afterEach(() => {
+    tearDownPageWorld();
+  });
+
+  const ACCOUNT = '/data/preferences/account';
+  const PREFERENCES = '/data/preferences/preferences';
+
+  it.each<{ name: string; seed: () => Promise<void>; gesture: object; theme: number }>([
+    {
+      name: 'nothing stored',
+      seed: () => Promise.resolve(),
+      gesture: { gesturePwd: null, biometricOn: false },
+      theme: 0,
+    },
+    {
+      name: 'a pattern with the unlock and the dark theme',
+      seed: async () => {
+        await seedAccount({ gesturePwd: '0125', isOpenFingerprint: true, fingerprintPwd: 'r' });
+        await new ModelLocal().setPreferences({ themeIndex: 2 });
+      },
+      gesture: { gesturePwd: '0125', biometricOn: true },
+      theme: 2,
+    },
+    {
+      name: 'files that cannot be read',
+      seed: () => {
+        world.files.put(ACCOUNT, 'zu1:x:y');
+        world.files.put(PREFERENCES, '{"themeIndex":5.5}');
+        return Promise.resolve();
+      },
+      gesture: { gesturePwd: null, biometricOn: false },
+      theme: 0,
+    },
+  ])('with $name', async ({ seed, gesture, theme }) => {
+    await seed();
+    const presenter = new PresenterSetting();
+    await expect(presenter.getGesture()).resolves.toEqual(gesture);
+    await expect(presenter.getThemeIndex()).resolves.toBe(theme);
+  });
+
+  it.each<{
+    name: string;
+    wanted: boolean;
+    outcome: 'ok' | 'cancel' | 'failed';
+    result: BiometricSwitch;
+    on: boolean;
+    enrolments: number;
+  }>([
+    {
+      name: 'on after a check',
+      wanted: true,
+      outcome: 'ok',
+      result: 'stored',
+      on: true,
+      enrolments: 1,
+    },
+    {
+      name: 'a cancelled check',
+      wanted: true,
+      outcome: 'cancel',
+      result: 'cancelled',
+      on: false,
+      enrolments: 1,
+    },
+    {
+      name: 'a failed check',
+      wanted: true,
+      outcome: 'failed',
+      result: 'failed',
+      on: false,
+      enrolments: 1,
+    },
+    {
+      name: 'off without a check',
+      wanted: false,
+      outcome: 'ok',
+      result: 'stored',
+      on: false,
+      enrolments: 0,
+    },
+  ])(
+    'switches the biometric unlock: $name',
+    async ({ wanted, outcome, result, on, enrolments }) => {
+      await seedAccount({ gesturePwd: '0125', isOpenFingerprint: !wanted, fingerprintPwd: 'old' });
+      world.biometric.outcomes = [outcome];
+      const presenter = new PresenterSetting();
+      await expect(presenter.switchBiometric(wanted)).resolves.toBe(result);
+      expect((await presenter.getGesture()).biometricOn).toBe(on);
+      expect(world.biometric.enrolments).toBe(enrolments);
+    },
+  );
+
+  it('switches nothing when the account cannot be written', async () => {
+    world.files.put(ACCOUNT, 'zu1:x:y');
+    await expect(new PresenterSetting().switchBiometric(false)).resolves.toBe('unchanged');
+  });
+
+  it('keeps the theme, and the policy once accepted', async () => {
+    const presenter = new PresenterSetting();
+    await presenter.setThemeIndex(1);
+    await presenter.acceptPolicy();
+    expect(await new ModelLocal().getLocalPreferences()).toMatchObject({
+      themeIndex: 1,
+      isFirstStart: false,
+    });
+  });
+
+  const VERSION = 'GetVersionInfo';
+  const versionOf = (app_ver: number | null, lowest_ver: number | null) => ({
+    returnValue: { app_ver, lowest_ver, ver_name: '1.4.0', up_msg: '新功能', download_url: null },
+  });
+
+  it.each<{ name: string; answer: ServiceAnswer; check: string }>([
+    { name: 'a newer build', answer: versionOf(14, 10), check: 'offer' },
+    { name: 'a newer lowest build', answer: versionOf(13, 14), check: 'offer' },
+    { name: 'the running build', answer: versionOf(13, 13), check: '当前版本为最新版本' },
+    { name: 'a version without its builds', answer: versionOf(null, 13), check: '获取版本失败' },
+    { name: 'a refusal', answer: { hasError: true, message: '系统繁忙' }, check: '获取版本失败' },
+  ])('checks for an update and decides on $name', async ({ answer, check }) => {
+    world.service.reply(VERSION, answer);
+    const result = await new PresenterSetting().checkUpdate();
+    expect(result?.kind === 'offer' ? 'offer' : result?.text).toBe(check);
+    if (!('hasError' in answer)) {
+      expect(await new ModelLocal().getLocalVersion()).toMatchObject({ ver_name: '1.4.0' });
+    }
+  });
+
+  it('checks once at a time: a check while one runs gives null and asks nothing', async () => {
+    world.service.reply(VERSION, versionOf(13, 13), versionOf(14, 13));
+    world.service.hold();
+    const presenter = new PresenterSetting();
+    const first = presenter.checkUpdate();
+    await settle();
+    await expect(presenter.checkUpdate()).resolves.toBeNull();
+    await settle(() => {
+      world.service.release();
+    });
+    await expect(first).resolves.toEqual({ kind: 'say', text: '当前版本为最新版本' });
+    expect(world.service.requestsOf(VERSION)).toHaveLength(1);
+    await expect(presenter.checkUpdate()).resolves.toMatchObject({ kind: 'offer' });
   });
 });

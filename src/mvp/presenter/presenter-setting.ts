@@ -1,4 +1,7 @@
+import { isBiometricOn } from '../../entity/local/account';
 import type { Version } from '../../entity/local/version';
+import { biometric } from '../../platform/biometric';
+import { ModelApi } from '../model/model-api';
 import { ModelLocal } from '../model/model-local';
 import { VersionUtil } from '../../utils/plugins/version';
 
@@ -32,8 +35,32 @@ export function decideManualUpdate(version: Version, build: number): ManualUpdat
   return 'latest';
 }
 
-/** The two values that the settings and about pages show. Holds nothing; make one per use. */
+/** What a manual update check came to: an update to offer, or a text to say. */
+export type UpdateCheck = { kind: 'offer'; version: Version } | { kind: 'say'; text: string };
+
+export const MESSAGE_VERSION_FAILED = '获取版本失败';
+export const MESSAGE_LATEST = '当前版本为最新版本';
+
+/** The gesture lock as the settings show it. */
+export interface GestureSetting {
+  /** The stored pattern; null when none is stored. */
+  gesturePwd: string | null;
+  /** Biometric unlock is on beside the pattern. */
+  biometricOn: boolean;
+}
+
+/** What switching the biometric unlock came to. */
+export type BiometricSwitch = 'stored' | 'cancelled' | 'failed' | 'unchanged';
+
+/**
+ * What the settings and about pages read and change: the token number, the version, the gesture
+ * lock's state, the theme, the biometric unlock, the policy's acceptance and the manual update
+ * check. A page keeps one: it runs one update check at a time.
+ */
 export class PresenterSetting {
+  /** Set from a check's start until its answer is decided. */
+  private checking = false;
+
   /** The app's version name from the host, "" when it gives none. */
   async getVersionName(): Promise<string> {
     return (await VersionUtil.getAppVersionName()) ?? '';
@@ -43,5 +70,87 @@ export class PresenterSetting {
   async getPassNo(): Promise<string> {
     const account = await new ModelLocal().getLocalAccount();
     return passNoGroups(account?.passNo);
+  }
+
+  /** The stored pattern and biometric unlock; an unreadable account shows as none. */
+  async getGesture(): Promise<GestureSetting> {
+    const account = await new ModelLocal().getLocalAccount().catch(() => null);
+    const gesturePwd = account?.gesturePwd ?? null;
+    return { gesturePwd, biometricOn: isBiometricOn(account) };
+  }
+
+  /** The stored theme index; 0 (follow the system) when none can be read. */
+  async getThemeIndex(): Promise<number> {
+    const preferences = await new ModelLocal().getLocalPreferences().catch(() => null);
+    return preferences?.themeIndex ?? 0;
+  }
+
+  /** Keeps the chosen theme; a store that fails leaves the choice for this run alone. */
+  setThemeIndex(index: number): Promise<void> {
+    return new ModelLocal().setPreferences({ themeIndex: index }).catch(() => undefined);
+  }
+
+  /** The permission policy is accepted: no later start shows it. Rejects when it cannot be kept. */
+  acceptPolicy(): Promise<void> {
+    return new ModelLocal().setPreferences({ isFirstStart: false });
+  }
+
+  /** Whether the device can verify its user here; false when it cannot tell. */
+  biometricAvailable(): Promise<boolean> {
+    return biometric()
+      .available()
+      .catch(() => false);
+  }
+
+  /**
+   * Switches the biometric unlock. On needs one check of the user that succeeds, whose record is
+   * then kept; off needs none. A check that was cancelled or failed, or a store that failed,
+   * changes nothing.
+   */
+  async switchBiometric(wanted: boolean): Promise<BiometricSwitch> {
+    const model = new ModelLocal();
+    try {
+      if (!wanted) {
+        await model.setAccount({ isOpenFingerprint: false, fingerprintPwd: '' });
+        return 'stored';
+      }
+      const outcome = await biometric().enrol();
+      if (!outcome.ok) return outcome.failure === 'cancel' ? 'cancelled' : 'failed';
+      await model.setAccount({ isOpenFingerprint: true, fingerprintPwd: outcome.record });
+      return 'stored';
+    } catch {
+      return 'unchanged';
+    }
+  }
+
+  /**
+   * Asks the service for the newest version, keeps it, and decides on it against the running
+   * build. Null while an earlier check is still under way: a second press does nothing.
+   */
+  async checkUpdate(): Promise<UpdateCheck | null> {
+    if (this.checking) return null;
+    this.checking = true;
+    let check: UpdateCheck = { kind: 'say', text: MESSAGE_VERSION_FAILED };
+    try {
+      await new ModelApi().getNetVersion(async (result, version) => {
+        if (result.hasError || !version) return;
+        new ModelLocal().setLocalVersion(version).catch(() => undefined);
+        const build = await VersionUtil.getAppVersionCode();
+        switch (decideManualUpdate(version, build)) {
+          case 'offer':
+            check = { kind: 'offer', version };
+            return;
+          case 'latest':
+            check = { kind: 'say', text: MESSAGE_LATEST };
+            return;
+          case 'unknown':
+        }
+      });
+    } catch {
+      // the check failed on this side: said as a failure to get the version
+    } finally {
+      this.checking = false;
+    }
+    return check;
   }
 }

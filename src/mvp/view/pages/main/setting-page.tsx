@@ -15,8 +15,6 @@ import {
 import { createRef, type ReactNode } from 'react';
 import { appVersionState } from '../../../../app-state';
 import { config } from '../../../../config';
-import { isBiometricOn } from '../../../../entity/local/account';
-import { biometric } from '../../../../platform/biometric';
 import { showToast } from '../../../../platform/toast';
 import { urlLauncher } from '../../../../platform/url-launcher';
 import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
@@ -31,7 +29,6 @@ import { ItemEnter } from '../../../../zo-common/widget/zo-item';
 import { ZoWidgetState } from '../../../../zo-common/widget/zo-page';
 import { showZoPopupMenu, type ZoPopupMenuEntry } from '../../../../zo-common/widget/zo-popup-menu';
 import { ZoSwitch } from '../../../../zo-common/widget/zo-switch';
-import { ModelLocal } from '../../../model/model-local';
 import { BIOMETRIC_FAILED } from '../../../presenter/biometric-gate';
 import { PresenterSetting } from '../../../presenter/presenter-setting';
 import { AboutPage } from '../setting/about-page';
@@ -62,8 +59,6 @@ export function serviceCallText(phone: string): string {
   return `点击下方按钮拨打客服电话${phone}`;
 }
 
-const ignore = (): void => undefined;
-
 interface SettingPageState {
   /** A gesture pattern is stored. */
   gestureOn: boolean;
@@ -86,6 +81,7 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
   };
   /** A switch of the biometric unlock is under way: a second press waits for it. */
   private _biometricBusy = false;
+  private readonly presenter = new PresenterSetting();
 
   /** The token number's display form; read when its dialog opens, so it needs no redraw. */
   private _passNo: string | null = null;
@@ -100,32 +96,25 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
 
   /** Whether the device can verify its user here; the row is shown only then. */
   async _getBiometric(): Promise<void> {
-    const shown = await biometric()
-      .available()
-      .catch(() => false);
+    const shown = await this.presenter.biometricAvailable();
     if (this.isMounted()) this.setState({ biometricShown: shown });
   }
 
   /** Re-reads the stored pattern; the switch follows it. */
   _getGesturePwd = async (): Promise<void> => {
     // an unreadable account is shown as no account: the switch is off
-    const account = await new ModelLocal().getLocalAccount().catch(() => null);
+    const { gesturePwd, biometricOn } = await this.presenter.getGesture();
     if (!this.isMounted()) return;
-    const gesturePwd = account?.gesturePwd ?? null;
-    this.setState({
-      gesturePwd,
-      gestureOn: Boolean(gesturePwd),
-      biometricOn: isBiometricOn(account),
-    });
+    this.setState({ gesturePwd, gestureOn: Boolean(gesturePwd), biometricOn });
   };
 
   async _getPassNo(): Promise<void> {
-    this._passNo = await new PresenterSetting().getPassNo().catch(() => '');
+    this._passNo = await this.presenter.getPassNo().catch(() => '');
   }
 
   async _setTheme(): Promise<void> {
-    const preferences = await new ModelLocal().getLocalPreferences().catch(() => null);
-    if (this.isMounted()) this.setState({ themeIndex: preferences?.themeIndex ?? 0 });
+    const themeIndex = await this.presenter.getThemeIndex();
+    if (this.isMounted()) this.setState({ themeIndex });
   }
 
   _showAlert(
@@ -188,24 +177,10 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
       return;
     }
     this._biometricBusy = true;
-    try {
-      const model = new ModelLocal();
-      if (!wanted) {
-        await model.setAccount({ isOpenFingerprint: false, fingerprintPwd: '' });
-        return;
-      }
-      const outcome = await biometric().enrol();
-      if (!outcome.ok) {
-        if (outcome.failure !== 'cancel' && this.isMounted()) showToast(BIOMETRIC_FAILED);
-        return;
-      }
-      await model.setAccount({ isOpenFingerprint: true, fingerprintPwd: outcome.record });
-    } catch {
-      // nothing was stored: the switch shows what is
-    } finally {
-      this._biometricBusy = false;
-      await this._getGesturePwd();
-    }
+    const outcome = await this.presenter.switchBiometric(wanted);
+    if (outcome === 'failed' && this.isMounted()) showToast(BIOMETRIC_FAILED);
+    this._biometricBusy = false;
+    await this._getGesturePwd();
   }
 
   /** Dials the customer-service number when the phone can. */
@@ -237,7 +212,7 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
     const index = await showZoPopupMenu(this.buildContext, anchor, entries, '主题');
     if (index === undefined) return;
     appVersionState.current?.setThemeMode(index);
-    new ModelLocal().setPreferences({ themeIndex: index }).catch(ignore);
+    void this.presenter.setThemeIndex(index);
     if (this.isMounted()) this.setState({ themeIndex: index });
   };
 

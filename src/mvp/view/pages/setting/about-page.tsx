@@ -3,17 +3,12 @@ import { config } from '../../../../config';
 import type { Version } from '../../../../entity/local/version';
 import { showToast } from '../../../../platform/toast';
 import { loadUpdateDialog } from '../../../../utils/plugins/update-version-loader';
-import { VersionUtil } from '../../../../utils/plugins/version';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
 import { ZoScaffold } from '../../../../zo-common/widget/zo-scaffold';
 import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
-import { ModelApi } from '../../../model/model-api';
-import { ModelLocal } from '../../../model/model-local';
-import { decideManualUpdate, PresenterSetting } from '../../../presenter/presenter-setting';
-
-const ignore = (): void => undefined;
+import { MESSAGE_VERSION_FAILED, PresenterSetting } from '../../../presenter/presenter-setting';
 
 /** The logo's path by theme: "2" in the dark theme, "1" otherwise. */
 export function logoPath(isDark: boolean): string {
@@ -30,49 +25,27 @@ export class AboutPage extends ZoWidgetState<object, AboutPageState> {
   protected override readonly followsTheme = true;
   override state: AboutPageState = { versionName: '' };
 
+  private readonly presenter = new PresenterSetting();
+
   override componentDidMount(): void {
     void this._getVersionNo();
   }
 
   async _getVersionNo(): Promise<void> {
     // a host that cannot tell its version name shows "V " alone
-    const versionName = await new PresenterSetting().getVersionName().catch(() => '');
+    const versionName = await this.presenter.getVersionName().catch(() => '');
     if (this.isMounted()) this.setState({ versionName });
   }
 
   /**
-   * Set from a press until its answer is on screen; a second press meanwhile does nothing. An
-   * open dialog holds the page's buttons itself.
+   * Asks for the newest version; each press after the last one's answer is a check of its own,
+   * and a press meanwhile does nothing. An open dialog holds the page's buttons itself.
    */
-  private checking = false;
-
-  /** Asks for the newest version; each press after the last one's answer is a check of its own. */
   _checkUpdate = (): void => {
-    if (this.checking) return;
-    this.checking = true;
-    const done = (): void => {
-      this.checking = false;
-    };
-    void new ModelApi()
-      .getNetVersion(async (result, version) => {
-        if (result.hasError || !version) {
-          showToast('获取版本失败');
-          return;
-        }
-        new ModelLocal().setLocalVersion(version).catch(ignore);
-        const build = await VersionUtil.getAppVersionCode();
-        switch (decideManualUpdate(version, build)) {
-          case 'offer':
-            this._showUpdate(version);
-            return;
-          case 'latest':
-            showToast('当前版本为最新版本');
-            return;
-          case 'unknown':
-            showToast('获取版本失败');
-        }
-      })
-      .finally(done);
+    void this.presenter.checkUpdate().then((check) => {
+      if (check?.kind === 'offer') this._showUpdate(check.version);
+      else if (check) showToast(check.text);
+    });
   };
 
   private _showUpdate(version: Version): void {
@@ -89,7 +62,7 @@ export class AboutPage extends ZoWidgetState<object, AboutPageState> {
         });
       },
       () => {
-        showToast('获取版本失败');
+        showToast(MESSAGE_VERSION_FAILED);
       },
     );
   }

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { ModelLocal } from '../../../model/model-local';
 import { lifecycle } from '../../../../platform/lifecycle';
 import { showToast } from '../../../../platform/toast';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
@@ -7,6 +6,7 @@ import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
 import { ZoScaffold } from '../../../../zo-common/widget/zo-scaffold';
 import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
+import { PresenterSetting } from '../../../presenter/presenter-setting';
 import { routePage } from '../../router';
 
 export const POLICY_TEXTS = [
@@ -51,7 +51,7 @@ export class PolicyPage extends ZoWidgetState<PolicyPageProps, PolicyState> {
     if (this.accepting) return;
     this.accepting = true;
     try {
-      await new ModelLocal().setPreferences({ isFirstStart: false });
+      await new PresenterSetting().acceptPolicy();
     } catch {
       this.accepting = false;
       return; // the preference could not be written: stay on the policy
