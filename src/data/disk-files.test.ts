@@ -9,7 +9,12 @@ import { ResponseBindAccount } from '../entity/net/response/response-bind-accoun
 import { ResponseBindList } from '../entity/net/response/response-bind-list';
 import { setFileSystem } from '../platform/files';
 import { MemoryFileSystem } from '../platform/files-memory';
-import { DecryptError, setSecureStore, WebSecureStore } from '../platform/secure-store';
+import {
+  DecryptError,
+  KeyUnavailableError,
+  setSecureStore,
+  WebSecureStore,
+} from '../platform/secure-store';
 import { LocalAccount } from './local/disk-account';
 import { LocalDevice } from './local/disk-device';
 import { LocalGestureLock } from './local/disk-gesture-lock';
@@ -138,8 +143,17 @@ describe('LocalAccount', () => {
       },
       {
         name: 'text sealed under another key',
-        content: () => new WebSecureStore('disk-files-other').encrypt(encodeJson(account)),
+        content: async () => {
+          // this browser has a key of its own, which cannot open the text
+          await new WebSecureStore(`disk-files-${dbCount}`).encrypt('own');
+          return new WebSecureStore('disk-files-other').encrypt(encodeJson(account));
+        },
         error: DecryptError,
+      },
+      {
+        name: 'sealed text while no key is kept',
+        content: () => new WebSecureStore('disk-files-other').encrypt(encodeJson(account)),
+        error: KeyUnavailableError,
       },
       {
         name: 'sealed text that is not an object',

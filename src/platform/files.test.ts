@@ -41,8 +41,13 @@ function recordingPlugin(native = false): { plugin: FilesystemPlugin; calls: str
 let dirCount = 0;
 
 describe.each([
-  { platform: 'web', native: false, writeCalls: ['writeFile'] },
-  { platform: 'native', native: true, writeCalls: ['writeFile', 'rename'] },
+  { platform: 'web', native: false, writeCalls: ['writeFile', 'writeFile'] },
+  {
+    platform: 'native',
+    native: true,
+    // a first write also looks for a replacement left by a replace cut short
+    writeCalls: ['stat', 'stat', 'writeFile', 'rename', 'stat', 'writeFile', 'rename'],
+  },
 ])('CapacitorFileSystem on $platform', ({ native, writeCalls }) => {
   async function setUp() {
     const { plugin, calls } = recordingPlugin(native);
@@ -71,7 +76,7 @@ describe.each([
     await fs.writeText(`${dir}/f`, 'a much longer first content');
     await fs.writeText(`${dir}/f`, 'short');
     expect(await fs.readText(`${dir}/f`)).toBe('short');
-    expect(calls).toEqual([...writeCalls, ...writeCalls, 'readFile']);
+    expect(calls).toEqual([...writeCalls, 'readFile']);
     expect(await fs.exists(`${dir}/f.tmp`)).toBe(false);
   });
 
@@ -106,5 +111,97 @@ describe('CapacitorFileSystem on a phone', () => {
     const read = new CapacitorFileSystem(plugin, true).readText('/DATA/preferences/account');
     if (text === null) await expect(read).rejects.toThrow(NotUtf8Error);
     else expect(await read).toBe(text);
+  });
+});
+
+type Step = 'temporary file written' | 'target deleted' | 'file moved';
+
+/** Where the app died: the phone stops answering after this step. */
+class Died extends Error {}
+
+/**
+ * A phone's Filesystem plugin over a map of paths to texts, as its rename works: the target is
+ * deleted first, then the file is moved. `dieAfter` ends the app after one step of a replace.
+ */
+class PhoneFiles {
+  readonly files = new Map<string, string>();
+  dieAfter: Step | undefined;
+
+  plugin(): FilesystemPlugin {
+    const missing = (path: string) =>
+      new Error(`'stat' failed because file at '${path}' does not exist.`);
+    const die = (step: Step) => {
+      if (this.dieAfter === step) throw new Died(step);
+    };
+    const phone = {
+      getUri: () => Promise.resolve({ uri: 'file:///data/files' }),
+      stat: ({ path }: { path: string }) =>
+        this.files.has(path) ? Promise.resolve({ type: 'file' }) : Promise.reject(missing(path)),
+      readFile: ({ path }: { path: string }) => {
+        const text = this.files.get(path);
+        if (text === undefined) return Promise.reject(missing(path));
+        return Promise.resolve({ data: toBase64(new TextEncoder().encode(text)) });
+      },
+      writeFile: ({ path, data }: { path: string; data: string }) => {
+        this.files.set(path, data);
+        if (path.endsWith('.tmp')) die('temporary file written');
+        return Promise.resolve({ uri: path });
+      },
+      rename: ({ from, to }: { from: string; to: string }) => {
+        const text = this.files.get(from);
+        if (text === undefined) return Promise.reject(missing(from));
+        this.files.delete(to);
+        die('target deleted');
+        this.files.delete(from);
+        this.files.set(to, text);
+        die('file moved');
+        return Promise.resolve();
+      },
+    };
+    return phone as unknown as FilesystemPlugin;
+  }
+
+  /** The file layer of a start after the app died: a new one over the same files. */
+  start(): CapacitorFileSystem {
+    this.dieAfter = undefined;
+    return new CapacitorFileSystem(this.plugin(), true);
+  }
+}
+
+describe('a replace on a phone that the app does not live to finish', () => {
+  const FILE = '/data/files/preferences/account';
+  const isRecord = (text: string) => text.startsWith('{') && text.endsWith('}');
+
+  it.each<[Step, string]>([
+    ['temporary file written', '{"v":1}'],
+    ['target deleted', '{"v":2}'],
+    ['file moved', '{"v":2}'],
+  ])(
+    'stopped after the %s, the next start reads %s, and its own replace keeps it',
+    async (step, read) => {
+      const phone = new PhoneFiles();
+      await phone.start().writeText(FILE, '{"v":1}', isRecord);
+      phone.dieAfter = step;
+      await expect(
+        new CapacitorFileSystem(phone.plugin(), true).writeText(FILE, '{"v":2}', isRecord),
+      ).rejects.toThrow(Died);
+
+      expect(await phone.start().readTextIfExists(FILE, isRecord)).toBe(read);
+      // the next start's replace dies in its turn before the move: what it read is still there
+      phone.dieAfter = 'temporary file written';
+      await expect(
+        new CapacitorFileSystem(phone.plugin(), true).writeText(FILE, '{"v":3}', isRecord),
+      ).rejects.toThrow(Died);
+      expect(await phone.start().readTextIfExists(FILE, isRecord)).toBe(read);
+      await phone.start().writeText(FILE, '{"v":4}', isRecord);
+      expect(await phone.start().readTextIfExists(FILE, isRecord)).toBe('{"v":4}');
+      expect([...phone.files.keys()]).toEqual([FILE]);
+    },
+  );
+
+  it('a first replacement cut short is no record: the file reads as missing', async () => {
+    const phone = new PhoneFiles();
+    phone.files.set(`${FILE}.tmp`, '{"v":');
+    expect(await phone.start().readTextIfExists(FILE, isRecord)).toBeNull();
   });
 });

@@ -1,9 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { NotUtf8Error, type FileSystem } from './files-definitions';
+import {
+  NotUtf8Error,
+  replacementOf,
+  type CompleteCheck,
+  type FileSystem,
+} from './files-definitions';
 import { IndexedDbFileSystem } from './files-web';
 
-export { NotUtf8Error, type FileSystem } from './files-definitions';
+export { NotUtf8Error, type CompleteCheck, type FileSystem } from './files-definitions';
+
+const whole: CompleteCheck = () => true;
 
 function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
   const binary = atob(base64);
@@ -24,8 +31,11 @@ function decodeUtf8(bytes: Uint8Array<ArrayBuffer>): string {
 /**
  * The documents directory through the Capacitor Filesystem plugin (`Directory.Data`). In the
  * browser the plugin keeps every file as one IndexedDB record, so a single write is already
- * all-or-nothing; on a phone the text goes to a sibling temporary file that is then renamed over
- * the target.
+ * all-or-nothing. On a phone the text goes to the sibling "name.tmp", which is then renamed over
+ * the target; the plugins' rename deletes the target first and moves the file after, so an app
+ * that dies between the two leaves only "name.tmp". Reads take that file in the target's place,
+ * and the next write moves it into place before it writes a new one, so the complete record is
+ * never overwritten while it is the only one.
  */
 export class CapacitorFileSystem implements FileSystem {
   constructor(
@@ -69,18 +79,38 @@ export class CapacitorFileSystem implements FileSystem {
     return decodeUtf8(base64ToBytes(base64));
   }
 
-  async readTextIfExists(path: string): Promise<string | null> {
-    return (await this.exists(path)) ? this.readText(path) : null;
+  async readTextIfExists(path: string, isComplete: CompleteCheck = whole): Promise<string | null> {
+    if (await this.exists(path)) return this.readText(path);
+    return this.native ? this.leftReplacement(path, isComplete) : null;
   }
 
-  async writeText(path: string, text: string): Promise<void> {
+  async writeText(path: string, text: string, isComplete: CompleteCheck = whole): Promise<void> {
     if (!this.native) {
       await this.plugin.writeFile({ path, data: text, encoding: Encoding.UTF8 });
       return;
     }
-    const temporary = `${path}.tmp`;
+    const temporary = replacementOf(path);
+    if (!(await this.exists(path)) && (await this.leftReplacement(path, isComplete)) !== null) {
+      // the last replace stopped after deleting the target: its file is the record, keep it
+      await this.plugin.rename({ from: temporary, to: path });
+    }
     await this.plugin.writeFile({ path: temporary, data: text, encoding: Encoding.UTF8 });
     await this.plugin.rename({ from: temporary, to: path });
+  }
+
+  /** The text of a replacement that a cut-short replace left in place of the missing `path`. */
+  private async leftReplacement(path: string, isComplete: CompleteCheck): Promise<string | null> {
+    const temporary = replacementOf(path);
+    if (!(await this.exists(temporary))) return null;
+    let text: string;
+    try {
+      text = await this.readText(temporary);
+    } catch (error) {
+      // a write cut short in the middle of a character is no record
+      if (error instanceof NotUtf8Error) return null;
+      throw error;
+    }
+    return isComplete(text) ? text : null;
   }
 }
 

@@ -105,8 +105,10 @@ class AppLifecycle implements Lifecycle {
       this.subscribed = true;
       // one state change for both: on the web it comes with visibilitychange, on phones from the
       // shell as the app becomes active or inactive
-      void App.addListener('appStateChange', ({ isActive }) => {
+      App.addListener('appStateChange', ({ isActive }) => {
         this.tell(this.filter.change(isActive));
+      }).catch(() => {
+        // a shell without the App plugin's events: the app simply never hears of them
       });
     }
     return () => {
@@ -134,12 +136,20 @@ class AppLifecycle implements Lifecycle {
     };
   }
 
+  /**
+   * Android closes the app. iOS has no such call (apps there are left by the user, and the App
+   * plugin answers it as unimplemented) and a browser tab cannot close itself: both leave the
+   * one line on the app's background instead. Never fails.
+   */
   async exitApp(): Promise<void> {
-    if (Capacitor.isNativePlatform()) {
-      await App.exitApp();
-      return;
+    if (Capacitor.getPlatform() === 'android') {
+      try {
+        await App.exitApp();
+        return;
+      } catch {
+        // the shell did not close: leave the line as elsewhere
+      }
     }
-    // A browser tab cannot close itself: say so on the app's background, and leave the rest.
     showExitedLine(document);
   }
 }

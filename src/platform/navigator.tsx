@@ -441,8 +441,10 @@ function listenToSystemBack(navigator: NavigatorApi): () => void {
     const pending = App.addListener('backButton', () => {
       navigator.handleBack();
     });
+    // a shell without the event leaves the back key to itself
+    pending.catch(() => undefined);
     return () => {
-      void pending.then((h) => h.remove());
+      pending.then((h) => h.remove()).catch(() => undefined);
     };
   }
   const guard = { zuBackGuard: true };

@@ -20,8 +20,10 @@ class CapacitorNetworkStatus implements NetworkStatus {
     const pending = Network.addListener('networkStatusChange', ({ connected }) => {
       listener(connected);
     });
+    // without the event the app hears of no change and asks again on the user's 重试
+    pending.catch(() => undefined);
     return () => {
-      void pending.then((handle) => handle.remove());
+      pending.then((handle) => handle.remove()).catch(() => undefined);
     };
   }
 }

@@ -5,23 +5,32 @@ import {
   KEY_NAME,
   KeyUnavailableError,
   toBase64,
+  unavailable,
+  withinKeyReadTime,
   type KeychainPlugin,
 } from './secure-store-key';
 
 const KEY_BYTES = 32;
 
-/** Reads the app's key bytes from the keystore, making and keeping them on first use. */
-export async function keystoreKey(plugin: KeychainPlugin): Promise<CryptoKey> {
-  // A failing read fails here: making a new key would lose the account for good.
+/**
+ * Reads the app's key bytes from the keystore; when none are kept, `create` makes and keeps them.
+ *
+ * A read that fails, takes too long or, without `create`, finds nothing fails here. The iOS
+ * keychain answers "nothing" for any of its errors (a phone not yet unlocked since its restart,
+ * a damaged keychain), and Android's keystore does when the key's entry is gone while its data is
+ * kept: making a new key then would lose the account for good.
+ */
+export async function keystoreKey(plugin: KeychainPlugin, create: boolean): Promise<CryptoKey> {
   let kept: unknown;
   try {
-    kept = await plugin.get(KEY_NAME, false, false);
+    kept = await withinKeyReadTime(plugin.get(KEY_NAME, false, false));
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new KeyUnavailableError(`The app key cannot be read: ${reason}`, { cause: error });
+    throw unavailable(error);
   }
   let encoded: string;
-  if (kept === null) {
+  if (kept === null && !create) {
+    throw new KeyUnavailableError('The keystore holds no app key now');
+  } else if (kept === null) {
     // on this device only (never in a backup or a synchronised keychain), after the first unlock
     encoded = toBase64(crypto.getRandomValues(new Uint8Array(KEY_BYTES)));
     await plugin.set(

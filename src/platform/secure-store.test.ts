@@ -1,6 +1,7 @@
 import { KeychainAccess, type DataType } from '@aparajita/capacitor-secure-storage';
 import { createStore, get, keys } from 'idb-keyval';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { KEY_READ_TIMEOUT_MS } from './secure-store-key';
 import {
   DecryptError,
   KeyUnavailableError,
@@ -60,7 +61,16 @@ describe('WebSecureStore', () => {
 
   it('refuses text made under another key', async () => {
     const sealed = await new WebSecureStore(freshDb()).encrypt('secret');
-    await expect(new WebSecureStore(freshDb()).decrypt(sealed)).rejects.toThrow(DecryptError);
+    const other = new WebSecureStore(freshDb());
+    await other.encrypt('its own');
+    await expect(other.decrypt(sealed)).rejects.toThrow(DecryptError);
+  });
+
+  it('makes no key to open a sealed text when none is kept: the key counts as unavailable', async () => {
+    const sealed = await new WebSecureStore(freshDb()).encrypt('secret');
+    const db = freshDb();
+    await expect(new WebSecureStore(db).decrypt(sealed)).rejects.toThrow(KeyUnavailableError);
+    expect(await keys(createStore(db, 'keys'))).toEqual([]);
   });
 
   it.each<{ name: string; alter: (s: string) => string }>([
@@ -122,8 +132,13 @@ class FakeKeychain implements KeychainPlugin {
   failReads = false;
   failWrites = false;
 
+  /** What a read does: answer, answer nothing as an iOS keychain error does, or never answer. */
+  reads: 'answer' | 'null' | 'hang' = 'answer';
+
   get = (key: string): Promise<DataType | null> => {
     if (this.failReads) return Promise.reject(new Error('osError: device locked'));
+    if (this.reads === 'hang') return new Promise(() => undefined);
+    if (this.reads === 'null') return Promise.resolve(null);
     return Promise.resolve(this.items.get(key) ?? null);
   };
 
@@ -211,6 +226,31 @@ describe('KeystoreSecureStore', () => {
     expect(keychain.items.get('app-key')).toBe(kept);
     keychain.failReads = false;
     expect(await store.decrypt(sealed)).toBe('secret');
+  });
+
+  describe('a keystore that answers nothing or never answers while a sealed text is stored', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each(['null', 'hang'] as const)(
+      'a read that %s: the key is unavailable, none is made, and the next read opens the text',
+      async (reads) => {
+        vi.useFakeTimers();
+        const keychain = new FakeKeychain();
+        const sealed = await keychain.store().encrypt('secret');
+        const kept = keychain.items.get('app-key');
+        const store = keychain.store();
+        keychain.reads = reads;
+        const opened = store.decrypt(sealed).catch((error: unknown) => error);
+        await vi.advanceTimersByTimeAsync(KEY_READ_TIMEOUT_MS);
+        expect(await opened).toBeInstanceOf(KeyUnavailableError);
+        expect(keychain.sets).toHaveLength(1);
+        expect(keychain.items.get('app-key')).toBe(kept);
+        keychain.reads = 'answer';
+        expect(await store.decrypt(sealed)).toBe('secret');
+      },
+    );
   });
 
   it('fails when the key cannot be kept, and keeps no key it did not store', async () => {

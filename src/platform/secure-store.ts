@@ -5,6 +5,8 @@ import {
   KEY_NAME,
   KeyUnavailableError,
   toBase64,
+  unavailable,
+  withinKeyReadTime,
   type KeychainPlugin,
 } from './secure-store-key';
 
@@ -38,6 +40,23 @@ export class DecryptError extends Error {
 
 const PREFIX = 'zu1:';
 const IV_BYTES = 12;
+/** An AES-GCM tag: the sealed part of an empty text is this long. */
+const TAG_BYTES = 16;
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/**
+ * Whether `stored` has the whole shape of a sealed text, so that a write cut short shows: the
+ * prefix, an IV of its length and a sealed part that holds at least the tag.
+ */
+export function isWholeSealedText(stored: string): boolean {
+  if (!stored.startsWith(PREFIX)) return false;
+  const parts = stored.slice(PREFIX.length).split(':');
+  const [iv, sealed] = parts;
+  if (parts.length !== 2 || iv === undefined || sealed === undefined) return false;
+  if (!BASE64.test(iv) || !BASE64.test(sealed)) return false;
+  return fromBase64(iv).length === IV_BYTES && fromBase64(sealed).length >= TAG_BYTES;
+}
 
 /**
  * AES-GCM with a 256-bit key that the platform keeps.
@@ -46,8 +65,12 @@ const IV_BYTES = 12;
 abstract class AesGcmSecureStore implements SecureStore {
   private key: Promise<CryptoKey> | undefined;
 
-  /** Reads the app's key, making and keeping it on first use. */
-  protected abstract loadOrCreateKey(): Promise<CryptoKey>;
+  /**
+   * Reads the app's key. When none is kept, `create` makes and keeps one; without it the read
+   * fails with a {@link KeyUnavailableError}, since a text sealed under a key can only be opened
+   * with that key, and a new one would take the old one's place for good.
+   */
+  protected abstract loadOrCreateKey(create: boolean): Promise<CryptoKey>;
 
   /** Removes the kept key. */
   protected abstract removeKey(): Promise<void>;
@@ -72,7 +95,7 @@ abstract class AesGcmSecureStore implements SecureStore {
   }
 
   async encrypt(plain: string): Promise<string> {
-    const key = await this.appKey();
+    const key = await this.appKey(true);
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const sealed = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
@@ -95,7 +118,9 @@ abstract class AesGcmSecureStore implements SecureStore {
       throw new DecryptError('not base64');
     }
     if (iv.length !== IV_BYTES) throw new DecryptError('bad IV');
-    const key = await this.appKey();
+    // a sealed text is there, so a key was made for it: a keystore that answers none is one that
+    // cannot hand it over now, never a reason to make another
+    const key = await this.appKey(false);
     let opened: ArrayBuffer;
     try {
       opened = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, sealed);
@@ -109,9 +134,9 @@ abstract class AesGcmSecureStore implements SecureStore {
     }
   }
 
-  /** The app's key; concurrent first uses share one creation, a failed one is tried again. */
-  private appKey(): Promise<CryptoKey> {
-    this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
+  /** The app's key; concurrent first uses share one read, a failed one is tried again. */
+  private appKey(create: boolean): Promise<CryptoKey> {
+    this.key ??= this.loadOrCreateKey(create).catch((error: unknown) => {
       this.key = undefined;
       throw error;
     });
@@ -152,10 +177,16 @@ export class WebSecureStore extends AesGcmSecureStore {
     return (this.store ??= createStore(this.dbName, this.storeName));
   }
 
-  protected async loadOrCreateKey(): Promise<CryptoKey> {
+  protected async loadOrCreateKey(create: boolean): Promise<CryptoKey> {
     const store = this.keys();
-    const kept = await get<CryptoKey>(KEY_NAME, store);
+    let kept: CryptoKey | undefined;
+    try {
+      kept = await withinKeyReadTime(get<CryptoKey>(KEY_NAME, store));
+    } catch (error) {
+      throw unavailable(error);
+    }
     if (kept) return kept;
+    if (!create) throw new KeyUnavailableError('The app key is not kept in this browser');
     const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
@@ -178,7 +209,7 @@ export class KeystoreSecureStore extends AesGcmSecureStore {
     super();
   }
 
-  protected async loadOrCreateKey(): Promise<CryptoKey> {
+  protected async loadOrCreateKey(create: boolean): Promise<CryptoKey> {
     // the keystore's half comes with the plugin, on a phone only
     const [{ plugin }, { keystoreKey }] = await Promise.all([
       this.load(),
@@ -187,7 +218,7 @@ export class KeystoreSecureStore extends AesGcmSecureStore {
         throw new KeyUnavailableError('The app key cannot be read now', { cause: error });
       }),
     ]);
-    return keystoreKey(plugin);
+    return keystoreKey(plugin, create);
   }
 
   protected async removeKey(): Promise<void> {

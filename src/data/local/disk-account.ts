@@ -1,7 +1,7 @@
 import { Account } from '../../entity/local/account';
 import { decodeJsonObject, encodeJson } from '../../entity/json';
-import { secureStore } from '../../platform/secure-store';
-import { ZoOperateLocalFile } from '../../zo-common/data/local-file';
+import { isWholeSealedText, secureStore } from '../../platform/secure-store';
+import { isJsonObject, ZoOperateLocalFile } from '../../zo-common/data/local-file';
 
 /**
  * The account file, "preferences/account", encrypted at rest. Plain JSON left by an earlier
@@ -15,6 +15,9 @@ export class LocalAccount extends ZoOperateLocalFile {
   override getFileName(): string {
     return 'account';
   }
+
+  protected override readonly isComplete = (text: string): boolean =>
+    secureStore().isEncrypted(text) ? isWholeSealedText(text) : isJsonObject(text);
 
   async getLocalAccount(): Promise<Account | null> {
     const stored = await this.readFile();

@@ -20,8 +20,8 @@ export interface VersionView {
   /** `account` is the activated account that the routing has just read. */
   goHome(account: Account): void;
   goActivate(): void;
-  /** The stored token is there but cannot be opened now; `message` says why. */
-  showAccountUnavailable(message: string): void;
+  /** The stored token is there but its key cannot be had now; `reason` is for the log. */
+  showAccountUnavailable(reason: string): void;
 }
 
 /**

@@ -14,7 +14,7 @@ export abstract class ZoOperateLocalFile {
    */
   async readFile(): Promise<string | null> {
     const fs = fileSystem();
-    const text = await fs.readTextIfExists(await this._getPath());
+    const text = await fs.readTextIfExists(await this._getPath(), this.isComplete);
     if (text !== null) return text;
     await this._getLocalFile();
     return null;
@@ -26,8 +26,14 @@ export abstract class ZoOperateLocalFile {
    */
   async writeFile(text: string): Promise<void> {
     const path = await this._getLocalFile();
-    await fileSystem().writeText(path, text);
+    await fileSystem().writeText(path, text, this.isComplete);
   }
+
+  /**
+   * Whether `text` is a whole record of this file: a replace that the app did not live to finish
+   * may have left one, and only a whole one stands in for the file. The records are JSON objects.
+   */
+  protected readonly isComplete = (text: string): boolean => isJsonObject(text);
 
   private async _getPath(): Promise<string> {
     return `${await fileSystem().documentsDirectory()}/${this.getDirName()}/${this.getFileName()}`;
@@ -46,5 +52,14 @@ export abstract class ZoOperateLocalFile {
       }
     }
     return `${dir}/${this.getFileName()}`;
+  }
+}
+
+export function isJsonObject(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
   }
 }

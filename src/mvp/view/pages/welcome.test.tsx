@@ -24,7 +24,12 @@ import { decideVersion } from '../../presenter/presenter-version';
 import { VERSION_WAIT_MS } from '../../presenter/version-start';
 import { setRoutes } from '../router';
 import { routes } from '../routes';
-import { NETWORK_SETTLE_MS, RaRurozWelcome } from './welcome';
+import {
+  ACCOUNT_UNAVAILABLE,
+  NETWORK_SETTLE_MS,
+  RaRurozWelcome,
+  REACTIVATION_WARNING,
+} from './welcome';
 
 const version = (app_ver: number | null, lowest_ver: number | null): Version =>
   new Version({ app_ver, lowest_ver, ver_name: 'v1.4.0', up_msg: '修复若干问题' });
@@ -101,34 +106,74 @@ describe('welcome page', () => {
     expect(screen.queryByTestId('welcome-page')).toBeNull();
   });
 
-  it('keeps a token whose key the keystore cannot hand over, and goes on once it can', async () => {
+  /** A stored token whose key the keystore does not hand over until `opened` is set. */
+  async function lockedKey(): Promise<{ open(): void }> {
     await seedAccount({ passNo: '1', passKey: 'k' });
     let locked = true;
     class LockedStore extends PlainSecureStore {
       override decrypt(stored: string): Promise<string> {
-        if (locked)
-          return Promise.reject(new KeyUnavailableError('The app key cannot be read: locked'));
+        if (locked) return Promise.reject(new KeyUnavailableError('The keystore holds no key'));
         return super.decrypt(stored);
       }
     }
     setSecureStore(new LockedStore());
+    return {
+      open: () => {
+        locked = false;
+      },
+    };
+  }
+
+  const dialog = () => screen.findByRole('dialog');
+  /** Writes of the account file, the seeded one included. */
+  const accountWrites = () =>
+    world.files.calls.filter((c) => c.startsWith('writeText') && c.endsWith('/account')).length;
+  const press = async (user: ReturnType<typeof userEvent.setup>, name: string) => {
+    await user.click(within(await dialog()).getByRole('button', { name }));
+  };
+
+  it('keeps a token whose key the keystore cannot hand over, and goes on once it can', async () => {
+    const key = await lockedKey();
     versionAnswer(13, 13);
     const user = mount();
-    const dialog = await screen.findByRole('dialog');
-    within(dialog).getByText('The app key cannot be read: locked');
+    within(await dialog()).getByText(ACCOUNT_UNAVAILABLE);
     // the back key looks again, as 重试 does; neither sends the user to activate anew
     act(() => nav.handleBack());
-    await screen.findByRole('dialog');
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: '重试' }));
-    await screen.findByRole('dialog');
+    await dialog();
+    await press(user, '重试');
+    within(await dialog()).getByText(ACCOUNT_UNAVAILABLE);
     expect(screen.queryByRole('textbox', { name: '请输入手机号' })).toBeNull();
-    locked = false;
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: '重试' }));
+    key.open();
+    await press(user, '重试');
     await mainPage();
     // the main page built while the key could not be had is not the one shown
     await waitFor(() => {
       expect(screen.getByTestId('home-password').textContent).toMatch(/^\d{6}$/);
     });
+    expect(accountWrites()).toBe(1);
+  });
+
+  it('offers 重新激活 only behind a confirmation; 取消 and the back key look for the token again', async () => {
+    await lockedKey();
+    versionAnswer(13, 13);
+    const user = mount();
+    await press(user, '重新激活');
+    within(await dialog()).getByText(REACTIVATION_WARNING);
+    await press(user, '取消');
+    within(await dialog()).getByText(ACCOUNT_UNAVAILABLE);
+    await press(user, '重新激活');
+    await screen.findByText(REACTIVATION_WARNING);
+    act(() => nav.handleBack());
+    within(await dialog()).getByText(ACCOUNT_UNAVAILABLE);
+    expect(screen.queryByRole('textbox', { name: '请输入手机号' })).toBeNull();
+    // nothing but the version is written before the user confirms
+    // the account file as it was: nothing written before the user confirms
+    expect(accountWrites()).toBe(1);
+
+    await press(user, '重新激活');
+    await press(user, '确定');
+    await activationPage();
+    expect(nav.depth()).toBe(1);
   });
 
   describe('while the version answer is awaited', () => {

@@ -6,7 +6,7 @@ import { RouteContext, type NavigatorApi, type PreparedRoute } from '../../../pl
 import { networkStatus } from '../../../platform/network';
 import type { UpdateVersion } from '../../../utils/plugins/update-version';
 import { loadUpdateDialog } from '../../../utils/plugins/update-version-loader';
-import { showZoAlert } from '../../../zo-common/widget/zo-dialog';
+import { showZoAlert, ZoAlertButton } from '../../../zo-common/widget/zo-dialog';
 import {
   _presenterVersion,
   PresenterVersion,
@@ -14,6 +14,13 @@ import {
   type VersionView,
 } from '../../presenter/presenter-version';
 import { routePage } from '../router';
+
+/** Said when the stored token is there but its key cannot be had now. */
+export const ACCOUNT_UNAVAILABLE =
+  '暂时无法读取本机保存的令牌密钥，动态口令无法显示。请稍后点击“重试”。';
+/** The confirmation before a new activation gives the stored token up. */
+export const REACTIVATION_WARNING =
+  '重新激活将替换本机保存的令牌，原令牌将无法再使用。确定要重新激活吗？';
 
 /** How long a connection that has come back may settle before the check runs again. */
 export const NETWORK_SETTLE_MS = 1000;
@@ -108,10 +115,16 @@ export class RaRurozWelcome extends Component implements VersionView {
     };
   }
 
-  /** The stored token cannot be opened now: 重试, or the back key, looks again. */
-  showAccountUnavailable(message: string): void {
+  /**
+   * The stored token cannot be opened now (the keystore does not hand its key over): "重试", or
+   * the back key, looks again. "重新激活" is offered only behind a confirmation, since activating
+   * anew replaces the token stored on this phone; nothing is written before the user confirms.
+   */
+  showAccountUnavailable(reason: string): void {
     const navigator = this.navigator();
     if (!navigator || this.leaving) return;
+    // the technical reason goes to the log; the user reads what it means for the token
+    console.warn(`The stored account cannot be opened: ${reason}`);
     // the main page built meanwhile read no token; the one shown later reads it afresh
     this.prepared?.discard();
     this.prepared = undefined;
@@ -121,7 +134,45 @@ export class RaRurozWelcome extends Component implements VersionView {
       open = false;
       if (!this.leaving) void _presenterVersion?._goNextPage();
     };
-    showZoAlert({ navigator }, message, { btnText: '重试', onClick: retry, onClose: retry });
+    const reactivate = (): void => {
+      if (!open) return;
+      open = false;
+      this._confirmReactivation();
+    };
+    showZoAlert({ navigator }, ACCOUNT_UNAVAILABLE, {
+      lists: [
+        new ZoAlertButton({ btnText: '重新激活', onClick: reactivate }),
+        new ZoAlertButton({ btnText: '重试', onClick: retry }),
+      ],
+      onClose: retry,
+    });
+  }
+
+  /** Asks before the stored token is given up; "取消" and the back key look for it again. */
+  private _confirmReactivation(): void {
+    const navigator = this.navigator();
+    if (!navigator || this.leaving) return;
+    let decided = false;
+    const back = (): void => {
+      if (decided) return;
+      decided = true;
+      if (!this.leaving) void _presenterVersion?._goNextPage();
+    };
+    showZoAlert({ navigator }, REACTIVATION_WARNING, {
+      title: '重新激活',
+      lists: [
+        new ZoAlertButton({ btnText: '取消', onClick: back }),
+        new ZoAlertButton({
+          btnText: '确定',
+          onClick: () => {
+            if (decided) return;
+            decided = true;
+            this.goActivate();
+          },
+        }),
+      ],
+      onClose: back,
+    });
   }
 
   showForceUpdateDialog(version: Version): void {
