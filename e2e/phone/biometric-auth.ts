@@ -75,14 +75,15 @@ export class BiometricAuthPlugin extends SimulatedPlugin {
   private async authenticate(options: Record<string, unknown>): Promise<void> {
     this.prompts.push(options);
     const answer = this.answers.length > 1 ? this.answers.shift() : this.answers[0];
+    // the prompt covers the app without sending it away (iOS: it resigns active; Android: the
+    // prompt's activity pauses the shell's)
+    await this.app.interrupt();
     if (this.platform === 'ios') {
-      // the sheet takes the app's active state while it is up
-      await this.app.background();
       await this.app.foreground();
     } else {
       // the answer reaches the page first (onActivityResult), then the activity resumes
       setTimeout(() => {
-        this.app.resumeActivity().catch(() => undefined);
+        this.app.foreground().catch(() => undefined);
       }, 0);
     }
     if (!this.enrolled) {

@@ -11,7 +11,10 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
-import { NativeError, SimulatedPlugin, text, type Platform } from './native';
+import { AppDied, NativeError, SimulatedPlugin, text, type Platform } from './native';
+
+/** The steps of a record's replace: its temporary file written, the target deleted, the move. */
+export type ReplaceStep = 'temporary file written' | 'target deleted' | 'file moved';
 
 /** Where Directory.Data lies on each phone (Android: the app's files dir; iOS: Documents). */
 const DATA_URI: Record<Platform, string> = {
@@ -32,11 +35,23 @@ function fileError(platform: Platform, code: number, message: string): NativeErr
  * @capacitor/filesystem (definitions.ts: FilesystemPlugin) on real files in a temporary folder of
  * the test. Paths are file URIs of the phone, or a path with a `directory`; only the app's private
  * directories (Data, Library, Cache) are kept.
+ *
+ * The plugin's Kotlin and Swift (android/…/FilesystemPlugin.kt, ios/…/FilesystemPlugin.swift and
+ * FilesystemOperationExecutor.swift) hand every file operation to the io.ionic.libs filesystem
+ * libraries (ionfilesystem-android, IONFilesystemLib), whose sources are not in node_modules; what
+ * is taken from them here is what their behaviour is known to be. Their rename deletes an existing
+ * target and then moves the file, two steps and no atomic replace; `dieAt` lets the app die
+ * between them. Read from the plugin's own sources: a write without `data` (or, on iOS, base64
+ * data that does not decode) fails as invalid input before any file is touched, a read without
+ * `encoding` answers base64 of the bytes, and the codes and words of FilesystemErrors.kt and
+ * FilesystemError.swift.
  */
 export class FilesystemPlugin extends SimulatedPlugin {
   readonly name = 'Filesystem';
   /** The folder that stands in for the phone's storage. */
   readonly root = mkdtempSync(join(tmpdir(), 'zu-phone-files-'));
+  /** The replace of a file (relative to Directory.Data) in which the app dies, after `step`. */
+  dieAt: { path: string; step: ReplaceStep } | undefined;
 
   constructor(platform: Platform) {
     super(platform);
@@ -105,7 +120,16 @@ export class FilesystemPlugin extends SimulatedPlugin {
     },
     rename: (options: Record<string, unknown>) => {
       const [from, to] = this.pair(options);
+      // the target goes first, then the file is moved: no atomic replace
+      if (existsSync(to)) {
+        if (statSync(to).isDirectory()) {
+          throw fileError(this.platform, 9, "'rename' not supported for directories.");
+        }
+        rmSync(to);
+      }
+      this.dieIf(to, 'target deleted');
       renameSync(from, to);
+      this.dieIf(to, 'file moved');
     },
     copy: (options: Record<string, unknown>) => {
       const [from, to] = this.pair(options);
@@ -131,9 +155,14 @@ export class FilesystemPlugin extends SimulatedPlugin {
 
   /** Writes a file relative to Directory.Data before the app starts, making its folders. */
   seed(path: string, content: string): this {
+    return this.seedBytes(path, Buffer.from(content, 'utf8'));
+  }
+
+  /** The same with the bytes given, which need not be text. */
+  seedBytes(path: string, bytes: Buffer): this {
     const file = this.dataFile(path);
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, content);
+    writeFileSync(file, bytes);
     return this;
   }
 
@@ -141,15 +170,30 @@ export class FilesystemPlugin extends SimulatedPlugin {
     rmSync(this.root, { recursive: true, force: true });
   }
 
+  /** Ends the app here when the test asked for a death at this step of this file's replace. */
+  private dieIf(file: string, step: ReplaceStep): void {
+    if (this.dieAt?.step !== step || this.dataFile(this.dieAt.path) !== file) return;
+    this.dieAt = undefined;
+    throw new AppDied(`${step}: ${file}`);
+  }
+
   private write(options: Record<string, unknown>, append: boolean): { uri: string } {
     const file = this.local(options);
-    const data = text(options, 'data') ?? '';
+    const data = text(options, 'data');
+    const method = append ? 'appendFile' : 'writeFile';
+    const invalid = () =>
+      fileError(this.platform, 5, `The '${method}' input parameters aren't valid.`);
+    if (data === undefined) throw invalid();
+    if (!options.encoding && this.platform === 'ios' && !/^[A-Za-z0-9+/]*={0,2}$/.test(data)) {
+      throw invalid();
+    }
     if (!existsSync(dirname(file))) {
       if (options.recursive !== true) throw this.noParent();
       mkdirSync(dirname(file), { recursive: true });
     }
     const bytes = options.encoding ? Buffer.from(data, 'utf8') : Buffer.from(data, 'base64');
     writeFileSync(file, bytes, { flag: append ? 'a' : 'w' });
+    if (file.endsWith('.tmp')) this.dieIf(file.slice(0, -'.tmp'.length), 'temporary file written');
     return { uri: this.uriOf(file) };
   }
 

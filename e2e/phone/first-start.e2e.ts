@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { expect, test } from './fixtures';
-import { HomePage, PolicyPage } from '../pages';
-import { counterAt, passwordFor } from '../service';
-import { PASS_KEY, PASS_NO } from './kit';
+import { ActivatePage, HomePage, PolicyPage } from '../pages';
+import { PASS_KEY, PASS_NO, passwordsAroundNow } from './kit';
 
 const LEGACY = {
   cell_phone: '13912345678',
@@ -12,17 +11,11 @@ const LEGACY = {
   gesture_password: '0125',
 };
 
-/** The passwords of the steps around now, for the token of the legacy record. */
-function passwordsAroundNow(): string[] {
-  const counter = counterAt(Date.now(), 8 * 3600);
-  return [counter - 1, counter, counter + 1].map((c) => passwordFor(PASS_NO, PASS_KEY, c));
-}
-
 test.describe('the first start', () => {
   test('takes the earlier generation’s token over once, into encrypted native files', async ({
     phone,
   }) => {
-    phone.preferences.seed(LEGACY);
+    phone.preferences.store(LEGACY);
     const page = await phone.launch();
     const policy = new PolicyPage(page);
     await expect(policy.title()).toBeVisible();
@@ -47,7 +40,7 @@ test.describe('the first start', () => {
       Object.keys(LEGACY),
     );
     expect(phone.callsOf('Preferences').filter((c) => c.methodName !== 'get')).toEqual([]);
-    expect([...phone.preferences.values.keys()]).toEqual(Object.keys(LEGACY));
+    expect(phone.preferences.defaultGroupKeys()).toEqual(Object.keys(LEGACY));
 
     // accepted once: the next start neither shows the policy nor asks for the record again
     const asked = phone.callsOf('Preferences', 'get').length;
@@ -56,17 +49,29 @@ test.describe('the first start', () => {
     expect(phone.callsOf('Preferences', 'get')).toHaveLength(asked);
   });
 
-  test('退出 closes the app through the shell, and the next start asks again', async ({
+  test('退出 closes the app on Android and leaves the line on iOS, which has no exitApp; the next start asks again', async ({
     phone,
+    platform,
   }) => {
-    phone.preferences.seed({ ...LEGACY, pass_key: '' });
+    // a legacy record without its key is no token: nothing of it is stored
+    phone.preferences.store({ ...LEGACY, pass_key: '' });
     const page = await phone.launch();
     await new PolicyPage(page).exitButton().click();
-    await expect.poll(() => phone.app.exits).toBe(1);
+    if (platform === 'android') {
+      await expect.poll(() => phone.app.exits).toBe(1);
+    } else {
+      // nothing thrown (the fixture fails on it), nothing asked of the shell that it lacks
+      await expect(page.getByText('已退出，可关闭此页', { exact: true })).toBeVisible();
+      expect(phone.callsOf('App', 'exitApp')).toEqual([]);
+    }
+    expect(existsSync(phone.filesystem.dataFile('preferences/account'))).toBe(false);
 
     await phone.coldStart();
     await expect(new PolicyPage(phone.page).title()).toBeVisible();
     await expect.poll(() => phone.callsOf('Preferences', 'get')).toHaveLength(10);
+    await new PolicyPage(phone.page).accept();
+    await expect(new ActivatePage(phone.page).phone()).toBeVisible();
+    expect(existsSync(phone.filesystem.dataFile('preferences/account'))).toBe(false);
   });
 
   test('the status bar follows the theme and the splash goes once the theme is read', async ({

@@ -40,6 +40,7 @@ export const test = base.extend<{ phone: Phone }, WorkerFixtures>({
     // a method the shell does not announce would be undefined on a real phone
     expect(phone.unannounced, 'calls of methods that no shell announces').toEqual([]);
     expect(phone.shellErrors, 'faults of the simulated shell').toEqual([]);
+    expect(phone.pageErrors, 'uncaught errors and unhandled rejections of the page').toEqual([]);
     expect(phone.strayRequests, 'requests to anywhere but the app and its service').toEqual([]);
   },
 });

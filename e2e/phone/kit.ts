@@ -2,11 +2,21 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import type { APIRequestContext } from '@playwright/test';
 import { expect } from './fixtures';
 import { ActivatePage } from '../pages';
-import { smsCode } from '../service';
+import { counterAt, passwordFor, smsCode } from '../service';
 import type { Phone } from './shell';
 
 export const PASS_NO = '9180468636769280';
 export const PASS_KEY = 'a8810f52ddbe1684549635f701daff9d';
+
+/** What the welcome page says while the stored token's key cannot be had. */
+export const KEY_UNAVAILABLE =
+  '暂时无法读取本机保存的令牌密钥，动态口令无法显示。请稍后点击“重试”。';
+
+/** The passwords of the steps around now for the kit's token (the clock of Asia/Shanghai). */
+export function passwordsAroundNow(): string[] {
+  const counter = counterAt(Date.now(), 8 * 3600);
+  return [counter - 1, counter, counter + 1].map((c) => passwordFor(PASS_NO, PASS_KEY, c));
+}
 
 /** The preferences file of a user who has accepted the policy. */
 export const RETURNING =

@@ -29,24 +29,34 @@ test.describe('the app’s life on the phone', () => {
     await home.expectPassword();
   });
 
-  test('the password is covered the moment the app goes to the background', async ({ phone }) => {
-    seedReturningUser(phone, accountJson({ gesturePwd: PATTERN }));
-    const page = await phone.launch();
-    const verify = page.getByRole('heading', { name: '验证手势密码' });
-    await new GesturePad(page).draw(PATTERN);
-    const home = new HomePage(page);
-    const password = await home.expectPassword();
+  for (const [leave, how] of [
+    ['background', 'Android: pause, then appStateChange(false); iOS: the reverse'],
+    [
+      'interrupt',
+      'Android: pause alone (a dialog, split screen); iOS: appStateChange(false) alone',
+    ],
+  ] as const) {
+    test(`the password is covered at the first event of a ${leave} (${how})`, async ({ phone }) => {
+      seedReturningUser(phone, accountJson({ gesturePwd: PATTERN }));
+      const page = await phone.launch();
+      const verify = page.getByRole('heading', { name: '验证手势密码' });
+      await new GesturePad(page).draw(PATTERN);
+      const home = new HomePage(page);
+      const password = await home.expectPassword();
 
-    // inactive only (the app switcher): the picture the phone keeps shows no digits
-    await phone.app.background();
-    await expect(verify).toBeVisible();
-    await expect(home.password()).toBeHidden();
-    await expect(page.getByText(password)).toBeHidden();
-    await phone.app.foreground();
-    await expect(verify).toHaveCount(1);
-    await new GesturePad(page).draw(PATTERN);
-    await home.expectPassword();
-  });
+      // the picture the phone keeps is taken at once: it shows no digits
+      await (leave === 'background' ? phone.app.background() : phone.app.interrupt());
+      await expect(verify).toBeVisible();
+      await expect(home.password()).toBeHidden();
+      await expect(page.getByText(password)).toBeHidden();
+      // back: one verify page, however many events the return sends
+      await phone.app.foreground();
+      await expect(verify).toHaveCount(1);
+      await new GesturePad(page).draw(PATTERN);
+      await home.expectPassword();
+      await expect(verify).toHaveCount(0);
+    });
+  }
 
   test('without a pattern the background covers nothing', async ({ phone }) => {
     seedReturningUser(phone);

@@ -51,6 +51,25 @@ export function notImplemented(plugin: string, method: string, platform: Platfor
   );
 }
 
+/**
+ * What a method answers that a shell announces but does not carry out: iOS's
+ * `CAPPluginCall.unimplemented()` (Capacitor/CAPPluginCall.swift) rejects with these words.
+ */
+export function unimplemented(): NativeError {
+  return new NativeError('not implemented', 'UNIMPLEMENTED');
+}
+
+/**
+ * Thrown by a plugin at the step where a test lets the app die: the shell answers nothing more
+ * until the next cold start, as a process that was killed.
+ */
+export class AppDied extends Error {
+  constructor(readonly step: string) {
+    super(`the app died after: ${step}`);
+    this.name = 'AppDied';
+  }
+}
+
 /** Fires an event at the listeners that the page added; given by the shell. */
 export type EventSink = (plugin: string, callbackIds: string[], data: unknown) => Promise<void>;
 
@@ -68,6 +87,8 @@ export abstract class SimulatedPlugin {
   protected readonly callbackMethods: ReadonlySet<string> = new Set();
   /** Methods this platform's shell does not have, though the plugin's definitions list them. */
   protected readonly missingOn: Partial<Record<Platform, readonly string[]>> = {};
+  /** Methods this platform's shell announces and answers as unimplemented. */
+  protected readonly unimplementedOn: Partial<Record<Platform, readonly string[]>> = {};
 
   private readonly listeners = new Map<string, Set<string>>();
   private sink: EventSink | undefined;
@@ -129,6 +150,7 @@ export abstract class SimulatedPlugin {
     if (!handler || missing.includes(methodName)) {
       throw notImplemented(this.name, methodName, this.platform);
     }
+    if (this.unimplementedOn[this.platform]?.includes(methodName)) throw unimplemented();
     return { data: (await handler.call(this, options)) ?? {} };
   }
 

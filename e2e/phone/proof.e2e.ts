@@ -39,7 +39,7 @@ test.describe('the simulated shell is real', () => {
 
   test('a method left out of a header fails loudly', async ({ phone }) => {
     phone.leftOut = [{ plugin: 'Preferences', method: 'get' }];
-    phone.preferences.seed({ cell_phone: '13912345678', pass_no: '1', pass_key: 'k' });
+    phone.preferences.store({ cell_phone: '13912345678', pass_no: '1', pass_key: 'k' });
     const page = await phone.launch();
     await new PolicyPage(page).accept();
     // the legacy record could not be read: a first start as a fresh installation

@@ -28,13 +28,40 @@ test.describe('service calls through the native HTTP client', () => {
     expect(envelope).toContain(`<phoneID>${phone.device.identifier}</phoneID>`);
     expect(envelope).toContain(platform === 'android' ? 'Android 14' : 'iOS 17.5.1');
     expect(envelope).toContain(platform === 'android' ? 'Google Pixel 8' : 'Apple iPhone15,2');
+    // Android's API level is the SDK's number, not its version; iOS's the major version
+    const apiLevel = /api_level(?:&quot;|"):(?:&quot;|")?(\d+)/.exec(envelope)?.[1];
+    expect(apiLevel).toBe(platform === 'android' ? '34' : '17');
     expect(phone.callsOf('Device', 'getId').length).toBeGreaterThan(0);
 
-    // each answer's cookies (two, joined into one header by the native stack) go out with the next
-    expect(phone.front.requests[0]?.cookie).toBeUndefined();
+    // every request as the app hands it over: no redirects followed, both time-outs, text back
+    for (const { options } of phone.http.requests) {
+      expect(options).toMatchObject({
+        method: 'POST',
+        disableRedirects: true,
+        connectTimeout: 10_000,
+        readTimeout: 30_000,
+        responseType: 'text',
+      });
+    }
+
+    // The app keeps the cookies of each answer (three, joined into one header by the native
+    // stack, an Expires date's comma among them) and sends them with the next request. The
+    // second answer ends the first one's zu_gone with a date in the past: a split on every comma
+    // would keep it alive.
+    const appCookies = phone.http.requests.map(({ headers }) =>
+      Object.entries(headers)
+        .find(([name]) => name.toLowerCase() === 'cookie')?.[1]
+        ?.split('; ')
+        .sort(),
+    );
+    expect(appCookies).toEqual([
+      undefined,
+      ['zu_gone=1', 'zu_route=r1', 'zu_seen=1'],
+      ['zu_route=r2', 'zu_seen=2'],
+    ]);
+    // the service receives them with the native stack's own store's, which keeps them as well
     for (const [i, request] of phone.front.requests.entries()) {
-      if (i === 0) continue;
-      expect(request.cookie?.split('; ').sort()).toEqual([`zu_route=r${i}`, `zu_seen=${i}`]);
+      expect(new Set(request.cookie?.split('; '))).toEqual(new Set(appCookies[i]));
     }
   });
 

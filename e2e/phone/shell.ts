@@ -9,6 +9,7 @@ import { CapacitorHttpPlugin } from './capacitor-http';
 import { DevicePlugin } from './device';
 import { FilesystemPlugin } from './filesystem';
 import {
+  AppDied,
   NativeError,
   notImplemented,
   type NativeCall,
@@ -56,6 +57,13 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** A file of the build whose serving waits until `until` holds, or `deadlineMs` has passed. */
+export interface HeldFile {
+  match: RegExp;
+  until: () => boolean;
+  deadlineMs: number;
+}
+
 export interface LaunchOptions {
   /** The build to serve; the phone build by default. */
   build?: string;
@@ -95,6 +103,12 @@ function initScript(platform: Platform, headers: PluginHeader[]): string {
     ${bridge}
     const cap = window.Capacitor;
     cap.PluginHeaders = ${JSON.stringify(headers)};
+    // a rejection nobody handles is a fault of the page, as an uncaught error is
+    window.addEventListener('unhandledrejection', (event) => {
+      const reason = event.reason;
+      const text = reason instanceof Error ? reason.name + ': ' + reason.message : JSON.stringify(reason);
+      void window.${BINDING}(JSON.stringify({ type: 'zu.rejection', reason: text }));
+    });
     const platform = ${JSON.stringify(platform)};
     const report = (pluginId, methodName) => {
       void window.${BINDING}(JSON.stringify({ type: 'zu.unannounced', pluginId, methodName }));
@@ -162,13 +176,17 @@ export class Phone {
   readonly refusedWebViewRequests: string[] = [];
   /** Requests to anywhere else than the app's origin. */
   readonly strayRequests: string[] = [];
-  /** What the page reported to the shell as uncaught errors. */
+  /** Uncaught errors and unhandled rejections of the page (the bridge's reports among them). */
   readonly pageErrors: string[] = [];
+  /** Set while the app is dead (a test let it die): nothing is answered until a cold start. */
+  died: string | undefined;
   /** Faults of the simulated shell itself while the test ran. */
   readonly shellErrors: string[] = [];
   private disposed = false;
   /** Headers or methods a test leaves out, to see the app fail. */
   leftOut: LeftOut[] = [];
+  /** Files of the build that arrive late, as over a slow disk or a busy phone. */
+  held: HeldFile[] = [];
   /**
    * How long each native answer takes, in milliseconds. A phone's bridge is slower than a
    * browser's own calls; E2E_PHONE_LATENCY_MS runs the suite with slower answers.
@@ -250,6 +268,7 @@ export class Phone {
     const page = await old.context().newPage();
     await old.close();
     this.current = undefined;
+    this.died = undefined;
     this.splash.shown = true;
     this.current = page;
     return this.launch(options);
@@ -263,9 +282,9 @@ export class Phone {
 
   /**
    * The hardware back key. Without a listener in the page the shell goes back in the WebView's
-   * history, or, with none, closes the app.
+   * history, or, with none, does nothing.
    */
-  async pressBack(): Promise<'event' | 'history' | 'exit'> {
+  async pressBack(): Promise<'event' | 'history' | 'nothing'> {
     const canGoBack = await this.page.evaluate(() => history.length > 1);
     const outcome = await this.app.pressBack(canGoBack);
     if (outcome === 'history') await this.page.goBack();
@@ -289,6 +308,9 @@ export class Phone {
     { build = PHONE_BUILD, bridge = true }: LaunchOptions,
   ): Promise<void> {
     this.current = page;
+    page.on('pageerror', (error) => {
+      this.pageErrors.push(`${error.name}: ${error.message}`);
+    });
     await page.route('**/*', async (route) => {
       this.strayRequests.push(route.request().url());
       await route.abort('blockedbyclient');
@@ -306,7 +328,7 @@ export class Phone {
     await page.route(`${PHONE_ORIGIN}/**`, (route) =>
       new URL(route.request().url()).pathname.startsWith('/VuVeva/')
         ? refuse(route)
-        : serveFile(route, build),
+        : this.afterHold(route.request().url()).then(() => serveFile(route, build)),
     );
     if (!bridge) return;
     await page.exposeBinding(BINDING, ({ frame }, message: string) => {
@@ -325,6 +347,20 @@ export class Phone {
     }
   }
 
+  /** Whether the app has died meanwhile (read again after every wait). */
+  private isDead(): boolean {
+    return this.died !== undefined;
+  }
+
+  private async afterHold(url: string): Promise<void> {
+    const hold = this.held.find((h) => h.match.test(url));
+    if (!hold) return;
+    const deadline = Date.now() + hold.deadlineMs;
+    while (!hold.until() && Date.now() < deadline && !this.disposed) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
   private async receive(frame: Frame, message: string): Promise<void> {
     const parsed = JSON.parse(message) as Record<string, unknown>;
     if (parsed.type === 'zu.unannounced') {
@@ -335,6 +371,12 @@ export class Phone {
       this.pageErrors.push(JSON.stringify(parsed.error));
       return;
     }
+    if (parsed.type === 'zu.rejection') {
+      this.pageErrors.push(`unhandled rejection: ${String(parsed.reason)}`);
+      return;
+    }
+    // a dead app sends nothing; what its page still posts is never answered
+    if (this.died !== undefined) return;
     const call = parsed as unknown as NativeCall;
     // the iOS bridge copies the console to the native log
     if (call.pluginId === 'Console') return;
@@ -348,9 +390,15 @@ export class Phone {
       if (!plugin) throw notImplemented(call.pluginId, call.methodName, this.platform);
       if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
       const answer = await plugin.call(call);
+      if (this.isDead()) return;
       if (!answer) return;
       result = { success: true, data: answer.data };
     } catch (error) {
+      if (error instanceof AppDied) {
+        this.died = error.step;
+        return;
+      }
+      if (this.isDead()) return;
       const native = error instanceof NativeError ? error : new NativeError(String(error));
       result = {
         success: false,

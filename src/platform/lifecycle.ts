@@ -85,6 +85,15 @@ export class SystemPromptFilter {
   }
 }
 
+/**
+ * Over the App plugin's events. The shells send them in different orders: Android `pause` at
+ * onPause and `appStateChange(false)` only at onStop, so a system dialog or split screen sends the
+ * first alone, and the system takes its picture of the app before the second; iOS sends
+ * `appStateChange(false)` as the app resigns active and `pause` only once it is in the background,
+ * so the control centre or a notification banner send the first alone. The app counts as gone at
+ * whichever comes first, and as back at the next `appStateChange(true)` or `resume`: the filter
+ * tells each change of state once.
+ */
 class AppLifecycle implements Lifecycle {
   private readonly resumed = new Set<() => void>();
   private readonly paused = new Set<() => void>();
@@ -103,13 +112,22 @@ class AppLifecycle implements Lifecycle {
     set.add(listener);
     if (!this.subscribed) {
       this.subscribed = true;
-      // one state change for both: on the web it comes with visibilitychange, on phones from the
-      // shell as the app becomes active or inactive
-      App.addListener('appStateChange', ({ isActive }) => {
-        this.tell(this.filter.change(isActive));
-      }).catch(() => {
-        // a shell without the App plugin's events: the app simply never hears of them
-      });
+      // on the web the state change comes with visibilitychange; pause and resume never come
+      this.hear(
+        App.addListener('appStateChange', ({ isActive }) => {
+          this.tell(this.filter.change(isActive));
+        }),
+      );
+      this.hear(
+        App.addListener('pause', () => {
+          this.tell(this.filter.change(false));
+        }),
+      );
+      this.hear(
+        App.addListener('resume', () => {
+          this.tell(this.filter.change(true));
+        }),
+      );
     }
     return () => {
       set.delete(listener);
@@ -134,6 +152,12 @@ class AppLifecycle implements Lifecycle {
       closed = true;
       this.tell(this.filter.closed(left));
     };
+  }
+
+  private hear(registration: Promise<unknown>): void {
+    registration.catch(() => {
+      // a shell without the App plugin's events: the app simply never hears of them
+    });
   }
 
   /**
