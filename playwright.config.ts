@@ -7,12 +7,15 @@ import type { PhoneOptions } from './e2e/phone/fixtures';
 const port = Number(process.env.E2E_PORT ?? 8099);
 const dataDir = mkdtempSync(join(tmpdir(), 'zu-e2e-'));
 const isRoot = process.getuid?.() === 0;
+// each native answer of the phone projects takes this long; a start makes some dozens in a row
+const phoneLatencyMs = Number(process.env.E2E_PHONE_LATENCY_MS ?? 0);
 
 export default defineConfig<PhoneOptions>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
-  timeout: 60_000,
+  timeout: 60_000 + 400 * phoneLatencyMs,
+  expect: { timeout: 5_000 + 100 * phoneLatencyMs },
   fullyParallel: false,
   // the web tests share one stand-in and take one worker; each phone worker starts its own
   workers: Number(process.env.E2E_WORKERS ?? 4),

@@ -108,7 +108,7 @@ test.describe('the phone’s network and its launcher', () => {
     const prompt = page.getByRole('dialog').getByText('连接网络失败，请检查网络后再重试！');
     await expect(prompt).toBeVisible();
     expect(phone.front.requests).toEqual([]);
-    expect(phone.network.listenerCount('networkStatusChange')).toBe(1);
+    await expect.poll(() => phone.network.listenerCount('networkStatusChange')).toBe(1);
 
     await phone.network.set('cellular');
     await expect(new ActivatePage(page).phone()).toBeVisible();
