@@ -29,6 +29,11 @@ async function toSettings(phone: Phone, extra: Record<string, unknown> = {}) {
   const page = await phone.launch();
   await new GesturePad(page).draw(PATTERN);
   await new HomePage(page).tab('设置');
+  // the page has read the stored pattern (a switch pressed before would ask for one)
+  await expect(page.getByRole('switch', { name: '手势密码开关' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
   return { key, page, settings: new SettingsPage(page) };
 }
 
