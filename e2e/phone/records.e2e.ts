@@ -175,3 +175,33 @@ test.describe('what the service answers', () => {
     expect(cookie?.split('; ').sort()).toEqual(['zu_gone=1', 'zu_route=r1', 'zu_seen=1']);
   });
 });
+
+test.describe('time-outs of the native HTTP stacks', () => {
+  // Android: connectTimeout for the connection, readTimeout for any wait for data; iOS: one
+  // interval, connectTimeout. Each rejects in its own words, which the app tells apart.
+  const cases = [
+    ['a host that takes no connection', 'android', '网络连接超时，请检查网络！'],
+    ['a host that takes no connection', 'ios', '网络连接超时，请检查网络！'],
+    ['a service that never answers', 'android', 'Receiving data timeout[30000ms]'],
+    ['a service that never answers', 'ios', '网络连接超时，请检查网络！'],
+  ] as const;
+  for (const [name, on, message] of cases) {
+    test(`${name} (${on}): ${message}`, async ({ phone, platform }) => {
+      test.skip(platform !== on, `the ${on} stack`);
+      test.setTimeout(120_000);
+      const page = await phone.launch();
+      await new PolicyPage(page).accept();
+      const activate = new ActivatePage(page);
+      await activate.phone().fill(newPhone());
+      if (name === 'a service that never answers') {
+        phone.front.answerNext('SendPhoneExtCode', () => 'silent');
+      } else {
+        phone.http.unreachable = true;
+      }
+      await activate.activateButton().click();
+      await expect(page.getByRole('dialog').getByText(message, { exact: true })).toBeVisible({
+        timeout: 45_000,
+      });
+    });
+  }
+});

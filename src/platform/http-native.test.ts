@@ -19,6 +19,11 @@ describe('splitSetCookieHeader', () => {
   });
 });
 
+/** A rejection as core hands it on: an Error with the shell's code. */
+function nativeRejection(message: string, code: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
 describe('NativeHttpClient', () => {
   it.each<[string, NativeHttpRequest, Error]>([
     [
@@ -30,6 +35,36 @@ describe('NativeHttpClient', () => {
       'a read time-out',
       () => Promise.reject(new Error('Read timed out')),
       new ReceiveTimeoutError(30000),
+    ],
+    // the shells reject with { message, code }: Android's exception class, iOS's error domain
+    [
+      'an Android connect time-out',
+      () =>
+        Promise.reject(
+          nativeRejection(
+            'failed to connect to zu.example.com/203.0.113.7 (port 443) from /10.0.2.16 (port 41566) after 10000ms',
+            'SocketTimeoutException',
+          ),
+        ),
+      new ConnectTimeoutError(10000),
+    ],
+    [
+      'an Android read time-out',
+      () => Promise.reject(nativeRejection('timeout', 'SocketTimeoutException')),
+      new ReceiveTimeoutError(30000),
+    ],
+    [
+      'the iOS time-out, set to the connect time-out',
+      () => Promise.reject(nativeRejection('The request timed out.', 'NSURLErrorDomain')),
+      new ConnectTimeoutError(10000),
+    ],
+    [
+      'an Android host that does not resolve',
+      () =>
+        Promise.reject(
+          nativeRejection('Unable to resolve host "zu.example.com"', 'UnknownHostException'),
+        ),
+      new HttpTransportError('Unable to resolve host "zu.example.com"'),
     ],
     [
       'a refused connection',

@@ -111,13 +111,24 @@ export class NativeHttpClient implements HttpClient {
   }
 }
 
-/** Native stacks report time-outs only in their message ("connect timed out", "Read timed out"). */
+/**
+ * The native stacks' time-outs, by the code and words their shells reject with. Android rejects
+ * with the exception's class name as the code: a SocketTimeoutException whose message says it
+ * failed to connect is the connect time-out, any other one (its read time-out, the answer's head
+ * included) the receive time-out. iOS has one interval, which this client sets to the connect
+ * time-out, and says "The request timed out." in the NSURLErrorDomain. Other stacks say
+ * "connect timed out" or "Read timed out".
+ */
 function nativeFailure(error: unknown, timeouts: HttpTimeouts): HttpError {
   const message = describeFailure(error);
-  if (/timed? ?out/i.test(message)) {
-    return /read|receiv/i.test(message)
-      ? new ReceiveTimeoutError(timeouts.receiveTimeoutMs)
-      : new ConnectTimeoutError(timeouts.connectTimeoutMs);
+  const code =
+    typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+  const connect = new ConnectTimeoutError(timeouts.connectTimeoutMs);
+  const receive = new ReceiveTimeoutError(timeouts.receiveTimeoutMs);
+  if (code === 'SocketTimeoutException') {
+    return /failed to connect|connect timed out/i.test(message) ? connect : receive;
   }
+  if (code === 'NSURLErrorDomain' && /timed out/i.test(message)) return connect;
+  if (/timed? ?out/i.test(message)) return /read|receiv/i.test(message) ? receive : connect;
   return new HttpTransportError(message, { cause: error });
 }
