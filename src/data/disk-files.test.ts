@@ -195,8 +195,17 @@ describe('LocalGestureLock', () => {
       { name: 'garbage', content: () => Promise.resolve('garbage'), error: DecryptError },
       {
         name: 'counts sealed under another key',
-        content: () => new WebSecureStore('disk-files-other').encrypt(encodeJson(gestureLock)),
+        content: async () => {
+          // this browser has a key of its own, which cannot open the counts
+          await new WebSecureStore(`disk-files-${dbCount}`).encrypt('own');
+          return new WebSecureStore('disk-files-other').encrypt(encodeJson(gestureLock));
+        },
         error: DecryptError,
+      },
+      {
+        name: 'counts sealed while no key is kept',
+        content: () => new WebSecureStore('disk-files-other').encrypt(encodeJson(gestureLock)),
+        error: KeyUnavailableError,
       },
       {
         name: 'a sealed count that is no integer',

@@ -75,8 +75,15 @@ abstract class AesGcmSecureStore implements SecureStore {
   /** Removes the kept key. */
   protected abstract removeKey(): Promise<void>;
 
+  /**
+   * Set once this app removed the key on purpose: a sealed text then finds no key because none
+   * will ever open it again, not because the keystore cannot hand it over now.
+   */
+  private keyForgotten = false;
+
   async forgetKey(): Promise<void> {
     this.key = undefined;
+    this.keyForgotten = true;
     await this.removeKey();
     this.key = undefined;
   }
@@ -84,6 +91,7 @@ abstract class AesGcmSecureStore implements SecureStore {
   /** Another page removed the key: the one held here must not seal anything more. */
   protected dropKey(): void {
     this.key = undefined;
+    this.keyForgotten = true;
   }
 
   isEncrypted(stored: string): boolean {
@@ -120,7 +128,12 @@ abstract class AesGcmSecureStore implements SecureStore {
     if (iv.length !== IV_BYTES) throw new DecryptError('bad IV');
     // a sealed text is there, so a key was made for it: a keystore that answers none is one that
     // cannot hand it over now, never a reason to make another
-    const key = await this.appKey(false);
+    const key = await this.appKey(false).catch((error: unknown) => {
+      if (this.keyForgotten && error instanceof KeyUnavailableError) {
+        throw new DecryptError('its key was removed');
+      }
+      throw error;
+    });
     let opened: ArrayBuffer;
     try {
       opened = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, sealed);
