@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react';
-import { dotCenters } from '../mvp/view/widget/gesture/gesture-geometry';
+import { dotCenters } from '../mvp/presenter/gesture-geometry';
 import { settle } from './page-world';
 
 /**

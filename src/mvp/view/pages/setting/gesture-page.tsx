@@ -26,7 +26,7 @@ import {
   type StoredLock,
 } from '../../../presenter/gesture-flow';
 import { routePage } from '../../router';
-import { gestureLayout, type GestureLayout } from '../../widget/gesture/gesture-geometry';
+import { gestureLayout, type GestureLayout } from '../../../presenter/gesture-geometry';
 import {
   DARK_DOT_COLORS,
   GesturePassword,

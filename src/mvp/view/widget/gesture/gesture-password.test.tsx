@@ -9,7 +9,7 @@ import {
   touchAt,
   type PadTrack,
   type Point,
-} from './gesture-geometry';
+} from '../../../presenter/gesture-geometry';
 import { CircleItemPainter, GesturePassword, ItemAttribute } from './gesture-password';
 import {
   MiniCircleView,

@@ -13,7 +13,7 @@ import {
   type PadTrack,
   type Point,
   type TrackStep,
-} from './gesture-geometry';
+} from '../../../presenter/gesture-geometry';
 
 /** The dots' colours on a dark page: touched dots light and bright, untouched ones dim. */
 export const DARK_DOT_COLORS = { selectedColor: 0xff90caf9, normalColor: 0xff546e7a } as const;

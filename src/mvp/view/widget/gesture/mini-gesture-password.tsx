@@ -1,5 +1,5 @@
 import { Component, createRef, type ReactNode } from 'react';
-import { dotCenters, type Point } from './gesture-geometry';
+import { dotCenters, type Point } from '../../../presenter/gesture-geometry';
 import { backCanvas, paintDisc, type PaintContext } from './gesture-password';
 
 /** Drawing constants of the preview, in logical pixels; the colours are the light page's unless given. */

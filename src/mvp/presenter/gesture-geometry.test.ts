@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appWindowSize } from '../../../../zo-common/utils/zo-screen';
+import { appWindowSize } from '../../zo-common/utils/zo-screen';
 import {
   dotCenters,
   dragEndOutcome,
@@ -14,7 +14,6 @@ import {
   type PadTrack,
   type Point,
 } from './gesture-geometry';
-import { ItemAttribute } from './gesture-password';
 
 const HIT = 25;
 // The gesture page's pad on a 375-wide window: centres at x 62.5, 187.5, 312.5 and y 58.3, 175, 291.7.
@@ -189,12 +188,15 @@ describe('drag update', () => {
   });
 });
 
+/** The pad's radii as designed: the ring and the hit square's half side. */
+const DESIGNED_RADII = { ringRadius: 30, hitRadius: 25 };
+
 describe('the gesture page layout', () => {
   /** The layout in a window of the given size, as the page computes it under its 56 px bar. */
   function layoutFor(width: number, height: number, footer = 0) {
     const app = appWindowSize({ width, height });
     const unit = app.width / 375;
-    return { app, unit, layout: gestureLayout(app.height - 56, unit, new ItemAttribute(), footer) };
+    return { app, unit, layout: gestureLayout(app.height - 56, unit, DESIGNED_RADII, footer) };
   }
 
   function rounded(width: number, height: number, footer: number) {
