@@ -59,6 +59,23 @@ export function serviceCallText(phone: string): string {
   return `点击下方按钮拨打客服电话${phone}`;
 }
 
+/** A row whose only control is its switch, named by the row's title. */
+function switchRow(
+  icon: string,
+  title: string,
+  checked: boolean,
+  onChange: (wanted: boolean) => void,
+): ReactNode {
+  return (
+    <ItemEnter
+      icon={icon}
+      title={title}
+      trailing={<ZoSwitch checked={checked} onChange={onChange} label={title} />}
+      divider={true}
+    />
+  );
+}
+
 interface SettingPageState {
   /** A gesture pattern is stored. */
   gestureOn: boolean;
@@ -274,32 +291,14 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
           divider={true}
         />
         <ItemEnter icon={mdiShield} title="设置手势密码" onTap={this._openGesture} divider={true} />
-        <ItemEnter
-          icon={mdiRadioboxMarked}
-          title="手势密码开关"
-          trailing={
-            <ZoSwitch
-              checked={this.state.gestureOn}
-              onChange={this._onGestureSwitch}
-              label="手势密码开关"
-            />
-          }
-          divider={true}
-        />
-        {this.state.biometricShown && (
-          <ItemEnter
-            icon={mdiFingerprint}
-            title="生物识别解锁"
-            trailing={
-              <ZoSwitch
-                checked={this.state.biometricOn}
-                onChange={this._onBiometricSwitch}
-                label="生物识别解锁"
-              />
-            }
-            divider={true}
-          />
-        )}
+        {switchRow(mdiRadioboxMarked, '手势密码开关', this.state.gestureOn, this._onGestureSwitch)}
+        {this.state.biometricShown &&
+          switchRow(
+            mdiFingerprint,
+            '生物识别解锁',
+            this.state.biometricOn,
+            this._onBiometricSwitch,
+          )}
         <div ref={this._themeRow}>
           <ItemEnter
             icon={mdiPalette}

@@ -2,11 +2,10 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountFields } from '../../../../entity/local/account';
 import { GestureLock } from '../../../../entity/local/gesture-lock';
-import type { NavigatorApi } from '../../../../platform/navigator';
 import { ModelLocal } from '../../../model/model-local';
 import {
   drawPattern,
-  renderWithNavigator,
+  openPage,
   seedAccount,
   settle,
   setUpPageWorld,
@@ -26,7 +25,6 @@ const ON: Partial<AccountFields> = {
 };
 
 let world: PageWorld;
-let navigator: NavigatorApi | null = null;
 
 beforeEach(() => {
   world = setUpPageWorld();
@@ -36,20 +34,19 @@ afterEach(() => {
   tearDownPageWorld();
 });
 
-async function openPage(props: Partial<GesturePageProps> = {}) {
+/** Opens the gesture page over a first page, as its callers push it; the account is seeded. */
+async function openGate(props: Partial<GesturePageProps> = {}) {
   const callBack = vi.fn<() => void>();
-  navigator = renderWithNavigator(<h1>下面的页面</h1>).navigator;
-  await settle(() => {
-    void navigator?.push(
-      <GesturePage
-        gesturePwd={STORED}
-        isVerify={true}
-        isClose={false}
-        callBack={callBack}
-        {...props}
-      />,
-    );
-  });
+  const page = (
+    <GesturePage
+      gesturePwd={STORED}
+      isVerify={true}
+      isClose={false}
+      callBack={callBack}
+      {...props}
+    />
+  );
+  await openPage(page, { account: null, over: '下面的页面' });
   await settle();
   return { callBack };
 }
@@ -69,7 +66,7 @@ describe('the gate with the biometric unlock on', () => {
         gestureSeenTime: 0,
       }),
     );
-    const { callBack } = await openPage();
+    const { callBack } = await openGate();
     await settle();
     expect(world.biometric.verified).toEqual(['fake:0']);
     expect(callBack).toHaveBeenCalledTimes(1);
@@ -88,7 +85,7 @@ describe('the gate with the biometric unlock on', () => {
     async (failure, shown) => {
       world.biometric.outcomes = [failure, 'ok'];
       await seedAccount({ ...ON });
-      const { callBack } = await openPage();
+      const { callBack } = await openGate();
       expect(note()).toBe(shown);
       expect(pageOpen()).toBe(true);
       const lock = await new ModelLocal().getLocalGestureLock();
@@ -105,7 +102,7 @@ describe('the gate with the biometric unlock on', () => {
   it('lets the owner in during a pattern lock-out', async () => {
     world.biometric.outcomes = ['cancel', 'ok'];
     await seedAccount({ ...ON });
-    const { callBack } = await openPage();
+    const { callBack } = await openGate();
     for (let i = 0; i < 6; i++) await drawPattern(WRONG);
     expect(note()).toBe('密码锁定，60秒后可再次使用');
     await settle(() => {
@@ -120,7 +117,7 @@ describe('the gate with the biometric unlock on', () => {
   it('keeps its key disabled while a check runs, and the pattern still works', async () => {
     world.biometric.hold = true;
     await seedAccount({ ...ON });
-    const { callBack } = await openPage();
+    const { callBack } = await openGate();
     expect(key()?.hasAttribute('disabled')).toBe(true);
     await drawPattern(STORED);
     expect(callBack).toHaveBeenCalledTimes(1);
@@ -130,7 +127,7 @@ describe('the gate with the biometric unlock on', () => {
   it('waits for the return when it covers the app as it leaves', async () => {
     await seedAccount({ ...ON });
     world.life.pause();
-    const { callBack } = await openPage();
+    const { callBack } = await openGate();
     expect(world.biometric.verified).toEqual([]);
     await settle(() => {
       world.life.resume();
@@ -147,7 +144,7 @@ describe('the gate with the biometric unlock on', () => {
   ])('asks for the pattern alone when %s', async (_, props, fields, available) => {
     world.biometric.isAvailable = available;
     await seedAccount(fields);
-    await openPage(props);
+    await openGate(props);
     expect(key()).toBeNull();
     expect(world.biometric.verified).toEqual([]);
     expect(pageOpen()).toBe(true);
@@ -155,7 +152,7 @@ describe('the gate with the biometric unlock on', () => {
 
   it('closing the lock switches the biometric unlock off with it', async () => {
     await seedAccount({ ...ON });
-    await openPage({ isVerify: false, isClose: true });
+    await openGate({ isVerify: false, isClose: true });
     await drawPattern(STORED);
     await settle();
     const account = await new ModelLocal().getLocalAccount();
@@ -164,5 +161,21 @@ describe('the gate with the biometric unlock on', () => {
       false,
       '',
     ]);
+  });
+
+  it('a forgotten pattern takes the biometric unlock with the token', async () => {
+    world.biometric.outcomes = ['cancel'];
+    await seedAccount({ ...ON, cellPhone: '13800138000' });
+    await openGate();
+    await settle(() => {
+      fireEvent.click(screen.getByRole('button', { name: '忘记手势密码？' }));
+    });
+    await settle(() => {
+      fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    });
+    await settle();
+    const account = await new ModelLocal().getLocalAccount();
+    expect(account?.cellPhone).toBe('13800138000');
+    expect([account?.isOpenFingerprint, account?.fingerprintPwd]).toEqual([null, null]);
   });
 });
