@@ -2,6 +2,7 @@ import type { Account } from '../../entity/local/account';
 import type { Preferences } from '../../entity/local/preferences';
 import type { Version } from '../../entity/local/version';
 import { ModelLocal } from '../model/model-local';
+import { networkStatus } from '../../platform/network';
 import { KeyUnavailableError } from '../../platform/secure-store';
 import { VersionUtil } from '../../utils/plugins/version';
 import { askVersion, readStoredVersion, takeVersionFirst } from './version-first';
@@ -63,8 +64,35 @@ export function isActivated(
   return Boolean(account?.passNo) && Boolean(account?.passKey);
 }
 
+/** How long a connection that has come back may settle before the check runs again. */
+export const NETWORK_SETTLE_MS = 1000;
+
+/** `action` for the first call only; every later call does nothing. */
+export function once<A extends unknown[]>(action: (...args: A) => void): (...args: A) => void {
+  let done = false;
+  return (...args) => {
+    if (done) return;
+    done = true;
+    action(...args);
+  };
+}
+
+/** The answer of one retry prompt, and its watch on the network. */
+export interface RetryPrompt {
+  /** 重试 pressed or the prompt closed, however often: the check runs again once. */
+  answer(): void;
+  /** Stops the watch on the network; the answer still runs the check. */
+  stop(): void;
+}
+
 /** Fetches the version information, offers or forces an update, then routes on. */
 export class PresenterVersion {
+  /**
+   * The presenter that the welcome page made last. The prompts of a page run their checks on it:
+   * the newest welcome page wins.
+   */
+  private static newest: PresenterVersion | null = null;
+
   /** Set once a forced update dialog is open: it is never opened twice. */
   private forceShown = false;
   /**
@@ -77,7 +105,62 @@ export class PresenterVersion {
   constructor(
     private view: VersionView | null,
     private readonly late: LateVersionView | null = null,
-  ) {}
+  ) {
+    PresenterVersion.newest = this;
+  }
+
+  /** The check again, on the newest welcome page's presenter. */
+  retry(): void {
+    (PresenterVersion.newest ?? this).getVersionInfo();
+  }
+
+  /** Looks for the stored token again and routes on, on the newest welcome page's presenter. */
+  lookAgain(): Promise<void> {
+    return (PresenterVersion.newest ?? this)._goNextPage();
+  }
+
+  /**
+   * The retry prompt's rule: however it is answered, by 重试 or by closing it, the check runs
+   * again once, if `mayRun` still says so. While it is up, a connection that comes back and stays
+   * for `NETWORK_SETTLE_MS` calls `close`, whose closing then answers it.
+   */
+  retryPrompt(close: () => void, mayRun: () => boolean): RetryPrompt {
+    let settling: ReturnType<typeof setTimeout> | undefined;
+    const stopListening = networkStatus().onChange((connected) => {
+      clearTimeout(settling);
+      if (!connected) return;
+      // a connection reported back is seldom usable at once: give it a moment
+      settling = setTimeout(() => {
+        if (open) close();
+      }, NETWORK_SETTLE_MS);
+    });
+    let open = true;
+    const stop = (): void => {
+      clearTimeout(settling);
+      stopListening();
+    };
+    return {
+      answer: once((): void => {
+        open = false;
+        stop();
+        if (mayRun()) this.retry();
+      }),
+      stop,
+    };
+  }
+
+  /**
+   * "暂不升级" for `version`: it is kept and the start goes on, once however many ways the dialog
+   * says so (the button, then its closing), and only while `mayRun` says so.
+   */
+  ignoreOnce(version: Version, mayRun: () => boolean): () => void {
+    let ignored = false;
+    return () => {
+      if (ignored || !mayRun()) return;
+      ignored = true;
+      void (PresenterVersion.newest ?? this).ignoreUpdate(version);
+    };
+  }
 
   /** Drops the view, so that nothing reaches a page that has gone. */
   detach(): void {
@@ -191,11 +274,4 @@ export class PresenterVersion {
     if (account && isActivated(account)) this.view?.goHome(account);
     else this.view?.goActivate();
   }
-}
-
-/** The presenter that the welcome page made last; the retry prompt and "暂不升级" reach it here. */
-export let _presenterVersion: PresenterVersion | null = null;
-
-export function setPresenterVersion(presenter: PresenterVersion | null): void {
-  _presenterVersion = presenter;
 }

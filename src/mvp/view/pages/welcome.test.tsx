@@ -20,16 +20,11 @@ import {
   type PageWorld,
 } from '../../../testing';
 import { ModelLocal } from '../../model/model-local';
-import { decideVersion } from '../../presenter/presenter-version';
+import { decideVersion, NETWORK_SETTLE_MS } from '../../presenter/presenter-version';
 import { VERSION_WAIT_MS } from '../../presenter/version-start';
 import { setRoutes } from '../router';
 import { routes } from '../routes';
-import {
-  ACCOUNT_UNAVAILABLE,
-  NETWORK_SETTLE_MS,
-  RaRurozWelcome,
-  REACTIVATION_WARNING,
-} from './welcome';
+import { ACCOUNT_UNAVAILABLE, RaRurozWelcome, REACTIVATION_WARNING } from './welcome';
 
 const version = (app_ver: number | null, lowest_ver: number | null): Version =>
   new Version({ app_ver, lowest_ver, ver_name: 'v1.4.0', up_msg: '修复若干问题' });

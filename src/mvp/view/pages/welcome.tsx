@@ -3,14 +3,13 @@ import { config } from '../../../config';
 import type { Account } from '../../../entity/local/account';
 import type { Version } from '../../../entity/local/version';
 import { RouteContext, type NavigatorApi, type PreparedRoute } from '../../../platform/navigator';
-import { networkStatus } from '../../../platform/network';
 import type { UpdateVersion } from '../../../utils/plugins/update-version';
 import { loadUpdateDialog } from '../../../utils/plugins/update-version-loader';
 import { showZoAlert, ZoAlertButton } from '../../../zo-common/widget/zo-dialog';
 import {
-  _presenterVersion,
+  once,
   PresenterVersion,
-  setPresenterVersion,
+  type RetryPrompt,
   type VersionView,
 } from '../../presenter/presenter-version';
 import { routePage } from '../router';
@@ -21,9 +20,6 @@ export const ACCOUNT_UNAVAILABLE =
 /** The confirmation before a new activation gives the stored token up. */
 export const REACTIVATION_WARNING =
   '重新激活将替换本机保存的令牌，原令牌将无法再使用。确定要重新激活吗？';
-
-/** How long a connection that has come back may settle before the check runs again. */
-export const NETWORK_SETTLE_MS = 1000;
 
 /** The splash picture, as `index.html` paints it before any script has run. */
 export const SPLASH_STYLE = {
@@ -39,8 +35,8 @@ export class RaRurozWelcome extends Component implements VersionView {
   private presenter: PresenterVersion | null = null;
   /** Set once the page routes on or goes: a dialog closed by that takes no step of its own. */
   private leaving = false;
-  /** Stops listening for the network's return; set while the retry prompt is up. */
-  private stopWatchingNetwork: (() => void) | undefined;
+  /** The retry prompt that is up, whose watch on the network ends with the page. */
+  private retryPrompt: RetryPrompt | undefined;
   /** The main page, built hidden while the version answer is awaited. */
   private prepared: PreparedRoute | undefined;
   /** Set once a forced update is shown: a routing still under way stops short of it. */
@@ -54,7 +50,6 @@ export class RaRurozWelcome extends Component implements VersionView {
         this._showLateForceUpdate(navigator, version);
       },
     });
-    setPresenterVersion(this.presenter);
     this.presenter.getVersionInfo();
     // The wait for the answer is spent building the main page, hidden and without its gate, so
     // that routing there only has to show it. Nothing of it shows before the routing.
@@ -65,17 +60,12 @@ export class RaRurozWelcome extends Component implements VersionView {
 
   override componentWillUnmount(): void {
     this.leaving = true;
-    this._stopWatchingNetwork();
+    this.retryPrompt?.stop();
     this.presenter?.detach();
   }
 
   private navigator(): NavigatorApi | null {
     return this.context?.navigator ?? null;
-  }
-
-  private _stopWatchingNetwork(): void {
-    this.stopWatchingNetwork?.();
-    this.stopWatchingNetwork = undefined;
   }
 
   /**
@@ -85,34 +75,22 @@ export class RaRurozWelcome extends Component implements VersionView {
    */
   getVersionRefresh(): void {
     const navigator = this.navigator();
-    if (!navigator || this.leaving) return;
-    let open = true;
-    const retry = (): void => {
-      if (!open) return;
-      open = false;
-      this._stopWatchingNetwork();
-      if (!this.leaving) _presenterVersion?.getVersionInfo();
-    };
+    const presenter = this.presenter;
+    if (!navigator || !presenter || this.leaving) return;
+    this.retryPrompt?.stop();
+    const prompt = presenter.retryPrompt(
+      () => {
+        // the prompt is the only route above the splash
+        if (navigator.depth() > 1) navigator.pop();
+      },
+      () => !this.leaving,
+    );
+    this.retryPrompt = prompt;
     showZoAlert({ navigator }, '连接网络失败，请检查网络后再重试！', {
       btnText: '重试',
-      onClick: retry,
-      onClose: retry,
+      onClick: prompt.answer,
+      onClose: prompt.answer,
     });
-    this._stopWatchingNetwork();
-    let settling: ReturnType<typeof setTimeout> | undefined;
-    const stopListening = networkStatus().onChange((connected) => {
-      clearTimeout(settling);
-      if (!connected) return;
-      // a connection reported back is seldom usable at once: give it a moment
-      settling = setTimeout(() => {
-        // the prompt is the only route above the splash
-        if (open && navigator.depth() > 1) navigator.pop();
-      }, NETWORK_SETTLE_MS);
-    });
-    this.stopWatchingNetwork = () => {
-      clearTimeout(settling);
-      stopListening();
-    };
   }
 
   /**
@@ -128,16 +106,15 @@ export class RaRurozWelcome extends Component implements VersionView {
     // the main page built meanwhile read no token; the one shown later reads it afresh
     this.prepared?.discard();
     this.prepared = undefined;
-    let open = true;
+    const answer = once((reactivate: boolean) => {
+      if (reactivate) this._confirmReactivation();
+      else this._lookAgain();
+    });
     const retry = (): void => {
-      if (!open) return;
-      open = false;
-      if (!this.leaving) void _presenterVersion?._goNextPage();
+      answer(false);
     };
     const reactivate = (): void => {
-      if (!open) return;
-      open = false;
-      this._confirmReactivation();
+      answer(true);
     };
     showZoAlert({ navigator }, ACCOUNT_UNAVAILABLE, {
       lists: [
@@ -152,11 +129,12 @@ export class RaRurozWelcome extends Component implements VersionView {
   private _confirmReactivation(): void {
     const navigator = this.navigator();
     if (!navigator || this.leaving) return;
-    let decided = false;
+    const decide = once((confirmed: boolean) => {
+      if (confirmed) this.goActivate();
+      else this._lookAgain();
+    });
     const back = (): void => {
-      if (decided) return;
-      decided = true;
-      if (!this.leaving) void _presenterVersion?._goNextPage();
+      decide(false);
     };
     showZoAlert({ navigator }, REACTIVATION_WARNING, {
       title: '重新激活',
@@ -165,14 +143,16 @@ export class RaRurozWelcome extends Component implements VersionView {
         new ZoAlertButton({
           btnText: '确定',
           onClick: () => {
-            if (decided) return;
-            decided = true;
-            this.goActivate();
+            decide(true);
           },
         }),
       ],
       onClose: back,
     });
+  }
+
+  private _lookAgain(): void {
+    if (!this.leaving) void this.presenter?.lookAgain();
   }
 
   showForceUpdateDialog(version: Version): void {
@@ -217,12 +197,9 @@ export class RaRurozWelcome extends Component implements VersionView {
   private _showUpdate(version: Version, isForce: boolean): void {
     const navigator = this.navigator();
     if (!navigator || this.leaving) return;
-    let ignored = false;
-    const ignore = (): void => {
-      if (ignored || this.leaving) return;
-      ignored = true;
-      void _presenterVersion?.ignoreUpdate(version);
-    };
+    const presenter = this.presenter;
+    if (!presenter) return;
+    const ignore = presenter.ignoreOnce(version, () => !this.leaving);
     loadUpdateDialog().then(
       ({ showUpdateVersionDialog }) => {
         if (this.leaving) return;
