@@ -8,6 +8,7 @@ import { Device } from '../entity/net/device/device';
 import { ResponseBindAccount } from '../entity/net/response/response-bind-account';
 import { ResponseBindList } from '../entity/net/response/response-bind-list';
 import { setFileSystem } from '../platform/files';
+import type { CompleteCheck } from '../platform/files-definitions';
 import { MemoryFileSystem } from '../platform/files-memory';
 import {
   DecryptError,
@@ -219,5 +220,36 @@ describe('LocalGestureLock', () => {
     fs.put(path, bad);
     await expect(new LocalGestureLock().getLocalGestureLock()).rejects.toThrow(error);
     expect(fs.read(path)).toBe(bad);
+  });
+});
+
+/** Keeps the check that each write hands on, by which a phone tells a replacement cut short. */
+class CheckedFiles extends MemoryFileSystem {
+  readonly checks = new Map<string, CompleteCheck>();
+
+  override writeText(path: string, text: string, isComplete?: CompleteCheck): Promise<void> {
+    if (isComplete) this.checks.set(path, isComplete);
+    return super.writeText(path, text);
+  }
+}
+
+describe.each<[string, string, () => Promise<void>]>([
+  ['LocalAccount', 'preferences/account', () => new LocalAccount().setLocalAccount(account)],
+  [
+    'LocalGestureLock',
+    'preferences/gesture_lock',
+    () => new LocalGestureLock().setLocalGestureLock(gestureLock),
+  ],
+  ['LocalDevice', 'preferences/device', () => new LocalDevice().setLocalDevice(device)],
+  ['LocalBindList', 'net/bind_list', () => new LocalBindList().setLocalBindList(bindList)],
+])('%s', (_name, file, set) => {
+  it('counts the text it writes as a whole record, and that text cut short as none', async () => {
+    const files = new CheckedFiles('/docs');
+    setFileSystem(files);
+    await set();
+    const written = files.read(`/docs/${file}`) ?? '';
+    const isComplete = files.checks.get(`/docs/${file}`);
+    expect(isComplete?.(written)).toBe(true);
+    expect(isComplete?.(written.slice(0, -1))).toBe(false);
   });
 });

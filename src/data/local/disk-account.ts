@@ -1,33 +1,21 @@
 import { Account } from '../../entity/local/account';
-import { decodeJsonObject, encodeJson } from '../../entity/json';
-import { isWholeSealedText, secureStore } from '../../platform/secure-store';
-import { isJsonObject, ZoOperateLocalFile } from '../../zo-common/data/local-file';
+import { recordFile } from '../record-file';
 
 /**
  * The account file, "preferences/account", encrypted at rest. Plain JSON left by an earlier
  * build is still read, and is stored encrypted at the next write.
  */
-export class LocalAccount extends ZoOperateLocalFile {
-  override getDirName(): string {
-    return 'preferences';
+export class LocalAccount extends recordFile(
+  'preferences',
+  'account',
+  Account,
+  'sealed, plain read',
+) {
+  getLocalAccount(): Promise<Account | null> {
+    return this.readRecord();
   }
 
-  override getFileName(): string {
-    return 'account';
-  }
-
-  protected override readonly isComplete = (text: string): boolean =>
-    secureStore().isEncrypted(text) ? isWholeSealedText(text) : isJsonObject(text);
-
-  async getLocalAccount(): Promise<Account | null> {
-    const stored = await this.readFile();
-    if (stored === null) return null;
-    const store = secureStore();
-    const text = store.isEncrypted(stored) ? await store.decrypt(stored) : stored;
-    return Account.fromJson(decodeJsonObject(text, 'Account'));
-  }
-
-  async setLocalAccount(account: Account): Promise<void> {
-    await this.writeFile(await secureStore().encrypt(encodeJson(account)));
+  setLocalAccount(account: Account): Promise<void> {
+    return this.writeRecord(account);
   }
 }

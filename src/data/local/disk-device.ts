@@ -1,24 +1,13 @@
 import { Device } from '../../entity/net/device/device';
-import { decodeJsonObject, encodeJson } from '../../entity/json';
-import { ZoOperateLocalFile } from '../../zo-common/data/local-file';
+import { recordFile } from '../record-file';
 
 /** The device identity file, "preferences/device", plain JSON. */
-export class LocalDevice extends ZoOperateLocalFile {
-  override getDirName(): string {
-    return 'preferences';
+export class LocalDevice extends recordFile('preferences', 'device', Device) {
+  getLocalDevice(): Promise<Device | null> {
+    return this.readRecord();
   }
 
-  override getFileName(): string {
-    return 'device';
-  }
-
-  async getLocalDevice(): Promise<Device | null> {
-    const text = await this.readFile();
-    if (text === null) return null;
-    return Device.fromJson(decodeJsonObject(text, 'Device'));
-  }
-
-  async setLocalDevice(device: Device): Promise<void> {
-    await this.writeFile(encodeJson(device));
+  setLocalDevice(device: Device): Promise<void> {
+    return this.writeRecord(device);
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setFileSystem } from '../../platform/files';
-import { MemoryFileSystem } from '../../platform/files-memory';
+import { setFileSystem } from '../platform/files';
+import { MemoryFileSystem } from '../platform/files-memory';
 import { ZoOperateLocalFile } from './local-file';
 
 class TestFile extends ZoOperateLocalFile {

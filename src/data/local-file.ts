@@ -1,4 +1,4 @@
-import { fileSystem } from '../../platform/files';
+import { fileSystem } from '../platform/files';
 
 /**
  * Reads and writes one whole text file, "<documents>/<dir>/<file>". The directory is made on the
