@@ -167,7 +167,7 @@ for (const [width, height] of [
   test.describe(`at ${width} x ${height}`, () => {
     test.use({ viewport: { width, height } });
 
-    test('the prompt of a locked keychain fits and reads in both themes', async ({
+    test('the prompt of a locked keychain and its 重新激活 confirmation fit and read in both themes', async ({
       phone,
       platform,
     }) => {
@@ -177,6 +177,9 @@ for (const [width, height] of [
       const page = await phone.launch();
       await expect(page.getByRole('dialog').getByText(KEY_UNAVAILABLE)).toBeVisible();
       await expectAccessible(page, `phone-keychain-locked-${width}x${height}`);
+      await page.getByRole('dialog').getByRole('button', { name: '重新激活' }).click();
+      await expect(page.getByRole('dialog').getByText(REACTIVATION)).toBeVisible();
+      await expectAccessible(page, `phone-reactivation-${width}x${height}`);
     });
   });
 }

@@ -110,6 +110,31 @@ describe.each<{
   );
 });
 
+type BadContent = {
+  name: string;
+  content: () => Promise<string>;
+  error: new (...args: never[]) => Error;
+};
+
+/**
+ * A record sealed in another browser: it does not open under this browser's own key, and while
+ * this browser keeps no key it counts as a key that cannot be had now.
+ */
+function sealedElsewhere(what: string, record: JsonRecord): BadContent[] {
+  const sealed = () => new WebSecureStore('disk-files-other').encrypt(encodeJson(record));
+  return [
+    {
+      name: `${what} sealed under another key`,
+      content: async () => {
+        await new WebSecureStore(`disk-files-${dbCount}`).encrypt('own');
+        return sealed();
+      },
+      error: DecryptError,
+    },
+    { name: `${what} sealed while no key is kept`, content: sealed, error: KeyUnavailableError },
+  ];
+}
+
 describe('LocalAccount', () => {
   const path = '/docs/preferences/account';
 
@@ -142,20 +167,7 @@ describe('LocalAccount', () => {
         content: () => Promise.resolve('zu1:AAAA:BBBB'),
         error: DecryptError,
       },
-      {
-        name: 'text sealed under another key',
-        content: async () => {
-          // this browser has a key of its own, which cannot open the text
-          await new WebSecureStore(`disk-files-${dbCount}`).encrypt('own');
-          return new WebSecureStore('disk-files-other').encrypt(encodeJson(account));
-        },
-        error: DecryptError,
-      },
-      {
-        name: 'sealed text while no key is kept',
-        content: () => new WebSecureStore('disk-files-other').encrypt(encodeJson(account)),
-        error: KeyUnavailableError,
-      },
+      ...sealedElsewhere('text', account),
       {
         name: 'sealed text that is not an object',
         content: async () => {
@@ -194,20 +206,7 @@ describe('LocalGestureLock', () => {
         error: DecryptError,
       },
       { name: 'garbage', content: () => Promise.resolve('garbage'), error: DecryptError },
-      {
-        name: 'counts sealed under another key',
-        content: async () => {
-          // this browser has a key of its own, which cannot open the counts
-          await new WebSecureStore(`disk-files-${dbCount}`).encrypt('own');
-          return new WebSecureStore('disk-files-other').encrypt(encodeJson(gestureLock));
-        },
-        error: DecryptError,
-      },
-      {
-        name: 'counts sealed while no key is kept',
-        content: () => new WebSecureStore('disk-files-other').encrypt(encodeJson(gestureLock)),
-        error: KeyUnavailableError,
-      },
+      ...sealedElsewhere('counts', gestureLock),
       {
         name: 'a sealed count that is no integer',
         content: () =>
