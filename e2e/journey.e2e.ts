@@ -89,6 +89,8 @@ test.describe('version check at start', () => {
 
   test('offers a retry when the first start is offline', async ({ page, context }) => {
     await page.goto('/');
+    // the policy's code comes after the page's load: the network goes once the policy is read
+    await expect(new PolicyPage(page).title()).toBeVisible();
     await context.setOffline(true);
     await new PolicyPage(page).accept();
     const dialog = page.getByRole('dialog');
