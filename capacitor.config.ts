@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { androidMinWebViewVersion } from './scripts/support-matrix';
 
 /**
  * Where `npm run build:phone` puts the phone build: a folder of its own, since the browser build
@@ -22,6 +23,8 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: false,
+    // an older System WebView lacks what the build relies on: the shell asks for an update
+    minWebViewVersion: androidMinWebViewVersion(),
   },
   plugins: {
     SplashScreen: {

@@ -1,11 +1,13 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appCache } from './scripts/app-cache.ts';
+import { supportMatrixCheck } from './scripts/compat-check.ts';
 import { contentSecurityPolicy } from './src/csp.ts';
 import { paletteCss } from './scripts/palette-css.ts';
 import { preactAliases } from './scripts/preact-aliases.ts';
 import { precompress } from './scripts/precompress.ts';
 import { preloadStartChunks } from './scripts/preload-start.ts';
+import { buildTarget } from './scripts/support-matrix.ts';
 import pkg from './package.json' with { type: 'json' };
 
 /** Puts the Content-Security-Policy into the built page; the dev server injects inline code and runs without it. */
@@ -35,6 +37,7 @@ export default defineConfig(({ mode }) => {
       paletteCss(),
       cspPlugin(env.VITE_SERVICE_BASE_URL),
       preloadStartChunks(),
+      supportMatrixCheck(),
       appCache(process.env.ZU_PHONE === '1'),
       precompress(process.env.ZU_PHONE === '1'),
     ],
@@ -43,7 +46,8 @@ export default defineConfig(({ mode }) => {
       proxy: { '/VuVeva/': `http://127.0.0.1:${process.env.SERVICE_PORT ?? '8080'}` },
     },
     build: {
-      target: 'es2022',
+      // the lowest engine of each family in package.json's browserslist
+      target: buildTarget(),
       outDir: 'dist',
       assetsInlineLimit: 0,
     },

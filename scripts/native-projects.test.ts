@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import capacitorConfig, { PHONE_WEB_DIR } from '../capacitor.config';
 import { SETTING_DEFAULTS } from '../service/src/settings';
-import { PLUGIN_LISTS, pluginListDrift } from './native-projects';
+import { CONFIG_FILES, PLUGIN_LISTS, pluginListDrift } from './native-projects';
+import { androidMinWebViewVersion, iosDeploymentTarget } from './support-matrix';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const copies: string[] = [];
@@ -18,7 +19,7 @@ afterEach(() => {
 function projectWith(files: string[], edit: (text: string) => string): string {
   const copy = mkdtempSync(join(tmpdir(), 'zu-project-'));
   copies.push(copy);
-  for (const entry of ['package.json', 'capacitor.config.ts', 'android', 'ios']) {
+  for (const entry of [...CONFIG_FILES, 'android', 'ios']) {
     cpSync(join(root, entry), join(copy, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
@@ -51,4 +52,17 @@ describe('the phone projects', () => {
       'ios/App/Podfile',
     ]);
   }, 60_000);
+
+  it('promise the engines of the support matrix: the iOS version and the Android WebView', () => {
+    const ios = iosDeploymentTarget();
+    const project = readFileSync(join(root, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
+    const targets = [...project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map(
+      (m) => m[1],
+    );
+    expect(targets.length).toBeGreaterThan(0);
+    expect(new Set(targets)).toEqual(new Set([ios]));
+    const podfile = readFileSync(join(root, 'ios/App/Podfile'), 'utf8');
+    expect(/^platform :ios, '([\d.]+)'/m.exec(podfile)?.[1]).toBe(ios);
+    expect(capacitorConfig.android?.minWebViewVersion).toBe(androidMinWebViewVersion());
+  });
 });

@@ -21,6 +21,9 @@ export const PLUGIN_LISTS = [
   'ios/App/Podfile',
 ];
 
+/** The shell's configuration and what it is derived from. */
+export const CONFIG_FILES = ['package.json', 'capacitor.config.ts', 'scripts/support-matrix.ts'];
+
 /** Folders of the phone projects that are built or copied, never committed. */
 const GENERATED = [
   `${sep}build`,
@@ -39,7 +42,7 @@ const GENERATED = [
 export function pluginListDrift(root: string): string[] {
   const scratch = mkdtempSync(join(tmpdir(), 'zu-native-'));
   try {
-    for (const file of ['package.json', 'capacitor.config.ts']) {
+    for (const file of CONFIG_FILES) {
       cpSync(join(root, file), join(scratch, file));
     }
     for (const dir of ['android', 'ios']) {

@@ -179,7 +179,13 @@ export class AppVersion
           ref={this._root}
           className="zu-app"
           data-theme={theme.brightness}
-          style={{ position: 'absolute', inset: 0, background: theme.pageBackgroundColor }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: theme.pageBackgroundColor,
+            // scrollbars and the engine's own controls in the theme's brightness
+            colorScheme: theme.brightness,
+          }}
         >
           <ToastHost background={ZoAppColor.mainColor()}>
             <Navigator initialPage={this.home} onExit={this._exit} />

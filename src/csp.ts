@@ -19,6 +19,8 @@ export function contentSecurityPolicy(serviceBaseUrl: string | undefined): strin
     "img-src 'self' data:",
     "font-src 'self'",
     `connect-src ${connect.join(' ')}`,
+    // the dialler gets a tel: address through a hidden frame, which loads nothing
+    'frame-src tel:',
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

@@ -97,4 +97,36 @@ describe('IndexedDbFileSystem', () => {
     const other = new IndexedDbFileSystem();
     expect(await other.readText(`${dir}/a`)).toBe('second');
   });
+
+  it('closes its connection when the page is hidden in the page cache, and opens one when shown', async () => {
+    let ownOpens = 0;
+    const fs = new IndexedDbFileSystem(() => {
+      ownOpens++;
+      return openFileDatabase();
+    });
+    const dir = await pluginDirectory();
+    await fs.readTextIfExists(`${dir}/a`);
+    const close = vi.spyOn(IDBDatabase.prototype, 'close');
+    // a write under way when the page is hidden still commits
+    const writing = fs.writeText(`${dir}/a`, 'kept');
+    window.dispatchEvent(new Event('pagehide'));
+    await writing;
+    expect(close).toHaveBeenCalled();
+    expect(ownOpens).toBe(1);
+
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+    expect(ownOpens).toBe(2);
+    expect(await fs.readText(`${dir}/a`)).toBe('kept');
+    expect(ownOpens).toBe(2);
+  });
+
+  it('begins a read again on a new connection when the old one was closed under it', async () => {
+    const dir = await pluginDirectory();
+    await fs.writeText(`${dir}/a`, 'a');
+    // hidden and shown again before the read has its connection
+    const reading = fs.readText(`${dir}/a`);
+    window.dispatchEvent(new Event('pagehide'));
+    expect(await reading).toBe('a');
+    expect(await fs.readText(`${dir}/a`)).toBe('a');
+  });
 });

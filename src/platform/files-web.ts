@@ -1,3 +1,4 @@
+import { IdbConnection } from './idb-connection';
 import { NotUtf8Error, type FileSystem } from './files-definitions';
 
 /**
@@ -63,38 +64,15 @@ async function contentText(content: string | Blob | undefined): Promise<string> 
 
 /**
  * The documents directory in the browser, straight on the plugin's IndexedDB records through one
- * connection that is opened once. A read is one request; a write is one transaction that checks
+ * connection, open while the page is shown. A read is one request; a write is one transaction that checks
  * the directory and puts the record, complete once the transaction has committed.
  */
 export class IndexedDbFileSystem implements FileSystem {
-  private connection: Promise<IDBDatabase> | undefined;
+  private readonly connection: IdbConnection;
 
-  constructor(private readonly open: () => Promise<IDBDatabase> = openFileDatabase) {
-    void this.database();
-  }
-
-  /** The open connection; opened again once it has been closed (storage cleared, an upgrade). */
-  private database(): Promise<IDBDatabase> {
-    if (!this.connection) {
-      const connection = this.open().then((db) => {
-        const forget = () => {
-          if (this.connection === connection) this.connection = undefined;
-        };
-        db.addEventListener('close', forget);
-        // another tab's upgrade must not wait on this connection
-        db.addEventListener('versionchange', () => {
-          db.close();
-          forget();
-        });
-        return db;
-      });
-      // a failed open is tried again by the next operation
-      connection.catch(() => {
-        if (this.connection === connection) this.connection = undefined;
-      });
-      this.connection = connection;
-    }
-    return this.connection;
+  constructor(open: () => Promise<IDBDatabase> = openFileDatabase) {
+    this.connection = new IdbConnection(open);
+    void this.connection.database().catch(() => undefined);
   }
 
   documentsDirectory(): Promise<string> {
@@ -136,9 +114,9 @@ export class IndexedDbFileSystem implements FileSystem {
   }
 
   private async get(path: string): Promise<Entry | undefined> {
-    const db = await this.database();
+    const tx = await this.connection.transaction(STORE, 'readonly');
     return new Promise((resolve, reject) => {
-      const request = db.transaction(STORE, 'readonly').objectStore(STORE).get(path);
+      const request = tx.objectStore(STORE).get(path);
       request.onsuccess = () => {
         resolve(request.result as Entry | undefined);
       };
@@ -158,9 +136,8 @@ export class IndexedDbFileSystem implements FileSystem {
       ctime?: number | undefined;
     },
   ): Promise<void> {
-    const db = await this.database();
+    const tx = await this.connection.transaction(STORE, 'readwrite');
     return new Promise((resolve, reject) => {
-      const tx = db.transaction(STORE, 'readwrite');
       const store = tx.objectStore(STORE);
       const folder = parentOf(path);
       const own = store.get(path);

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { createStore, del, get, update, type UseStore } from 'idb-keyval';
+import { del, get, update, type UseStore } from 'idb-keyval';
+import { IdbConnection } from './idb-connection';
 import {
   fromBase64,
   KEY_NAME,
@@ -186,8 +187,27 @@ export class WebSecureStore extends AesGcmSecureStore {
     this.keys()('readonly', () => Promise.resolve()).catch(() => undefined);
   }
 
+  /** The key's database, shaped as idb-keyval's store; closed while the page is hidden. */
   private keys(): UseStore {
-    return (this.store ??= createStore(this.dbName, this.storeName));
+    if (!this.store) {
+      const { dbName, storeName } = this;
+      const connection = new IdbConnection(
+        () =>
+          new Promise((resolve, reject) => {
+            const request = indexedDB.open(dbName);
+            request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+            request.onsuccess = () => {
+              resolve(request.result);
+            };
+            request.onerror = () => {
+              reject(request.error ?? new Error('The key database cannot be opened.'));
+            };
+          }),
+      );
+      this.store = async (mode, callback) =>
+        callback((await connection.transaction(storeName, mode)).objectStore(storeName));
+    }
+    return this.store;
   }
 
   protected async loadOrCreateKey(create: boolean): Promise<CryptoKey> {

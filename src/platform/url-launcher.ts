@@ -4,8 +4,59 @@ import { Capacitor } from '@capacitor/core';
 /** Opens addresses outside the app: the store page, a download, the phone dialer. */
 export interface UrlLauncher {
   canLaunch(url: string): Promise<boolean>;
-  /** Hands the address to the system; resolves once it has been handed over. */
+  /**
+   * Hands the address to the system; resolves once it has been handed over. Fails with
+   * `NotTakenError` when the system had nothing that took it.
+   */
   launch(url: string): Promise<void>;
+}
+
+/** Nothing on the device took the address (no dialler for a `tel:` one). */
+export class NotTakenError extends Error {
+  constructor(url: string) {
+    super(`Nothing took ${url}`);
+    this.name = 'NotTakenError';
+  }
+}
+
+/** How long a browser is given to pass a `tel:` address to a dialler, which takes the focus. */
+export const HAND_OVER_MS = 1500;
+
+/**
+ * Hands a `tel:` address to the system from a hidden frame, so that the app's own page stays
+ * where it is whether or not something takes it (an engine without a handler shows its error in
+ * place of the page that navigates). A dialler that takes it draws the window's focus or hides
+ * the page; when neither happens in `HAND_OVER_MS`, nothing took it.
+ */
+export function handOverTel(url: string, win: Window = window): Promise<void> {
+  const doc = win.document;
+  const frame = doc.createElement('iframe');
+  frame.hidden = true;
+  frame.setAttribute('aria-hidden', 'true');
+  frame.tabIndex = -1;
+  return new Promise<void>((resolve, reject) => {
+    const done = (taken: boolean) => {
+      win.clearTimeout(timer);
+      win.removeEventListener('blur', onTaken);
+      doc.removeEventListener('visibilitychange', onHidden);
+      frame.remove();
+      if (taken) resolve();
+      else reject(new NotTakenError(url));
+    };
+    const onTaken = () => {
+      done(true);
+    };
+    const onHidden = () => {
+      if (doc.visibilityState === 'hidden') done(true);
+    };
+    const timer = win.setTimeout(() => {
+      done(false);
+    }, HAND_OVER_MS);
+    win.addEventListener('blur', onTaken);
+    doc.addEventListener('visibilitychange', onHidden);
+    frame.src = url;
+    doc.body.append(frame);
+  });
 }
 
 class CapacitorUrlLauncher implements UrlLauncher {
@@ -16,11 +67,12 @@ class CapacitorUrlLauncher implements UrlLauncher {
 
   async launch(url: string): Promise<void> {
     if (Capacitor.isNativePlatform()) {
-      await AppLauncher.openUrl({ url });
+      const { completed } = await AppLauncher.openUrl({ url });
+      if (!completed) throw new NotTakenError(url);
       return;
     }
     if (url.startsWith('tel:')) {
-      window.location.href = url;
+      await handOverTel(url);
       return;
     }
     window.open(url, '_blank', 'noopener,noreferrer');

@@ -247,9 +247,12 @@ export class FakeUrlLauncher implements UrlLauncher {
     return Promise.resolve(this.canLaunchAnswer);
   }
 
+  /** What `launch` fails with: nothing taking the address, say. */
+  launchFailure: Error | null = null;
+
   launch(url: string): Promise<void> {
     this.launched.push(url);
-    return Promise.resolve();
+    return this.launchFailure ? Promise.reject(this.launchFailure) : Promise.resolve();
   }
 }
 

@@ -205,6 +205,7 @@ export class ZoPullRefresh extends ZoWidgetState<ZoPullRefreshProps, ZoPullRefre
             transform: pull > 0 ? `translateY(${pull / 2}px)` : undefined,
             transition: this.startY === null ? 'transform 200ms ease' : undefined,
             userSelect: pull > 0 ? 'none' : undefined,
+            WebkitUserSelect: pull > 0 ? 'none' : undefined,
           }}
         >
           {hint !== undefined && (

@@ -371,7 +371,7 @@ describe('MainPage cover while hidden', () => {
     expect(passwordShown()).toBe(false);
   });
 
-  it('covers a pattern its last look missed once it has read it, while still hidden', async () => {
+  it('reads nothing while hidden, and covers a pattern its last look missed on the return', async () => {
     await seedAccount({ ...TOKEN, gesturePwd: '' });
     await showMain();
     // written past the model, which tells nobody
@@ -379,12 +379,18 @@ describe('MainPage cover while hidden', () => {
       '/data/preferences/account',
       `plain:${JSON.stringify({ ...TOKEN, gesturePwd: '01258' })}`,
     );
-    act(() => {
+    const reads = world.files.accountReads();
+    await settle(() => {
       world.life.pause();
     });
+    // a page frozen while hidden must hold no transaction open
+    expect(world.files.accountReads()).toBe(reads);
     expect(gesturePages()).toHaveLength(0);
-    await settle();
+    await settle(() => {
+      world.life.resume();
+    });
     expect(gesturePages()).toHaveLength(1);
+    expect(passwordShown()).toBe(false);
   });
 
   it('opens and leaves no verify page for a pattern switched off since the last look', async () => {

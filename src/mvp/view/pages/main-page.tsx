@@ -227,12 +227,13 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
 
   /**
    * The app leaves the foreground: with the lock on, the verify page covers the window at once,
-   * so that neither the return nor the system's picture of the app shows the password. The gate
-   * then looks again, for a pattern set since its last look.
+   * so that neither the return nor the system's picture of the app shows the password. It goes by
+   * the pattern the gate last knew and starts no storage work: a browser may freeze the hidden
+   * page with a transaction open, and the next page of the app would wait on it for good. The
+   * return looks at the store again.
    */
   private readonly _onPause = (): void => {
     if (this._knownPwd) this._pushVerifyPage(this._knownPwd);
-    this._verifyGesture().catch(() => undefined);
   };
 
   /**

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appVersionState, newAppVersionState } from '../../../../app-state';
 import { config } from '../../../../config';
 import type { NavigatorApi } from '../../../../platform/navigator';
+import { NotTakenError } from '../../../../platform/url-launcher';
 import { ModelLocal } from '../../../model/model-local';
 import {
   loadChunks,
@@ -17,7 +18,7 @@ import {
   drawPattern,
   openPage,
 } from '../../../../testing';
-import { SettingPage, themeName } from './setting-page';
+import { NOT_DIALLED, SettingPage, themeName } from './setting-page';
 
 const PREFERENCES = '/data/preferences/preferences';
 const GESTURE_LOCK = '/data/preferences/gesture_lock';
@@ -345,16 +346,32 @@ describe('customer-service call', () => {
     expect(world.launcher.launched).toEqual([]);
   });
 
-  it.each([
-    [true, [tel]],
-    [false, []],
-  ])('拨打 asks the launcher; it can: %s', async (can, launched) => {
+  it.each<{
+    name: string;
+    can: boolean;
+    failure: Error | null;
+    launched: string[];
+    toast: boolean;
+  }>([
+    { name: 'a dialler takes it', can: true, failure: null, launched: [tel], toast: false },
+    {
+      name: 'nothing takes it',
+      can: true,
+      failure: new NotTakenError(tel),
+      launched: [tel],
+      toast: true,
+    },
+    { name: 'the launcher cannot', can: false, failure: null, launched: [], toast: true },
+  ])('拨打 hands the number to the launcher; $name', async ({ can, failure, launched, toast }) => {
     world.launcher.canLaunchAnswer = can;
+    world.launcher.launchFailure = failure;
     await openCall();
     await user.click(within(dialog()).getByRole('button', { name: '拨打' }));
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(world.launcher.asked).toEqual([tel]);
     expect(world.launcher.launched).toEqual(launched);
+    // the number to dial by hand, when nothing dialled it
+    expect(world.toasts.shown).toEqual(toast ? [`${NOT_DIALLED}${config.servicePhone}`] : []);
   });
 });

@@ -87,6 +87,9 @@ interface SettingPageState {
   biometricOn: boolean;
 }
 
+/** Said with the number when nothing on the device could dial it. */
+export const NOT_DIALLED = '无法直接拨打，客服电话：';
+
 /** The settings tab: rows that lead to the binding list, the gesture lock, the theme and more. */
 export class SettingPage extends ZoWidgetState<object, SettingPageState> {
   override state: SettingPageState = {
@@ -200,14 +203,21 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
     await this._getGesturePwd();
   }
 
-  /** Dials the customer-service number when the phone can. */
+  /**
+   * Hands the customer-service number to the phone's dialler; where nothing takes it (no dialler,
+   * a browser without a handler), a toast gives the number to dial by hand.
+   */
   _launchURL = async (): Promise<void> => {
     const url = `tel:${config.servicePhone}`;
     try {
-      if (await urlLauncher().canLaunch(url)) await urlLauncher().launch(url);
+      if (await urlLauncher().canLaunch(url)) {
+        await urlLauncher().launch(url);
+        return;
+      }
     } catch {
-      // no dialler on this device: nothing happens
+      // told below
     }
+    showToast(`${NOT_DIALLED}${config.servicePhone}`);
   };
 
   private _menuItem(index: number): ZoPopupMenuEntry<number> {

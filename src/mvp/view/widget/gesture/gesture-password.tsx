@@ -347,7 +347,14 @@ export class GesturePassword extends Component<GesturePasswordProps, GesturePass
           onPointerCancel={this.onPointerCancel}
           onKeyDown={this.onKeyDown}
           onBlur={this.onBlur}
-          style={{ display: 'block', width, height, touchAction: 'none', userSelect: 'none' }}
+          style={{
+            display: 'block',
+            width,
+            height,
+            touchAction: 'none',
+            userSelect: 'none',
+            WebkitUserSelect: 'none',
+          }}
         />
         <span id={this.hintId} style={visuallyHidden}>
           用方向键移动光标，空格键连接光标处的圆点，回车键结束
