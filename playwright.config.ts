@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { EngineOptions } from './e2e/engines/fixtures';
 import type { PhoneOptions } from './e2e/phone/fixtures';
 
 const port = Number(process.env.E2E_PORT ?? 8099);
@@ -10,7 +11,7 @@ const isRoot = process.getuid?.() === 0;
 // each native answer of the phone projects takes this long; a start makes some dozens in a row
 const phoneLatencyMs = Number(process.env.E2E_PHONE_LATENCY_MS ?? 0);
 
-export default defineConfig<PhoneOptions>({
+export default defineConfig<PhoneOptions & EngineOptions>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
@@ -18,7 +19,7 @@ export default defineConfig<PhoneOptions>({
   expect: { timeout: 5_000 + 100 * phoneLatencyMs },
   fullyParallel: false,
   // the web tests share one stand-in and take one worker; each phone worker starts its own
-  workers: Number(process.env.E2E_WORKERS ?? 4),
+  workers: Number(process.env.E2E_WORKERS ?? 5),
   reporter: [['list']],
   globalSetup: './e2e/phone/global-setup.ts',
   use: {
@@ -40,7 +41,11 @@ export default defineConfig<PhoneOptions>({
     },
   },
   projects: [
-    { name: 'web', testIgnore: 'phone/**', workers: 1 },
+    { name: 'web', testIgnore: ['phone/**', 'engines/**'], workers: 1 },
+    // The same journeys in the engine of iOS's WebView and in Firefox, each through its own W3C
+    // driver (e2e/engines/): WebKitGTK's WebKitWebDriver under Xvfb, Firefox ESR over BiDi.
+    { name: 'webkit', testDir: 'e2e/engines', workers: 1, use: { engine: 'webkit' } },
+    { name: 'firefox', testDir: 'e2e/engines', workers: 1, use: { engine: 'firefox' } },
     // The phone half through Capacitor's own bridge, with the native side simulated in the test
     // (e2e/phone/). Android's shell serves the app from https://localhost; iOS's from
     // capacitor://localhost, which Chromium cannot load, so https://localhost stands in for it.

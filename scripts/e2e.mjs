@@ -1,7 +1,8 @@
-// Runs the end-to-end suite: finds chromium (installing Debian's when root), builds the app and
-// hands over to Playwright, which starts the stand-in service on a free loopback port.
+// Runs the end-to-end suite: finds chromium, and WebKitGTK's driver and Firefox ESR for their
+// projects (installing Debian's when root), builds the app and hands over to Playwright, which
+// starts the stand-in service on a free loopback port.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,6 +59,33 @@ if (!chromium) {
   process.exit(1);
 }
 
+// The webkit project drives WebKitGTK (iOS's engine family) through WebKitWebDriver under Xvfb,
+// and hosts it with Debian's GObject bindings for a restart on one profile; the firefox project
+// drives Firefox ESR over WebDriver BiDi. Each is what Debian packages, found at its own path.
+const ENGINE_PACKAGES = {
+  '/usr/bin/WebKitWebDriver': 'webkit2gtk-driver',
+  '/usr/bin/Xvfb': 'xvfb',
+  '/usr/lib/x86_64-linux-gnu/girepository-1.0/WebKit2-4.1.typelib': 'gir1.2-webkit2-4.1',
+  '/usr/lib/python3/dist-packages/gi/__init__.py': 'python3-gi',
+  [process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr']: 'firefox-esr',
+};
+const args = process.argv.slice(2);
+const projects = args.filter((a) => a.startsWith('--project=')).map((a) => a.slice(10));
+const wantsEngines =
+  projects.length === 0 || projects.some((name) => name === 'webkit' || name === 'firefox');
+const missing = () =>
+  Object.entries(ENGINE_PACKAGES)
+    .filter(([path]) => !existsSync(path))
+    .map(([, name]) => name);
+if (wantsEngines && missing().length > 0 && isRoot) aptInstall(missing());
+if (wantsEngines && missing().length > 0) {
+  console.error(
+    `The webkit and firefox projects need ${missing().join(', ')} (Debian: apt-get install ${missing().join(' ')}); ` +
+      'or run the other projects alone, e.g. --project=web --project=android --project=ios.',
+  );
+  process.exit(1);
+}
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -85,7 +113,7 @@ if (harness.status !== 0) process.exit(harness.status ?? 1);
 
 // E2E_PORT pins the port, e.g. to reach the running stand-in from another tool
 const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
-const run = spawnSync(bin('playwright'), ['test', ...process.argv.slice(2)], {
+const run = spawnSync(bin('playwright'), ['test', ...args], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, CHROME_PATH: chromium, E2E_PORT: String(port) },

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { EXITED_LINE, isDarkColour, lifecycle, SystemPromptFilter } from './lifecycle';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EXITED_LINE, isDarkColour, lifecycle, SystemPromptFilter, whenShown } from './lifecycle';
 
 describe('leaving the app in a browser tab', () => {
   afterEach(() => {
@@ -78,5 +78,28 @@ describe('the system prompt filter', () => {
     ],
   ])('%s', (_, steps, told) => {
     expect(run(steps)).toEqual(told);
+  });
+});
+
+describe('whenShown', () => {
+  it('resolves at once on a shown page, and on a hidden one only once it is shown again', async () => {
+    const shownDoc = { visibilityState: 'visible' } as Document;
+    await expect(whenShown(shownDoc)).resolves.toBeUndefined();
+
+    const listeners: (() => void)[] = [];
+    const hiddenDoc = {
+      visibilityState: 'hidden',
+      addEventListener: (_: string, listener: () => void) => listeners.push(listener),
+      removeEventListener: vi.fn(),
+    } as unknown as Document & { visibilityState: string };
+    let shown = false;
+    void whenShown(hiddenDoc).then(() => (shown = true));
+    for (const listener of listeners) listener();
+    await Promise.resolve();
+    expect(shown).toBe(false);
+    Object.assign(hiddenDoc, { visibilityState: 'visible' });
+    for (const listener of listeners) listener();
+    await Promise.resolve();
+    expect(shown).toBe(true);
   });
 });

@@ -178,6 +178,23 @@ class AppLifecycle implements Lifecycle {
   }
 }
 
+/**
+ * Resolves once the page is shown: at once when it is, else at its next return. Storage work that
+ * a page starts while hidden can be frozen with it in the browser's page cache, and the app's
+ * next page would wait on it; such work waits for this.
+ */
+export function whenShown(doc: Document = document): Promise<void> {
+  if (doc.visibilityState !== 'hidden') return Promise.resolve();
+  return new Promise((resolve) => {
+    const look = () => {
+      if (doc.visibilityState === 'hidden') return;
+      doc.removeEventListener('visibilitychange', look);
+      resolve();
+    };
+    doc.addEventListener('visibilitychange', look);
+  });
+}
+
 /** Said in a browser tab that the app has left, since a page cannot close its own tab. */
 export const EXITED_LINE = '已退出，可关闭此页';
 

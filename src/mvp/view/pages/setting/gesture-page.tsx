@@ -1,6 +1,7 @@
 import { createRef, type ReactNode } from 'react';
 import { isTokenActivated } from '../../../../entity/local/account';
 import { GestureLock } from '../../../../entity/local/gesture-lock';
+import { whenShown } from '../../../../platform/lifecycle';
 import { sharedPages } from '../../../../platform/pages';
 import { DateUtil } from '../../../../utils/date';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
@@ -176,13 +177,16 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
     this.addDisposer(() => {
       gate.dispose();
     });
-    // whoever opened the page, it starts from the lock as stored now
-    this._inTurn(async () => {
-      const lock = await readStoredLock();
-      if (!this.isMounted()) return;
-      this._dispatch({ type: 'loaded', lock, ...clocks() });
-      // the gate's check starts once the page knows the lock it decides on
-      if (this._flow.phase === 'ready') void gate.open(this._flow.mode);
+    // whoever opened the page, it starts from the lock as stored now; a page pushed to cover the
+    // app as it is hidden reads once it is shown again
+    void whenShown().then(() => {
+      this._inTurn(async () => {
+        const lock = await readStoredLock();
+        if (!this.isMounted()) return;
+        this._dispatch({ type: 'loaded', lock, ...clocks() });
+        // the gate's check starts once the page knows the lock it decides on
+        if (this._flow.phase === 'ready') void gate.open(this._flow.mode);
+      });
     });
   }
 
