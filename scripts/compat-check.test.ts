@@ -44,6 +44,15 @@ describe('the support-matrix check of the built code', () => {
     expect(features(scanStyles(css, older))).toContain(feature);
   });
 
+  it('reads selectors in selectors only, not in values', () => {
+    expect(
+      scanStyles('@media (forced-colors:active){a{color:highlight!important}}', older),
+    ).toEqual([]);
+    expect(features(scanStyles('@media (x){a::highlight(x){color:red}}', older))).toEqual([
+      'css.selectors.highlight',
+    ]);
+  });
+
   it('takes a prefixed property written beside the unprefixed one', () => {
     expect(scanStyles('.a{-webkit-user-select:none;user-select:none}')).toEqual([]);
     expect(features(scanStyles('.a{user-select:none}'))).toEqual(['css.properties.user-select']);

@@ -122,6 +122,8 @@ const OWN_NAMES = new Set([
 const ENHANCEMENTS = new Set([
   // where it is missing, a scrolled list bounces at its ends as native ones do
   'css.properties.overscroll-behavior',
+  // set only under @media (forced-colors: active), which an engine without it never applies
+  'css.properties.forced-color-adjust',
 ]);
 
 /**
@@ -167,7 +169,9 @@ export function scanStyles(css: string, lowest: Lowest = minimumVersions()): Fin
   };
   // without comments and strings, whose words are no selectors
   const text = css.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(["'])(?:\\.|(?!\1).)*\1/g, '""');
-  for (const [, name] of text.matchAll(/::?([a-z-]+)(?![\w-]*\s*[:;}])/g)) {
+  // the selectors: the text before each block, never a declaration's value (`color:highlight`)
+  const preludes = [...text.matchAll(/([^{};]*)\{/g)].map((m) => m[1] ?? '').join(',');
+  for (const [, name] of preludes.matchAll(/::?([a-z-]+)/g)) {
     if (name && Object.hasOwn(CSS_SELECTORS, name)) {
       check(`css.selectors.${name}`, name, CSS_SELECTORS[name]);
     }
