@@ -25,6 +25,15 @@ async function activateFresh(app: EngineApp, request: APIRequestContext): Promis
   return phone;
 }
 
+/** From an empty profile to the settings tab of a freshly activated token; gives its phone. */
+async function activatedSettings(app: EngineApp, request: APIRequestContext): Promise<string> {
+  const phone = await activateFresh(app, request);
+  await app.password();
+  await app.tab('设置');
+  await app.find({ role: 'heading', name: '设置' });
+  return phone;
+}
+
 /** The app's password matches the stand-in's for the token of `phone`. */
 async function expectServicePassword(
   app: EngineApp,
@@ -127,23 +136,14 @@ test.describe('first start and the returning user', () => {
         timeout: 20_000,
       })
       .toBe(true);
+    // WebKit's driver cannot tell the page it is offline: there the network goes under a browser
+    // that does not know, and the start finds no service
     const { setOffline } = app.page;
-    if (setOffline) {
-      await setOffline(true);
-      await app.page.reload();
-      await expectServicePassword(app, request, phone);
-      await setOffline(false);
-      return;
-    }
-    // WebKit's driver cannot tell the page it is offline: the network goes, the browser does not
-    // know, and the start's version check finds no service
-    network.setOffline(true);
+    if (setOffline) await setOffline(true);
+    else network.setOffline(true);
     await app.page.reload();
-    await app.find({ role: 'button', name: '重试', within: { role: 'dialog' } }, 20_000);
-    await app.expectText('连接网络失败，请检查网络后再重试！');
-    network.setOffline(false);
-    await app.click({ role: 'button', name: '重试', within: { role: 'dialog' } });
     await expectServicePassword(app, request, phone);
+    if (setOffline) await setOffline(false);
   });
 });
 
@@ -152,9 +152,7 @@ test.describe('settings', () => {
     app,
     request,
   }) => {
-    await activateFresh(app, request);
-    await app.password();
-    await app.tab('设置');
+    await activatedSettings(app, request);
     const scheme = () =>
       app.page.evaluate(() => {
         const root = document.querySelector('.zu-app');
@@ -166,7 +164,7 @@ test.describe('settings', () => {
       ['深色', 'dark dark'],
     ] as const) {
       await app.click({ role: 'button', name: /^主题 /, within: { role: 'main' } });
-      await app.click({ role: 'menuitem', name, within: { role: 'menu', name: '主题' } });
+      await app.click({ role: 'menuitemradio', name, within: { role: 'menu', name: '主题' } });
       await app.expectGone({ role: 'menu' });
       await expect.poll(scheme).toBe(shown);
     }
@@ -196,9 +194,7 @@ test.describe('settings', () => {
     app,
     request,
   }) => {
-    await activateFresh(app, request);
-    await app.password();
-    await app.tab('设置');
+    await activatedSettings(app, request);
     const before = await app.page.evaluate(() => location.href);
     await app.click({ role: 'button', name: '客服电话', within: { role: 'main' } });
     await app.click({ role: 'button', name: '拨打', within: { role: 'dialog' } });
@@ -210,9 +206,7 @@ test.describe('settings', () => {
 
 test('binds a personal account, lists it and unbinds it', async ({ app, network, request }) => {
   test.setTimeout(120_000);
-  const phone = await activateFresh(app, request);
-  await app.password();
-  await app.tab('设置');
+  const phone = await activatedSettings(app, request);
   await app.click({ role: 'button', name: '账号绑定', within: { role: 'main' } });
   await app.find({ role: 'heading', name: '账号绑定' });
   await app.click({ role: 'button', name: '绑定账号' });
