@@ -116,6 +116,9 @@ const OWN_NAMES = new Set([
   'handler',
   // JSX writes ARIA roles as attributes, which every engine reads
   'role',
+  // the app's own objects that end: dispose() and their disposed flag
+  'dispose',
+  'disposed',
 ]);
 
 /** What a style sheet may use that some engines of the matrix lack, since the app does without. */

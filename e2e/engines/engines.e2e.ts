@@ -46,13 +46,13 @@ async function expectServicePassword(
 
 /** Another site in the same tab, so that the app's page goes into the page cache. */
 async function elsewhere(app: EngineApp): Promise<void> {
-  await app.page.goto(`http://localhost:${process.env.E2E_PORT ?? 8099}/assets/images/time.png`);
+  await app.page.goto(`${app.origin.replace('127.0.0.1', 'localhost')}/assets/images/time.png`);
 }
 
 test.describe('first start and the returning user', () => {
   test('activates by SMS code; a reload goes straight to the same password', async ({
     app,
-    request,
+    service: request,
   }) => {
     const phone = await activateFresh(app, request);
     await expectServicePassword(app, request, phone);
@@ -63,7 +63,7 @@ test.describe('first start and the returning user', () => {
 
   test('a same-tab return to the app’s address after another site shows the home page again', async ({
     app,
-    request,
+    service: request,
   }) => {
     const phone = await activateFresh(app, request);
     await app.password();
@@ -77,7 +77,7 @@ test.describe('first start and the returning user', () => {
     engine,
     launch,
     network,
-    request,
+    service: request,
     webkitDriver,
   }) => {
     const profile = mkdtempSync(join(tmpdir(), `zu-${engine}-profile-`));
@@ -127,7 +127,7 @@ test.describe('first start and the returning user', () => {
   test('offline after one visit, the app starts from its own copy', async ({
     app,
     network,
-    request,
+    service: request,
   }) => {
     const phone = await activateFresh(app, request);
     await expectServicePassword(app, request, phone);
@@ -150,7 +150,7 @@ test.describe('first start and the returning user', () => {
 test.describe('settings', () => {
   test('the theme switches the page and the engine’s own parts, is kept, and the guide fits', async ({
     app,
-    request,
+    service: request,
   }) => {
     await activatedSettings(app, request);
     const scheme = () =>
@@ -192,7 +192,7 @@ test.describe('settings', () => {
 
   test('客服电话 → 拨打 leaves the app where it is and gives the number when nothing dials', async ({
     app,
-    request,
+    service: request,
   }) => {
     await activatedSettings(app, request);
     const before = await app.page.evaluate(() => location.href);
@@ -204,7 +204,11 @@ test.describe('settings', () => {
   });
 });
 
-test('binds a personal account, lists it and unbinds it', async ({ app, network, request }) => {
+test('binds a personal account, lists it and unbinds it', async ({
+  app,
+  network,
+  service: request,
+}) => {
   test.setTimeout(120_000);
   const phone = await activatedSettings(app, request);
   await app.click({ role: 'button', name: '账号绑定', within: { role: 'main' } });

@@ -1,5 +1,8 @@
 import { writeFile } from 'node:fs/promises';
-import { test as base } from '@playwright/test';
+import { request as requests, test as base, type APIRequestContext } from '@playwright/test';
+import { join } from 'node:path';
+import { ROOT } from '../phone/shell';
+import { startStandIn, type StandIn } from '../phone/stand-in';
 import { EngineApp } from './app';
 import {
   openFirefox,
@@ -24,6 +27,13 @@ interface EngineFixtures {
 }
 
 interface WorkerFixtures {
+  /**
+   * A stand-in of the worker's own, serving the web build: the Chromium tests change the shared
+   * one's version and limits while these run beside them.
+   */
+  standIn: StandIn;
+  /** Requests to the worker's stand-in (its development endpoints). */
+  service: APIRequestContext;
   /** A WebKitWebDriver on a display of its own, started at a worker's first use. */
   webkitDriver: () => Promise<{ port: number; display: string }>;
 }
@@ -57,10 +67,25 @@ export const test = base.extend<EngineFixtures & EngineOptions, WorkerFixtures>(
     },
     { scope: 'worker' },
   ],
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
-  network: async ({}, provide) => {
-    const port = Number(process.env.E2E_PORT ?? 8099);
-    const proxy = await new ServiceProxy(port).start();
+  standIn: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+    async ({}, provide) => {
+      const standIn = await startStandIn(ROOT, join(ROOT, 'dist'));
+      await provide(standIn);
+      await standIn.stop();
+    },
+    { scope: 'worker' },
+  ],
+  service: [
+    async ({ standIn }, provide) => {
+      const context = await requests.newContext({ baseURL: standIn.url });
+      await provide(context);
+      await context.dispose();
+    },
+    { scope: 'worker' },
+  ],
+  network: async ({ standIn }, provide) => {
+    const proxy = await new ServiceProxy(Number(new URL(standIn.url).port)).start();
     await provide(proxy);
     await proxy.stop();
   },

@@ -12,8 +12,9 @@ export interface StandIn {
 /**
  * A stand-in service of its own for one worker, on a free port with a fresh database, so that
  * the phone tests run in parallel without meeting each other's tokens, versions or limits.
+ * `staticDir` is what it serves beside the service (nothing by default).
  */
-export async function startStandIn(root: string): Promise<StandIn> {
+export async function startStandIn(root: string, staticDir?: string): Promise<StandIn> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zu-phone-service-'));
   const child = spawn(join(root, 'node_modules/.bin/tsx'), ['service/src/main.ts'], {
     cwd: root,
@@ -23,7 +24,7 @@ export async function startStandIn(root: string): Promise<StandIn> {
       PORT: '0',
       ZU_DB: join(dataDir, 'zu.db'),
       ZU_DEV: '1',
-      ZU_STATIC: dataDir,
+      ZU_STATIC: staticDir ?? dataDir,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
