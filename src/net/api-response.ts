@@ -24,10 +24,14 @@ const QNAME = new RegExp(`(${NCNAME})(?::(${NCNAME}))?`, 'uy');
 const SPACE = /[ \t\n]+/y;
 const ATTRIBUTE = /[ \t\n]*=[ \t\n]*(?:"([^<"]*)"|'([^<']*)')/y;
 const TAG_END = /[ \t\n]*(\/?)>/y;
-/** Characters that XML 1.0 never allows, lone surrogate halves included. */
+/**
+ * Characters that XML 1.0 never allows, lone surrogate halves included: under the `u` flag a
+ * surrogate range matches only a half that is not part of a pair (no lookbehind, which iOS 15
+ * lacks).
+ */
 const BAD_CHARS =
   // eslint-disable-next-line no-control-regex -- the control characters are what it looks for
-  /[\0-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+  /[\0-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF\uD800-\uDFFF]/u;
 const REFERENCE = /&(?:(amp|lt|gt|quot|apos)|#([0-9]+)|#x([0-9a-fA-F]+));|&/g;
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 const XML_NS = 'http://www.w3.org/XML/1998/namespace';
