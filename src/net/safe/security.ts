@@ -1,5 +1,4 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { md5 } from './md5';
 
 const encoder = new TextEncoder();
 
@@ -20,7 +19,9 @@ export function utf8Bytes(text: string): Uint8Array {
 export class SecurityUtil {
   /** MD5 of the text's UTF-8 bytes as 32 lower-case hexadecimal characters. */
   static stringMD5(text: string): string {
-    return bytesToHex(SecurityUtil.md5Bytes(text));
+    let hex = '';
+    for (const byte of SecurityUtil.md5Bytes(text)) hex += byte.toString(16).padStart(2, '0');
+    return hex;
   }
 
   /** MD5 of the text's UTF-8 bytes, as the 16 digest bytes. */
