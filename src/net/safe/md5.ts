@@ -10,51 +10,65 @@ const K = new Int32Array([
   0x6fa87e4f, 0xfe2ce6e0, 0xa3014314, 0x4e0811a1, 0xf7537e82, 0xbd3af235, 0x2ad7d2bb, 0xeb86d391,
 ]);
 
-/** The rotations of each round, four to a round. */
+/** The rotations of each round, four to a round, repeated for each of its 16 steps. */
 const SHIFTS = [7, 12, 17, 22, 5, 9, 14, 20, 4, 11, 16, 23, 6, 10, 15, 21];
+const SHIFT = Uint8Array.from({ length: 64 }, (_, i) => SHIFTS[(i >> 4) * 4 + (i & 3)] ?? 0);
+
+/** Which word of the block each step takes. */
+const WORD = Uint8Array.from({ length: 64 }, (_, i) =>
+  i < 16 ? i : i < 32 ? (5 * i + 1) & 15 : i < 48 ? (3 * i + 5) & 15 : (7 * i) & 15,
+);
+
+/** The padded message's words, kept between calls: a token's messages fit in two blocks. */
+let scratch = new Int32Array(32);
+let scratchBytes = new Uint8Array(scratch.buffer);
 
 /** The MD5 digest of `bytes`, as its 16 bytes. */
 export function md5(bytes: Uint8Array): Uint8Array {
   const length = bytes.length;
   // the message, a 1 bit, zeros and the bit length, in little-endian words of whole blocks (the
   // typed arrays keep the platform's byte order: little-endian on every phone and browser)
-  const words = new Int32Array((((length + 8) >>> 6) + 1) * 16);
-  const padded = new Uint8Array(words.buffer);
-  padded.set(bytes);
-  padded[length] = 0x80;
-  words[words.length - 2] = length * 8;
-  words[words.length - 1] = Math.floor(length / 0x20000000);
-  const state = new Int32Array([0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476]);
-  for (let block = 0; block < words.length; block += 16) {
-    let [a, b, c, d] = state as unknown as [number, number, number, number];
+  const count = (((length + 8) >>> 6) + 1) * 16;
+  if (count > scratch.length) {
+    scratch = new Int32Array(count);
+    scratchBytes = new Uint8Array(scratch.buffer);
+  }
+  const words = scratch;
+  words.fill(0, 0, count);
+  scratchBytes.set(bytes);
+  scratchBytes[length] = 0x80;
+  words[count - 2] = length * 8;
+  words[count - 1] = Math.floor(length / 0x20000000);
+  let a0 = 0x67452301;
+  let b0 = 0xefcdab89 | 0;
+  let c0 = 0x98badcfe | 0;
+  let d0 = 0x10325476;
+  for (let block = 0; block < count; block += 16) {
+    let a = a0;
+    let b = b0;
+    let c = c0;
+    let d = d0;
     for (let i = 0; i < 64; i++) {
-      const round = i >> 4;
-      let f: number;
-      let g: number;
-      if (round === 0) {
-        f = (b & c) | (~b & d);
-        g = i;
-      } else if (round === 1) {
-        f = (d & b) | (~d & c);
-        g = (5 * i + 1) & 15;
-      } else if (round === 2) {
-        f = b ^ c ^ d;
-        g = (3 * i + 5) & 15;
-      } else {
-        f = c ^ (b | ~d);
-        g = (7 * i) & 15;
-      }
-      const x = (a + f + (K[i] ?? 0) + (words[block + g] ?? 0)) | 0;
-      const s = SHIFTS[round * 4 + (i & 3)] ?? 0;
+      // the four rounds, each with its own mix of b, c and d and its own order of the words
+      const f =
+        i < 16
+          ? (b & c) | (~b & d)
+          : i < 32
+            ? (d & b) | (~d & c)
+            : i < 48
+              ? b ^ c ^ d
+              : c ^ (b | ~d);
+      const x = (a + f + (K[i] ?? 0) + (words[block + (WORD[i] ?? 0)] ?? 0)) | 0;
+      const s = SHIFT[i] ?? 0;
       a = d;
       d = c;
       c = b;
       b = (b + ((x << s) | (x >>> (32 - s)))) | 0;
     }
-    state[0] = (state[0] ?? 0) + a;
-    state[1] = (state[1] ?? 0) + b;
-    state[2] = (state[2] ?? 0) + c;
-    state[3] = (state[3] ?? 0) + d;
+    a0 = (a0 + a) | 0;
+    b0 = (b0 + b) | 0;
+    c0 = (c0 + c) | 0;
+    d0 = (d0 + d) | 0;
   }
-  return new Uint8Array(state.buffer);
+  return new Uint8Array(new Int32Array([a0, b0, c0, d0]).buffer);
 }
