@@ -1,6 +1,8 @@
 import { DEFAULT_SERVICE_BASE_PATH, DEFAULT_SERVICE_NAMESPACE } from './config-defaults';
 
-const env = import.meta.env;
+// outside a Vite build (the Node benchmarks) there is no build environment: the defaults apply
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- see above
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function text(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
