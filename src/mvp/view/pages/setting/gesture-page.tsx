@@ -1,6 +1,4 @@
 import { createRef, type ReactNode } from 'react';
-import { isTokenActivated } from '../../../../entity/local/account';
-import { GestureLock } from '../../../../entity/local/gesture-lock';
 import { whenShown } from '../../../../platform/lifecycle';
 import { sharedPages } from '../../../../platform/pages';
 import { DateUtil } from '../../../../utils/date';
@@ -10,15 +8,12 @@ import { ZO_APP_BAR_HEIGHT, ZoAppBar } from '../../../../zo-common/widget/zo-app
 import { ZoScaffold } from '../../../../zo-common/widget/zo-scaffold';
 import { showZoAlert, ZoAlertButton } from '../../../../zo-common/widget/zo-dialog';
 import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
-import { ModelLocal } from '../../../model/model-local';
 import { BiometricGate } from '../../../presenter/biometric-gate';
 import {
   gestureMode,
   initialGestureFlow,
   next,
   SPENT_NOTE,
-  storedLock,
-  type CountsRead,
   type GestureEffect,
   type GestureEvent,
   type GestureFlowState,
@@ -26,6 +21,12 @@ import {
   type RemovalReason,
   type StoredLock,
 } from '../../../presenter/gesture-flow';
+import {
+  readStoredLock,
+  removeToken,
+  storeGestureAccount,
+  storeLock,
+} from '../../../presenter/gesture-store';
 import { routePage } from '../../router';
 import { gestureLayout, type GestureLayout } from '../../../presenter/gesture-geometry';
 import {
@@ -65,37 +66,6 @@ const MINI_ITEM_ATTRIBUTE = new MiniItemAttribute();
 const MINI_ITEM_ATTRIBUTE_DARK = new MiniItemAttribute(DARK_DOT_COLORS);
 /** The height of the "忘记手势密码？" row below the pad, in design units. */
 const FORGOT_UNITS = 32;
-
-/** The counts as the file holds them, or what stands in for a missing or unreadable file. */
-async function readCounts(model: ModelLocal): Promise<CountsRead> {
-  try {
-    const lock = await model.getLocalGestureLock();
-    if (!lock) return { kind: 'missing' };
-    return {
-      kind: 'read',
-      errorCount: lock.gestureErrorCount,
-      lockCount: lock.gestureLockCount,
-      lockStart: lock.gestureLockTime,
-      seen: lock.gestureSeenTime,
-    };
-  } catch {
-    return { kind: 'unreadable' };
-  }
-}
-
-/** The lock's stored state: the account's pattern and lock-out start, and the counts beside them. */
-async function readStoredLock(): Promise<StoredLock> {
-  const model = new ModelLocal();
-  // An unreadable account leaves the opener's pattern: the page must still open, or a verify
-  // page would leave no way on. Unreadable counts fail closed.
-  const [account, counts] = await Promise.all([
-    model.getLocalAccount().catch(() => undefined),
-    readCounts(model),
-  ]);
-  const gesturePwd = account === undefined ? undefined : (account?.gesturePwd ?? null);
-  const lock = storedLock(gesturePwd, account?.gestureLockTime ?? null, counts);
-  return account === undefined ? lock : { ...lock, activated: isTokenActivated(account) };
-}
 
 /** Where the pages of the app tell one another of the lock: its name and its notices. */
 const LOCK_NAME = 'gesture-lock';
@@ -254,7 +224,7 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
         void this._lockStores
           .then(() => {
             if (!this._lockStored) throw new Error('the counts of the lock were not stored');
-            return new ModelLocal().setAccount(effect.update);
+            return storeGestureAccount(effect.update);
           })
           .then(
             this.whileMounted(() => {
@@ -293,19 +263,11 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
    * the page has gone meanwhile: a lock-out must hold whatever the user does next.
    */
   private _storeLock(effect: Extract<GestureEffect, { type: 'storeLock' }>): void {
-    const model = new ModelLocal();
     const { lock, startChanged } = effect;
-    const record = new GestureLock({
-      gestureErrorCount: lock.errorCount,
-      gestureLockCount: lock.lockCount,
-      gestureLockTime: lock.lockStart,
-      gestureSeenTime: lock.seen,
-    });
     this._changed = true;
     this._lockStores = this._lockStores.then(async () => {
       try {
-        await model.setLocalGestureLock(record);
-        if (startChanged) await model.setAccount({ gestureLockTime: lock.lockStart });
+        await storeLock(lock, startChanged);
         this._lockStored = true;
       } catch {
         // what the page shows holds on this page; the next store tries again
@@ -321,7 +283,7 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
   private _removeToken(reason: RemovalReason): void {
     void this._lockStores
       // under the pages' lock: no other page reads the account half removed
-      .then(() => sharedPages().exclusive(LOCK_NAME, () => new ModelLocal().removeToken()))
+      .then(() => sharedPages().exclusive(LOCK_NAME, removeToken))
       .then(
         (cellPhone) => {
           return this._openActivation(cellPhone, reason === 'spent' ? SPENT_NOTE : undefined);
