@@ -7,10 +7,18 @@ import { ZoScreenUtil } from '../../../zo-common/utils/zo-screen';
 import { ButtonWidget } from '../../../zo-common/widget/zo-button';
 import { ZoWidgetState } from '../../../zo-common/widget/zo-page';
 import {
-  ModelLocal,
-  watchStoredAccount,
+  initialGestureGate,
+  next,
+  type GestureGateEffect,
+  type GestureGateEvent,
+  type GestureGateState,
+  type WaitingLook,
+} from '../../presenter/gesture-gate';
+import {
+  readGesturePwd,
+  watchStoredPattern,
   watchTokenRemovedElsewhere,
-} from '../../model/model-local';
+} from '../../presenter/presenter-gate';
 import { HomePage } from './main/home-page';
 import type { GesturePageProps } from './setting/gesture-page';
 import { loadRoute, routePage } from '../router';
@@ -119,21 +127,23 @@ export interface MainPageProps {
 
 interface MainPageState {
   currentIndex: number;
-  /** The gate's first look at the stored pattern is done; until then the tab's page is hidden. */
-  gateChecked: boolean;
-  /** The verify page's code could not be fetched: the tab's page stays hidden, 重试 looks again. */
-  gateFailed: boolean;
+  /**
+   * The gate's first look: until it has had its say the tab's page is hidden; when the verify
+   * page's code could not be fetched for it, 重试 looks again.
+   */
+  gate: GestureGateState['gate'];
 }
 
 /**
  * The app's frame once a token is activated: the selected tab's page above a bottom navigation
  * bar, and the gate that asks for the gesture pattern on creation and on every return to the
- * foreground.
+ * foreground. What the gate does when is the gesture gate's; the page carries it out.
  */
 export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
-  override state: MainPageState = { currentIndex: 0, gateChecked: false, gateFailed: false };
+  override state: MainPageState = { currentIndex: 0, gate: 'looking' };
   /** The verify page's code, fetched when the gate first finds a stored pattern. */
   private _gesturePage: ComponentType<GesturePageProps> | null = null;
+  private _gate: GestureGateState = initialGestureGate;
 
   /** The tab pages in bar order; only the selected one is mounted. */
   private readonly _pages: readonly ReactNode[] = [
@@ -141,13 +151,6 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
     <LazyTab key="setting" load={loadSettingPage} />,
     <LazyTab key="guide" load={loadGuidePage} />,
   ];
-  /** A gesture page pushed by the gate is open and has not yet reported success. */
-  private _verifying = false;
-  /**
-   * The stored pattern as the gate's last look found it: what the cover goes by when the app is
-   * hidden, since there is no time to read the store then.
-   */
-  private _knownPwd: string | null = null;
 
   override componentDidMount(): void {
     if (!this.props.standby) this._start();
@@ -159,7 +162,8 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
 
   /** The page is shown: the gate has its first say, then watches every return. */
   private _start(): void {
-    this._firstLook(this.props.account);
+    const { account } = this.props;
+    this._dispatch(account ? { type: 'start', gesturePwd: account.gesturePwd } : { type: 'start' });
     this.addDisposer(lifecycle().onResume(this._onResume));
     this.addDisposer(lifecycle().onPause(this._onPause));
     // the token left this phone on another page (a spent lock, a forgotten pattern): this page
@@ -176,86 +180,73 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
     );
     // a pattern set or switched off on any page is known here the moment it is stored
     this.addDisposer(
-      watchStoredAccount((account) => {
-        this._knownPwd = account.gesturePwd || null;
-        // fetched now, for the moment the app is hidden, when there is no time to fetch it
-        if (this._knownPwd && !this._gesturePage) {
-          loadRoute('gesture').then(
-            this.whileMounted((page: ComponentType<GesturePageProps>) => {
-              this._gesturePage ??= page;
-            }),
-            () => undefined,
-          );
-        }
+      watchStoredPattern((gesturePwd) => {
+        this._dispatch({ type: 'stored', gesturePwd });
       }),
     );
   }
 
-  /** The gate's first look; the password must not show before it has had its say. */
-  private _firstLook(read?: Account): void {
-    this._verifyGesture(read).then(
-      this.whileMounted(() => {
-        this.setState({ gateChecked: true, gateFailed: false });
+  /** Feeds `event` to the gate, draws it and carries out its effects. */
+  private _dispatch(event: GestureGateEvent): void {
+    if (!this.isMounted()) return;
+    const { state, effects } = next(this._gate, event);
+    this._gate = state;
+    if (state.gate !== this.state.gate) this.setState({ gate: state.gate });
+    for (const effect of effects) this._carryOut(effect);
+  }
+
+  private _carryOut(effect: GestureGateEffect): void {
+    switch (effect.type) {
+      case 'read': {
+        const { look } = effect;
+        void readGesturePwd().then((gesturePwd) => {
+          this._dispatch({ type: 'read', look, gesturePwd });
+        });
+        return;
+      }
+      case 'load':
+        this._load(effect.after);
+        return;
+      case 'cover':
+        this._pushVerifyPage(effect.gesturePwd);
+        return;
+      case 'opened':
         registerAppCache();
-        afterPaintWhenIdle(this._fetchGesturePage);
-      }),
-      this.whileMounted(() => {
-        this.setState({ gateFailed: true });
-      }),
-    );
+        afterPaintWhenIdle(this._onIdle);
+    }
   }
 
-  private readonly _fetchGesturePage = (): void => {
+  private _load(after: WaitingLook | null): void {
     loadRoute('gesture').then(
       (page) => {
         this._gesturePage ??= page;
+        this._dispatch({ type: 'loaded', ok: true, after });
       },
-      // fetched again when a pattern is found
-      () => undefined,
+      () => {
+        this._dispatch({ type: 'loaded', ok: false, after });
+      },
     );
+  }
+
+  private readonly _onIdle = (): void => {
+    this._dispatch({ type: 'idle' });
   };
 
   private readonly _retryGate = (): void => {
-    this.setState({ gateFailed: false });
-    this._firstLook();
+    this._dispatch({ type: 'retry' });
   };
 
   private readonly _onResume = (): void => {
-    // a verify page that cannot be fetched now is asked for again at the next look
-    this._verifyGesture().catch(() => undefined);
+    this._dispatch({ type: 'resume' });
   };
 
-  /**
-   * The app leaves the foreground: with the lock on, the verify page covers the window at once,
-   * so that neither the return nor the system's picture of the app shows the password. It goes by
-   * the pattern the gate last knew and starts no storage work: a browser may freeze the hidden
-   * page with a transaction open, and the next page of the app would wait on it for good. The
-   * return looks at the store again.
-   */
   private readonly _onPause = (): void => {
-    if (this._knownPwd) this._pushVerifyPage(this._knownPwd);
+    this._dispatch({ type: 'pause' });
   };
-
-  /**
-   * Pushes the gesture page in verify mode when a pattern is stored and none is open yet. `read`
-   * is an account read just now for this start; without it the account is read.
-   */
-  async _verifyGesture(read?: Account): Promise<void> {
-    // an unreadable account is treated like no account
-    const account = read ?? (await new ModelLocal().getLocalAccount().catch(() => null));
-    const gesturePwd = account?.gesturePwd || null;
-    this._knownPwd = gesturePwd;
-    if (!gesturePwd) return;
-    // the verify page's code comes in a chunk of its own: fetched when a pattern is first found,
-    // and once the page is shown anyway, so that a pattern set later is covered without a wait
-    if (!this._gesturePage) this._gesturePage = await loadRoute('gesture');
-    this._pushVerifyPage(gesturePwd);
-  }
 
   private _pushVerifyPage(gesturePwd: string): void {
     const GesturePage = this._gesturePage;
-    if (!GesturePage || this._verifying || !this.isMounted() || !this.buildContext) return;
-    this._verifying = true;
+    if (!GesturePage || !this.buildContext) return;
     // the lock covers the screen at once: a sliding page would show what is below it meanwhile
     void this.buildContext.navigator.push(
       <GesturePage
@@ -269,7 +260,7 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
   }
 
   private readonly _onGestureVerified = (): void => {
-    this._verifying = false;
+    this._dispatch({ type: 'verified' });
   };
 
   private readonly _onSelect = (index: number): void => {
@@ -277,7 +268,7 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
   };
 
   zoBuild(): ReactNode {
-    const { currentIndex, gateChecked, gateFailed } = this.state;
+    const { currentIndex, gate } = this.state;
     return (
       <div
         style={{
@@ -294,10 +285,10 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
             flex: 1,
             minHeight: 0,
             position: 'relative',
-            visibility: gateChecked || gateFailed ? undefined : 'hidden',
+            visibility: gate === 'looking' ? 'hidden' : undefined,
           }}
         >
-          {gateFailed ? loadFailed(this._retryGate) : this._pages[currentIndex]}
+          {gate === 'failed' ? loadFailed(this._retryGate) : this._pages[currentIndex]}
         </div>
         <BottomBar
           currentIndex={currentIndex}
