@@ -76,6 +76,9 @@ function appZones({ test }) {
   zones.push({ target: './src', from: './e2e' });
   // shipped code never reaches the test kit (the kit itself may use its own files)
   if (!test) zones.push({ target: './src/!(testing)/**/*', from: './src/testing' });
+  // views draw and carry out what the presenters decide, and reach storage and the service only
+  // through them; their tests may still set up and look at what is stored
+  if (!test) zones.push({ target: './src/mvp/view', from: './src/mvp/model' });
   return zones;
 }
 

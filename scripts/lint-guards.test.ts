@@ -64,6 +64,8 @@ describe('lint guards of the layout', { timeout: 60_000 }, () => {
     ['src/utils/probe.ts', '../mvp/view/pages/welcome'],
     ['src/app-state.ts', './mvp/view/pages/welcome'],
     ['src/mvp/view/pages/probe.tsx', '../../../testing'],
+    ['src/mvp/view/pages/probe.tsx', '../../model/model-local'],
+    ['src/mvp/view/widget/item/probe.tsx', '../../../model/model-api'],
     ['service/src/probe.ts', '../../src/config'],
     ['service/src/probe.ts', '../../src/entity/local/account'],
     ['service/src/probe.ts', '../../scripts/app-cache'],
@@ -88,6 +90,8 @@ describe('lint guards of the layout', { timeout: 60_000 }, () => {
     ['src/zo-common/probe.ts', '../platform/files'],
     ['src/main.tsx', './mvp/view/pages/welcome'],
     ['src/mvp/view/pages/probe.test.tsx', '../../../testing'],
+    ['src/mvp/view/pages/probe.test.tsx', '../../model/model-local'],
+    ['src/mvp/view/pages/probe.tsx', '../../presenter/presenter-token'],
   ];
 
   it.each(allowed)('allows %s importing %s', async (filePath, from) => {
