@@ -6,3 +6,4 @@ export * from './render';
 export * from './gesture';
 export * from './accounts';
 export * from './envelope';
+export * from './flow';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { runFlow } from '../../testing';
 import {
   MESSAGE_BAD_TOKEN,
   MESSAGE_NOT_STORED,
@@ -44,16 +45,8 @@ const STORE: ActivationEffect = {
 /** The code requested and on its way. */
 const CODE_SENT = [press(), codeAnswer(ok())];
 
-function run(events: readonly ActivationEvent[], from: ActivationState = initialActivation) {
-  let state = from;
-  const effects: ActivationEffect[] = [];
-  for (const event of events) {
-    const step = next(state, event);
-    state = step.state;
-    effects.push(...step.effects);
-  }
-  return { state, effects };
-}
+const run = (events: readonly ActivationEvent[], from: ActivationState = initialActivation) =>
+  runFlow(next, from, events);
 
 describe('activation flow', () => {
   it.each<{

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { runFlow } from '../../testing';
 import {
   initialGestureGate,
   next,
@@ -40,16 +41,8 @@ const loadFor = (look: Look, gesturePwd = PWD): GestureGateEffect => ({
   after: { look, gesturePwd },
 });
 
-function run(events: readonly GestureGateEvent[], from: GestureGateState = initialGestureGate) {
-  let state = from;
-  const effects: GestureGateEffect[] = [];
-  for (const event of events) {
-    const step = next(state, event);
-    state = step.state;
-    effects.push(...step.effects);
-  }
-  return { state, effects };
-}
+const run = (events: readonly GestureGateEvent[], from: GestureGateState = initialGestureGate) =>
+  runFlow(next, from, events);
 
 /** Open, without a pattern, the verify page's code fetched once idle. */
 const OPEN_NO_PATTERN = [start(null), idle, loaded(true, null)];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { runFlow } from '../../testing';
 import {
   initialHome,
   next,
@@ -28,16 +29,8 @@ const calibrated = (message: string | null, stored = false): HomeEvent => ({
   outcome: message === null ? null : { message, stored },
 });
 
-function run(events: readonly HomeEvent[], from: HomeState = initialHome) {
-  let state = from;
-  const effects: HomeEffect[] = [];
-  for (const event of events) {
-    const step = next(state, event);
-    state = step.state;
-    effects.push(...step.effects);
-  }
-  return { state, effects };
-}
+const run = (events: readonly HomeEvent[], from: HomeState = initialHome) =>
+  runFlow(next, from, events);
 
 const SHOW: HomeEffect = { type: 'showToken' };
 /** The page after its first password, at the start of a cycle. */
