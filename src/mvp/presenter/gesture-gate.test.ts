@@ -119,7 +119,7 @@ describe('gesture gate: returns and the cover while hidden', () => {
       name: 'no second verify page while one is open',
       from: [start(PWD), loaded(true)],
       events: [resume, read(PWD, 'again'), pause],
-      effects: [READ_AGAIN, READ_AGAIN],
+      effects: [READ_AGAIN],
     },
     {
       name: 'a creation and a return that overlap open one verify page',
@@ -128,22 +128,22 @@ describe('gesture gate: returns and the cover while hidden', () => {
       effects: [READ_AGAIN, cover(), OPENED],
     },
     {
-      name: 'hiding covers at once with the known pattern, then looks again',
+      name: 'hiding covers at once with the pattern it last knew, and reads nothing',
       from: OPEN_VERIFIED,
       events: [pause],
-      effects: [cover(), READ_AGAIN],
+      effects: [cover()],
     },
     {
       name: 'hiding covers nothing without a pattern',
       from: OPEN_NO_PATTERN,
-      events: [pause, read(null, 'again')],
-      effects: [READ_AGAIN],
+      events: [pause],
+      effects: [],
     },
     {
       name: 'a pattern stored since the last look is fetched for, and covered when hidden',
       from: [start(null)],
       events: [stored(NEW), loaded(true, null), pause],
-      effects: [PREFETCH, cover(NEW), READ_AGAIN],
+      effects: [PREFETCH, cover(NEW)],
     },
     {
       name: 'a pattern stored while the code is on its way is not fetched twice',
@@ -155,12 +155,12 @@ describe('gesture gate: returns and the cover while hidden', () => {
       name: 'a pattern switched off since the last look covers nothing',
       from: OPEN_VERIFIED,
       events: [stored(null), pause],
-      effects: [READ_AGAIN],
+      effects: [],
     },
     {
-      name: 'a pattern the last look missed is covered once the look while hidden reads it',
+      name: 'a pattern the last look missed is not read while hidden, and covered on the return',
       from: OPEN_NO_PATTERN,
-      events: [pause, read(PWD, 'again')],
+      events: [pause, resume, read(PWD, 'again')],
       effects: [READ_AGAIN, cover()],
     },
     {
