@@ -208,9 +208,22 @@ function firefoxPage(browser: PuppeteerBrowser, page: PuppeteerPage, own?: strin
     screenshot: async () => Buffer.from(await page.screenshot({ type: 'png' })),
     close: async () => {
       await browser.close();
-      if (own) rmSync(own, { recursive: true, force: true });
+      if (own) removeProfile(own);
     },
   };
+}
+
+/**
+ * Removes a browser profile folder. A browser's helper processes can still be writing into it
+ * for a moment after the browser is closed (ENOTEMPTY), so the removal is retried; a folder that
+ * still cannot go is left to the system's temporary files rather than failing the test.
+ */
+export function removeProfile(dir: string): void {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  } catch (error) {
+    console.warn(`could not remove the profile ${dir}:`, error);
+  }
 }
 
 export async function openFirefox(options: FirefoxOptions = {}): Promise<EnginePage> {

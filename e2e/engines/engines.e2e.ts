@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { APIRequestContext } from '@playwright/test';
@@ -7,7 +7,7 @@ import { SCREENSHOTS, settled } from '../pages';
 import { accountFile, RETURNING_USER, writeFilesInPage } from '../seed';
 import { nearby, newPhone, serverToken, smsCode } from '../service';
 import type { EngineApp, Found } from './app';
-import { callStep, PHONE, runWebKitHost } from './driver';
+import { callStep, PHONE, removeProfile, runWebKitHost } from './driver';
 import { expect, test } from './fixtures';
 
 /** From an empty profile through the policy and the SMS activation to the home page. */
@@ -90,6 +90,8 @@ test.describe('first start and the returning user', () => {
         const again = await launch({ profile });
         await again.open('/');
         await expectServicePassword(again, request, phone);
+        // closed here, before the profile goes, rather than by the fixture after the test
+        await again.page.close();
         return;
       }
       // WebKitWebDriver keeps no profile: a window of WebKitGTK on a data directory of its own
@@ -120,7 +122,7 @@ test.describe('first start and the returning user', () => {
       ]);
       expect(again).toMatch(/^\d{6}$/);
     } finally {
-      rmSync(profile, { recursive: true, force: true });
+      removeProfile(profile);
     }
   });
 
