@@ -130,6 +130,9 @@ describe('mode and lock-out arithmetic', () => {
     [6, 1920],
     [7, 3600],
     [40, 3600],
+    // counts below the first, which no page writes, last as the first does
+    [-1, 60],
+    [-40, 60],
   ])('lock-out number %i in a row lasts %i s', (count, seconds) => {
     expect(lockLength(count)).toBe(seconds);
   });
@@ -211,8 +214,13 @@ describe('the stored lock fails closed', () => {
     },
   );
 
-  it('a deleted file leaves one guess before the lock is spent', () => {
-    const lock = storedLock(STORED, null, { kind: 'missing' });
+  it.each<{ name: string; counts: CountsRead }>([
+    { name: 'a deleted file', counts: { kind: 'missing' } },
+    { name: 'an error count of -1', counts: read({ errorCount: -1 }) },
+    { name: 'a lock-out count of -1', counts: read({ lockCount: -1 }) },
+    { name: 'both counts below 0', counts: read({ errorCount: -5, lockCount: -3 }) },
+  ])('$name leaves one guess before the lock is spent', ({ counts }) => {
+    const lock = storedLock(STORED, null, counts);
     const { notes, effects } = run('verify', [loaded(lock), draw(WRONG)]);
     expect(notes[0]).toBe('还可以输入1次，用完需重新激活');
     expect(others(effects)).toEqual([{ type: 'removeToken', reason: 'spent' }]);
@@ -643,6 +651,27 @@ describe('the clock', () => {
     const later = run('verify', [loaded(store.lock, 0, -535)]);
     expect(later.state.counting).toBe(false);
     expect(later.notes).toEqual(['请输入手势密码']);
+  });
+
+  it('a timer held up past the end of the lock-out shows 0 s, never less', () => {
+    const { notes } = run('verify', [
+      loaded({ lockStart: T - 55, lockCount: 1 }),
+      tick(1),
+      tick(30),
+      tick(31),
+    ]);
+    expect(notes).toEqual([
+      '密码锁定，5秒后可再次使用',
+      '密码锁定，4秒后可再次使用',
+      '密码锁定，0秒后可再次使用',
+      '请重新输入密码',
+    ]);
+  });
+
+  it('a wrong pattern after the clock was set back keeps the latest time seen', () => {
+    const { effects } = run('verify', [loaded(), draw(WRONG, 0, 100), draw(WRONG, 1, 0)]);
+    const seen = effects.flatMap((e) => (e.type === 'storeLock' ? [e.lock.seen - T] : []));
+    expect(seen).toEqual([100, 100]);
   });
 
   it('the right pattern clears a start that lies ahead, whatever the clock says', () => {

@@ -102,6 +102,21 @@ describe('where a segment enters a hit square', () => {
     { name: 'a way along the edge', from: { x: 0, y: 125 }, to: { x: 200, y: 125 }, at: undefined },
     { name: 'a way past a corner', from: { x: 60, y: 192 }, to: { x: 192, y: 60 }, at: undefined },
     { name: 'a way over a corner', from: { x: 50, y: 190 }, to: { x: 190, y: 50 }, at: 65 / 140 },
+    // through the corner point alone: in and out at the same moment, never inside
+    {
+      name: 'a way that grazes a corner',
+      from: { x: 50, y: 100 },
+      to: { x: 100, y: 50 },
+      at: undefined,
+    },
+    // the square lies behind the way: left at its start, or before it
+    { name: 'a way off the edge', from: { x: 125, y: 100 }, to: { x: 200, y: 100 }, at: undefined },
+    {
+      name: 'a way off the square',
+      from: { x: 200, y: 100 },
+      to: { x: 300, y: 100 },
+      at: undefined,
+    },
   ])('$name: $at', ({ from, to, at }) => {
     const entry = segmentEntry(from, to, c, HIT);
     if (at === undefined) expect(entry).toBeUndefined();
@@ -148,6 +163,15 @@ describe('drag update', () => {
       text: '02',
     },
     {
+      // the touch sits on the edge of dot 3's square, which is strict, and moves away from it
+      name: 'a dot behind the finger stays out',
+      path: [
+        { x: 87.5, y: 175 },
+        { x: 150, y: 175 },
+      ],
+      text: '',
+    },
+    {
       name: 'a swipe along the gap between rows touches none',
       path: [centre(3), { x: 20, y: 117 }, { x: 360, y: 117 }],
       text: '3',
@@ -161,6 +185,39 @@ describe('drag update', () => {
         .map((c) => c.index)
         .sort(),
     ).toEqual(Array.from(text).sort());
+  });
+
+  describe('where a point is as near to two dots as to each other', () => {
+    // a 90 px pad: centres 30 apart, so neighbouring hit squares overlap by 20 px
+    const S = 90;
+    const small = (path: Point[]) => getPassword(drag(path, S, makeCircles(S, S)).touched);
+    it.each([
+      {
+        name: 'a touch between two dots joins both, in index order',
+        path: [{ x: 30, y: 15 }],
+        text: '01',
+      },
+      { name: 'a touch between four joins all four', path: [{ x: 30, y: 30 }], text: '0134' },
+      // each column's two squares are entered at once
+      {
+        name: 'a swipe between two rows joins each column in index order',
+        path: [
+          { x: -50, y: 30 },
+          { x: 140, y: 30 },
+        ],
+        text: '031425',
+      },
+      {
+        name: 'a swipe back: each column still in index order',
+        path: [
+          { x: 140, y: 30 },
+          { x: -50, y: 30 },
+        ],
+        text: '251403',
+      },
+    ])('$name', ({ path, text }) => {
+      expect(small(path)).toBe(text);
+    });
   });
 
   it('reports the dots each update joined, and follows the finger between dots', () => {
