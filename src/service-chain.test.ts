@@ -11,7 +11,7 @@ import { MemoryFileSystem } from './platform/files-memory';
 import { setNetworkStatus } from './platform/network';
 import { DateUtil } from './utils/date';
 import { PresenterToken } from './mvp/presenter/presenter-token';
-import { ModelApi, offsetText, type ModelApiCallback } from './mvp/model/model-api';
+import { ModelApi, offsetText, type ModelAnswer } from './mvp/model/model-api';
 import type { Version } from './entity/local/version';
 import type { ResponseActivate } from './entity/net/response/response-activate';
 import type { ResponseBindAccount } from './entity/net/response/response-bind-account';
@@ -48,15 +48,12 @@ afterAll(async () => {
   service.close();
 });
 
-/** Runs a ModelApi operation and hands back what its callback received. */
-function call<T>(
-  run: (api: ModelApi, cb: ModelApiCallback<T>) => Promise<void>,
+/** Runs a ModelApi operation and hands back its result and record. */
+async function call<T>(
+  run: (api: ModelApi) => Promise<ModelAnswer<T>>,
 ): Promise<[ServiceReturn, T | null]> {
-  return new Promise((resolve, reject) => {
-    run(new ModelApi(), (r, record) => {
-      resolve([r, record]);
-    }).catch(reject);
-  });
+  const { result, record } = await run(new ModelApi());
+  return [result, record];
 }
 
 async function quickToken(): Promise<{ password: string; counter: number }> {
@@ -68,15 +65,13 @@ async function quickToken(): Promise<{ password: string; counter: number }> {
 describe('the app’s service model against the stand-in service', () => {
   it('gets a code, activates, calibrates, binds, lists and unbinds', async () => {
     const phone = '13800138000';
-    const [sent, sentRecord] = await call<ResponseActivate>((api, cb) =>
-      api.getNetPhoneCode(phone, cb),
-    );
+    const [sent, sentRecord] = await call<ResponseActivate>((api) => api.getNetPhoneCode(phone));
     expect(sent.hasError).toBe(false);
     expect(sentRecord).toBeNull();
 
     const code = service.sms.lastCode(phone) ?? '';
-    const [activated, token] = await call<ResponseActivate>((api, cb) =>
-      api.getNetActivate(phone, code, cb),
+    const [activated, token] = await call<ResponseActivate>((api) =>
+      api.getNetActivate(phone, code),
     );
     expect(activated.hasError).toBe(false);
     expect(token?.ppassNo).toMatch(/^\d{16}$/);
@@ -89,8 +84,8 @@ describe('the app’s service model against the stand-in service', () => {
     const passNo = token?.ppassNo ?? '';
 
     const send = DateUtil.getTimestampSecond();
-    const [calibrated, ticks] = await call<ResponseCalibration>((api, cb) =>
-      api.getNetCalibration(passNo, 0, null, cb),
+    const [calibrated, ticks] = await call<ResponseCalibration>((api) =>
+      api.getNetCalibration(passNo, 0, null),
     );
     expect(calibrated.hasError).toBe(false);
     if (!ticks) throw new Error('no calibration answer');
@@ -99,32 +94,31 @@ describe('the app’s service model against the stand-in service', () => {
     await new ModelLocal().setAccount({ lastDeltaTime: delta });
 
     const otp = await quickToken();
-    const [bound, account] = await call<ResponseBindAccount>((api, cb) =>
-      api.getNetBindAccount(
-        {
-          passNo,
-          phonePass: otp.password,
-          memberType: '1',
-          loginAccount: 'zhangsan',
-          empAccount: '',
-          pwd: 'Person@2024',
-          extCode: null,
-          dpsPwd: '',
-          m: String(otp.counter),
-          d: offsetText(delta),
-        },
-        cb,
-      ),
+    const [bound, account] = await call<ResponseBindAccount>((api) =>
+      api.getNetBindAccount({
+        passNo,
+        phonePass: otp.password,
+        memberType: '1',
+        loginAccount: 'zhangsan',
+        empAccount: '',
+        pwd: 'Person@2024',
+        extCode: null,
+        dpsPwd: '',
+        m: String(otp.counter),
+        d: offsetText(delta),
+      }),
     );
     expect(bound.message).toBeTruthy();
     expect(bound.hasError).toBe(false);
     expect(account?.loginAccount).toBe('zhangsan');
 
-    const [listed, list] = await call<ResponseBindList>((api, cb) =>
-      api.getNetBindList(
-        { passNo, phonePass: otp.password, m: String(otp.counter), d: offsetText(delta) },
-        cb,
-      ),
+    const [listed, list] = await call<ResponseBindList>((api) =>
+      api.getNetBindList({
+        passNo,
+        phonePass: otp.password,
+        m: String(otp.counter),
+        d: offsetText(delta),
+      }),
     );
     expect(listed.hasError).toBe(false);
     expect(list?.accounts?.map((a) => a?.loginAccount)).toEqual(['zhangsan']);
@@ -133,34 +127,33 @@ describe('the app’s service model against the stand-in service', () => {
     service.advance(5000);
     const next = await quickToken();
     const bound0 = list?.accounts?.[0];
-    const [unbound] = await call<ResponseBindAccount>((api, cb) =>
-      api.getNetUnBindAccount(
-        {
-          phonePass: next.password,
-          memberType: String(bound0?.memberType ?? ''),
-          loginAccount: bound0?.loginAccount ?? '',
-          empAccount: bound0?.empAccount ?? '',
-          pwd: 'Person@2024',
-          dpsPwd: '',
-          m: String(next.counter),
-          d: offsetText(delta),
-        },
-        cb,
-      ),
+    const [unbound] = await call<ResponseBindAccount>((api) =>
+      api.getNetUnBindAccount({
+        phonePass: next.password,
+        memberType: String(bound0?.memberType ?? ''),
+        loginAccount: bound0?.loginAccount ?? '',
+        empAccount: bound0?.empAccount ?? '',
+        pwd: 'Person@2024',
+        dpsPwd: '',
+        m: String(next.counter),
+        d: offsetText(delta),
+      }),
     );
     expect(unbound.hasError).toBe(false);
 
-    const [, empty] = await call<ResponseBindList>((api, cb) =>
-      api.getNetBindList(
-        { passNo, phonePass: otp.password, m: String(otp.counter), d: offsetText(delta) },
-        cb,
-      ),
+    const [, empty] = await call<ResponseBindList>((api) =>
+      api.getNetBindList({
+        passNo,
+        phonePass: otp.password,
+        m: String(otp.counter),
+        d: offsetText(delta),
+      }),
     );
     expect(empty?.accounts ?? []).toEqual([]);
   });
 
   it('refuses a password from outside the service’s window', async () => {
-    const [, token] = await call<Version>((api, cb) => api.getNetVersion(cb));
+    const [, token] = await call<Version>((api) => api.getNetVersion());
     expect(token?.app_ver).toBe(13);
     const account = await new ModelLocal().getLocalAccount();
     const otp = await quickToken();
@@ -170,11 +163,13 @@ describe('the app’s service model against the stand-in service', () => {
       account?.passKey ?? '',
       far,
     );
-    const [result, list] = await call<ResponseBindList>((api, cb) =>
-      api.getNetBindList(
-        { passNo: account?.passNo ?? '', phonePass: stale, m: String(far), d: 'null' },
-        cb,
-      ),
+    const [result, list] = await call<ResponseBindList>((api) =>
+      api.getNetBindList({
+        passNo: account?.passNo ?? '',
+        phonePass: stale,
+        m: String(far),
+        d: 'null',
+      }),
     );
     expect(result.hasError).toBe(true);
     expect(result.message).not.toBe('');

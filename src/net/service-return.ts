@@ -33,6 +33,8 @@ export const MESSAGE_OFFLINE = '网络连接异常，请检查网络！';
  * and differs by browser.
  */
 export const MESSAGE_UNREACHABLE = '无法连接服务器，请稍后再试！';
+/** A request failed on this side in a way that has no message of its own. */
+export const MESSAGE_REQUEST_FAILED = '请求失败，请重试！';
 
 /** The result of one service call: the server's answer, or a client failure as a value. */
 export class ServiceReturn extends defineValue('ServiceReturn', fields) {

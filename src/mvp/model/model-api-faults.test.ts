@@ -80,14 +80,9 @@ afterAll(async () => {
   service.close();
 });
 
-function version(): Promise<[ServiceReturn, Version | null]> {
-  return new Promise((resolve, reject) => {
-    new ModelApi()
-      .getNetVersion((r, record) => {
-        resolve([r, record]);
-      })
-      .catch(reject);
-  });
+async function version(): Promise<[ServiceReturn, Version | null]> {
+  const { result, record } = await new ModelApi().getNetVersion();
+  return [result, record];
 }
 
 describe('the app and the service’s SOAP faults', () => {

@@ -16,7 +16,7 @@ import { MemoryFileSystem } from '../../platform/files-memory';
 import { setNetworkStatus, type ConnectionKind } from '../../platform/network';
 import { MERCHANT } from '../../testing/accounts';
 import { readEnvelope } from '../../testing/envelope';
-import { ModelApi, type ModelApiCallback } from './model-api';
+import { ModelApi, type ModelAnswer } from './model-api';
 import { ModelLocal } from './model-local';
 
 const NS = 'http://zu.yunzhou.example/VuVeva/';
@@ -156,19 +156,15 @@ interface Outcome {
   record: JsonMap | null;
 }
 
-type Call = (api: ModelApi, callback: ModelApiCallback<JsonRecord>) => Promise<void>;
+type Call = (api: ModelApi) => Promise<ModelAnswer<JsonRecord>>;
 
 async function run(call: Call): Promise<Outcome> {
-  const outcomes: Outcome[] = [];
-  await call(new ModelApi(), (result, record) => {
-    outcomes.push({
-      result: result.toJson(),
-      // through JSON, so that nested records compare as the maps they are written as
-      record: record && (JSON.parse(JSON.stringify(record)) as JsonMap),
-    });
-  });
-  expect(outcomes).toHaveLength(1);
-  return outcomes[0] as Outcome;
+  const { result, record } = await call(new ModelApi());
+  return {
+    result: result.toJson(),
+    // through JSON, so that nested records compare as the maps they are written as
+    record: record && (JSON.parse(JSON.stringify(record)) as JsonMap),
+  };
 }
 
 const success = (returnValue: string): JsonMap => ({
@@ -216,7 +212,7 @@ describe('each operation against the service', () => {
   }>([
     {
       name: 'getNetVersion',
-      call: (api, cb) => api.getNetVersion(cb),
+      call: (api) => api.getNetVersion(),
       file: 'VersionService.asmx',
       operation: 'GetVersionInfo',
       request: {},
@@ -225,7 +221,7 @@ describe('each operation against the service', () => {
     },
     {
       name: 'getNetPhoneCode, empty value',
-      call: (api, cb) => api.getNetPhoneCode('13800138000', cb),
+      call: (api) => api.getNetPhoneCode('13800138000'),
       file: 'ActionService.asmx',
       operation: 'SendPhoneExtCode',
       request: { phoneCode: '13800138000' },
@@ -234,7 +230,7 @@ describe('each operation against the service', () => {
     },
     {
       name: 'getNetActivate',
-      call: (api, cb) => api.getNetActivate('13800138000', '123456', cb),
+      call: (api) => api.getNetActivate('13800138000', '123456'),
       file: 'ActionService.asmx',
       operation: 'ActivatePhonePass',
       request: { phoneCode: '13800138000', smsCode: '123456' },
@@ -243,7 +239,7 @@ describe('each operation against the service', () => {
     },
     {
       name: 'getNetCalibration, never calibrated',
-      call: (api, cb) => api.getNetCalibration('9180', 0, null, cb),
+      call: (api) => api.getNetCalibration('9180', 0, null),
       file: 'ActionService.asmx',
       operation: 'PhonePassCalibration',
       request: { ppassNo: '9180', m: '0', d: 'null' },
@@ -252,7 +248,7 @@ describe('each operation against the service', () => {
     },
     {
       name: 'getNetCalibration, with an offset',
-      call: (api, cb) => api.getNetCalibration('9180', 0, -42, cb),
+      call: (api) => api.getNetCalibration('9180', 0, -42),
       file: 'ActionService.asmx',
       operation: 'PhonePassCalibration',
       request: { ppassNo: '9180', m: '0', d: '-42' },
@@ -261,21 +257,18 @@ describe('each operation against the service', () => {
     },
     {
       name: 'getNetBindAccount, with "&" and "<" in the texts',
-      call: (api, cb) =>
-        api.getNetBindAccount(
-          {
-            passNo: '9180',
-            phonePass: '330065',
-            memberType: '0',
-            loginAccount: 'shop&co<1>',
-            empAccount: '',
-            pwd: 'p&w<d>',
-            dpsPwd: '',
-            m: '359546522',
-            d: 'null',
-          },
-          cb,
-        ),
+      call: (api) =>
+        api.getNetBindAccount({
+          passNo: '9180',
+          phonePass: '330065',
+          memberType: '0',
+          loginAccount: 'shop&co<1>',
+          empAccount: '',
+          pwd: 'p&w<d>',
+          dpsPwd: '',
+          m: '359546522',
+          d: 'null',
+        }),
       file: 'ActionService.asmx',
       operation: 'BindPhonePassAccount',
       request: {
@@ -295,20 +288,17 @@ describe('each operation against the service', () => {
     },
     {
       name: 'getNetUnBindAccount',
-      call: (api, cb) =>
-        api.getNetUnBindAccount(
-          {
-            phonePass: '330065',
-            memberType: '0',
-            loginAccount: 'shop01',
-            empAccount: 'emp',
-            pwd: 'pw',
-            dpsPwd: '99',
-            m: '359546522',
-            d: '12',
-          },
-          cb,
-        ),
+      call: (api) =>
+        api.getNetUnBindAccount({
+          phonePass: '330065',
+          memberType: '0',
+          loginAccount: 'shop01',
+          empAccount: 'emp',
+          pwd: 'pw',
+          dpsPwd: '99',
+          m: '359546522',
+          d: '12',
+        }),
       file: 'ActionService.asmx',
       operation: 'BindPhonePassAccount',
       request: {
@@ -328,8 +318,8 @@ describe('each operation against the service', () => {
     },
     {
       name: 'getNetBindList',
-      call: (api, cb) =>
-        api.getNetBindList({ passNo: '9180', phonePass: '330065', m: '359546522', d: 'null' }, cb),
+      call: (api) =>
+        api.getNetBindList({ passNo: '9180', phonePass: '330065', m: '359546522', d: 'null' }),
       file: 'ActionService.asmx',
       operation: 'GetBindPPassAccountList',
       request: { ppassNo: '9180', phonePass: '330065', m: '359546522', d: 'null' },
@@ -361,7 +351,7 @@ describe('each operation against the service', () => {
   });
 });
 
-describe('answers and failures, as the callback sees them', () => {
+describe('answers and failures, as the caller receives them', () => {
   const hang: Behaviour = () => {
     // accepts and never answers
   };
@@ -487,7 +477,7 @@ describe('answers and failures, as the callback sees them', () => {
   ])('%s', async (_name, behaviour, result, record) => {
     behave = [behaviour];
     if (behaviour === hang || behaviour === slowBody) pointClientAt(baseUrl, TIMEOUT_MS);
-    expect(await run((api, cb) => api.getNetPhoneCode('13800138000', cb))).toEqual({
+    expect(await run((api) => api.getNetPhoneCode('13800138000'))).toEqual({
       result,
       record,
     });
@@ -500,7 +490,7 @@ describe('answers and failures, as the callback sees them', () => {
     await new Promise((resolve) => closed.close(resolve));
     pointClientAt(`http://127.0.0.1:${port}/VuVeva/`);
 
-    const { result, record } = await run((api, cb) => api.getNetActivate('1', '2', cb));
+    const { result, record } = await run((api) => api.getNetActivate('1', '2'));
     expect(result).toMatchObject({
       hasError: true,
       errorCode: '9997',
@@ -516,7 +506,7 @@ describe('answers and failures, as the callback sees them', () => {
       (res) => res.writeHead(302, { Location: '/VuVeva/Moved.asmx' }).end(),
       reply(soap(ok(''))),
     ];
-    expect(await run((api, cb) => api.getNetPhoneCode('1', cb))).toEqual({
+    expect(await run((api) => api.getNetPhoneCode('1'))).toEqual({
       result: clientError('9997', 'Http status error [302]'),
       record: null,
     });
@@ -529,7 +519,7 @@ describe('answers and failures, as the callback sees them', () => {
       reply(soap(ok('')), 500, { 'Set-Cookie': 'SessionId=s2; Path=/VuVeva' }),
       reply(soap(ok(''))),
     ];
-    for (let i = 0; i < 3; i++) await run((api, cb) => api.getNetPhoneCode('1', cb));
+    for (let i = 0; i < 3; i++) await run((api) => api.getNetPhoneCode('1'));
     expect(seen.map((s) => s.headers.cookie)).toEqual([
       undefined,
       // "lang" has the request's directory as its path, which is longer than "/"
@@ -545,13 +535,13 @@ describe('offline', () => {
   const storedList = new ResponseBindList({ accounts: [new ResponseBindAccount(MERCHANT)] });
 
   it.each<[string, Call, JsonRecord]>([
-    ['getNetVersion with a stored version', (api, cb) => api.getNetVersion(cb), storedVersion],
+    ['getNetVersion with a stored version', (api) => api.getNetVersion(), storedVersion],
     [
       'getNetBindList with a stored list',
-      (api, cb) => api.getNetBindList({ passNo: '9', phonePass: '1', m: '2', d: 'null' }, cb),
+      (api) => api.getNetBindList({ passNo: '9', phonePass: '1', m: '2', d: 'null' }),
       storedList,
     ],
-  ])('%s calls back with the stored record and hasError false', async (_name, call, stored) => {
+  ])('%s answers with the stored record and hasError false', async (_name, call, stored) => {
     await new ModelLocal().setLocalVersion(storedVersion);
     await new ModelLocal().setLocalBindList(storedList);
     network = { connected: false, kind: 'none' };
@@ -571,13 +561,13 @@ describe('offline', () => {
   });
 
   it.each<[string, Call]>([
-    ['getNetVersion', (api, cb) => api.getNetVersion(cb)],
+    ['getNetVersion', (api) => api.getNetVersion()],
     [
       'getNetBindList',
-      (api, cb) => api.getNetBindList({ passNo: '9', phonePass: '1', m: '2', d: 'null' }, cb),
+      (api) => api.getNetBindList({ passNo: '9', phonePass: '1', m: '2', d: 'null' }),
     ],
-    ['getNetActivate', (api, cb) => api.getNetActivate('1', '2', cb)],
-    ['getNetCalibration', (api, cb) => api.getNetCalibration('9', 0, 5, cb)],
+    ['getNetActivate', (api) => api.getNetActivate('1', '2')],
+    ['getNetCalibration', (api) => api.getNetCalibration('9', 0, 5)],
   ])('%s without stored data answers 9999 and sends nothing', async (_name, call) => {
     network = { connected: false, kind: 'none' };
     expect(await run(call)).toEqual({ result: OFFLINE, record: null });
@@ -587,7 +577,7 @@ describe('offline', () => {
   it('an unreadable stored version counts as none', async () => {
     files.put('/data/net/version', '{"app_ver":1.5}');
     network = { connected: false, kind: 'none' };
-    expect(await run((api, cb) => api.getNetVersion(cb))).toEqual({
+    expect(await run((api) => api.getNetVersion())).toEqual({
       result: OFFLINE,
       record: null,
     });
@@ -602,7 +592,7 @@ describe('offline', () => {
   ])('%s counts as online: %s', async (_name, status, online) => {
     network = status;
     behave = [reply(soap(ok('')))];
-    await run((api, cb) => api.getNetPhoneCode('1', cb));
+    await run((api) => api.getNetPhoneCode('1'));
     expect(seen).toHaveLength(online ? 1 : 0);
   });
 
@@ -611,20 +601,10 @@ describe('offline', () => {
       connectionKind: () => Promise.reject(new Error('no plugin')),
       onChange: () => () => undefined,
     });
-    expect(await run((api, cb) => api.getNetActivate('1', '2', cb))).toEqual({
+    expect(await run((api) => api.getNetActivate('1', '2'))).toEqual({
       result: OFFLINE,
       record: null,
     });
-  });
-});
-
-describe('without a callback', () => {
-  it('sends nothing', async () => {
-    behave = [reply(soap(ok('')))];
-    await new ModelApi().getNetActivate('1', '2');
-    await new ModelApi().getNetVersion();
-    expect(seen).toEqual([]);
-    expect(channelCalls).toEqual([]);
   });
 });
 
@@ -633,7 +613,7 @@ describe('device identity', () => {
 
   it('is built once, stored before the first request, and reused unchanged', async () => {
     behave = [reply(soap(ok('')))];
-    await run((api, cb) => api.getNetPhoneCode('1', cb));
+    await run((api) => api.getNetPhoneCode('1'));
     expect(channelCalls).toEqual([
       `${device} uuid`,
       `${device} uuid`,
@@ -644,7 +624,7 @@ describe('device identity', () => {
     expect(seen[0]?.deviceStored).toBe(true);
 
     channelCalls = [];
-    await run((api, cb) => api.getNetPhoneCode('1', cb));
+    await run((api) => api.getNetPhoneCode('1'));
     expect(channelCalls).toEqual([]);
 
     const [first, second] = seen.map((s) => readEnvelope(s.body).texts);
@@ -665,7 +645,7 @@ describe('device identity', () => {
         Promise.resolve(method === 'api_level' ? null : DEVICE_ANSWERS[method]),
     });
     behave = [reply(soap(ok('')))];
-    await run((api, cb) => api.getNetPhoneCode('1', cb));
+    await run((api) => api.getNetPhoneCode('1'));
     expect(readEnvelope(seen[0]?.body ?? '').texts.phoneInfo).toBe(
       '{"uuid":"uuid-1","system_desc":"Android 14","api_level":null,"device_desc":"Pixel 8"}',
     );
@@ -675,7 +655,7 @@ describe('device identity', () => {
     const stored = { phoneVer: 'a12', phoneID: 'old-id', phoneInfo: '{"uuid":"old-id"}' };
     files.put(DEVICE_FILE, JSON.stringify(stored));
     behave = [reply(soap(ok('')))];
-    await run((api, cb) => api.getNetPhoneCode('1', cb));
+    await run((api) => api.getNetPhoneCode('1'));
     expect(channelCalls).toEqual([]);
     expect(readEnvelope(seen[0]?.body ?? '').texts).toMatchObject(stored);
   });
@@ -685,7 +665,7 @@ describe('device identity', () => {
     async (method) => {
       failingMethod = method;
       behave = [reply(soap(ok('')))];
-      expect(await run((api, cb) => api.getNetPhoneCode('1', cb))).toEqual({
+      expect(await run((api) => api.getNetPhoneCode('1'))).toEqual({
         result: clientError('9996', `${method} unavailable`),
         record: null,
       });
@@ -693,14 +673,14 @@ describe('device identity', () => {
       expect(files.read(DEVICE_FILE)).toBeUndefined();
 
       failingMethod = undefined;
-      expect((await run((api, cb) => api.getNetPhoneCode('1', cb))).result).toEqual(success(''));
+      expect((await run((api) => api.getNetPhoneCode('1'))).result).toEqual(success(''));
       expect(await new LocalDevice().getLocalDevice()).not.toBeNull();
     },
   );
 
   it('an unreadable device file gives 9996', async () => {
     files.put(DEVICE_FILE, 'not json');
-    const { result } = await run((api, cb) => api.getNetPhoneCode('1', cb));
+    const { result } = await run((api) => api.getNetPhoneCode('1'));
     expect(result).toMatchObject({ hasError: true, errorCode: '9996', returnStatus: 0 });
     expect(seen).toEqual([]);
   });

@@ -20,8 +20,11 @@ import {
 import { NetUtil } from '../../utils/net';
 import { ModelLocal } from './model-local';
 
-/** Receives the call's result and the decoded record, or null when there is none. */
-export type ModelApiCallback<T> = (result: ServiceReturn, record: T | null) => void | Promise<void>;
+/** What an operation answers: the call's result, and its decoded record or null for none. */
+export interface ModelAnswer<T> {
+  result: ServiceReturn;
+  record: T | null;
+}
 
 interface Decoder<T> {
   name: string;
@@ -69,32 +72,28 @@ export interface BindListRequest extends RequestProof {
 
 /**
  * The service operations as the pages use them: network check, offline fallbacks, the call and
- * the decoding of its result. Holds nothing; make a new one for each use. Every operation
- * finishes after its callback has run, and does nothing without a callback.
+ * the decoding of its result. Holds nothing; make a new one for each use. Every failure of a call
+ * (offline, transport, an answer that cannot be read) resolves as an answer whose result has
+ * `hasError` set; an operation rejects only when the service client itself cannot be made.
  */
 export class ModelApi {
   /** `onSent` is called once the request is on its way; offline, nothing is sent. */
-  getNetVersion(callback?: ModelApiCallback<Version>, onSent?: () => void): Promise<void> {
-    return this.run(callback, Version, (api) => api.getVersion(onSent), {
+  getNetVersion(onSent?: () => void): Promise<ModelAnswer<Version>> {
+    return this.run<Version>(Version, (api) => api.getVersion(onSent), {
       stored: () => new ModelLocal().getLocalVersion(),
     });
   }
 
-  getNetPhoneCode(phoneCode: string, callback?: ModelApiCallback<ResponseActivate>): Promise<void> {
-    return this.run(
-      callback,
+  getNetPhoneCode(phoneCode: string): Promise<ModelAnswer<ResponseActivate>> {
+    return this.run<ResponseActivate>(
       ResponseActivate,
       (api) => api.getPhoneCode(new RequestPhoneCode(phoneCode)),
       { emptyMeansNone: true },
     );
   }
 
-  getNetActivate(
-    phoneCode: string,
-    smsCode: string,
-    callback?: ModelApiCallback<ResponseActivate>,
-  ): Promise<void> {
-    return this.run(callback, ResponseActivate, (api) =>
+  getNetActivate(phoneCode: string, smsCode: string): Promise<ModelAnswer<ResponseActivate>> {
+    return this.run<ResponseActivate>(ResponseActivate, (api) =>
       api.getActivate(new RequestActivate(phoneCode, smsCode)),
     );
   }
@@ -104,47 +103,35 @@ export class ModelApi {
     passNo: string,
     _m: number,
     delta: number | null | undefined,
-    callback?: ModelApiCallback<ResponseCalibration>,
-  ): Promise<void> {
-    return this.run(callback, ResponseCalibration, (api) =>
+  ): Promise<ModelAnswer<ResponseCalibration>> {
+    return this.run<ResponseCalibration>(ResponseCalibration, (api) =>
       api.getCalibration(new RequestCalibration(passNo, offsetText(delta))),
     );
   }
 
-  getNetBindAccount(
-    request: BindAccountRequest,
-    callback?: ModelApiCallback<ResponseBindAccount>,
-  ): Promise<void> {
+  getNetBindAccount(request: BindAccountRequest): Promise<ModelAnswer<ResponseBindAccount>> {
     const { passNo, extCode, ...fields } = request;
-    return this.postBind({ ppassNo: passNo, extCode: extCode ?? null }, fields, callback);
+    return this.postBind({ ppassNo: passNo, extCode: extCode ?? null }, fields);
   }
 
   /** An unbind is a bind request with empty `ppassNo` and `extCode`. */
-  getNetUnBindAccount(
-    request: UnbindAccountRequest,
-    callback?: ModelApiCallback<ResponseBindAccount>,
-  ): Promise<void> {
-    return this.postBind({ ppassNo: '', extCode: '' }, request, callback);
+  getNetUnBindAccount(request: UnbindAccountRequest): Promise<ModelAnswer<ResponseBindAccount>> {
+    return this.postBind({ ppassNo: '', extCode: '' }, request);
   }
 
   /** Binding and unbinding share one operation; they differ in `ppassNo` and `extCode`. */
   private postBind(
     target: { ppassNo: string; extCode: string | null },
     fields: UnbindAccountRequest,
-    callback: ModelApiCallback<ResponseBindAccount> | undefined,
-  ): Promise<void> {
+  ): Promise<ModelAnswer<ResponseBindAccount>> {
     // the record takes its own fields only; the target comes last so nothing overrides it
     const request = new RequestBindAccount({ ...fields, ...target });
-    return this.run(callback, ResponseBindAccount, (api) => api.bindAccount(request));
+    return this.run<ResponseBindAccount>(ResponseBindAccount, (api) => api.bindAccount(request));
   }
 
-  getNetBindList(
-    request: BindListRequest,
-    callback?: ModelApiCallback<ResponseBindList>,
-  ): Promise<void> {
+  getNetBindList(request: BindListRequest): Promise<ModelAnswer<ResponseBindList>> {
     const { passNo, phonePass, m, d } = request;
-    return this.run(
-      callback,
+    return this.run<ResponseBindList>(
       ResponseBindList,
       (api) => api.bindList(new RequestBindList(passNo, phonePass, m, d)),
       { stored: () => new ModelLocal().getLocalBindList() },
@@ -152,18 +139,13 @@ export class ModelApi {
   }
 
   private async run<T extends JsonRecord>(
-    callback: ModelApiCallback<T> | undefined,
     decoder: Decoder<T>,
     send: (api: ApiManager) => Promise<ServiceReturn>,
     options: { stored?: () => Promise<T | null>; emptyMeansNone?: boolean } = {},
-  ): Promise<void> {
-    if (!callback) return;
+  ): Promise<ModelAnswer<T>> {
     if (!(await NetUtil.isNetConnection())) {
       const stored = options.stored ? await readStored(options.stored) : null;
-      if (stored === null) {
-        await callback(offline(), null);
-        return;
-      }
+      if (stored === null) return { result: offline(), record: null };
       const fallback = new ServiceReturn({
         hasError: false,
         errorCode: CODE_OFFLINE,
@@ -171,22 +153,23 @@ export class ModelApi {
         returnValue: encodeJson(stored),
         returnStatus: 0,
       });
-      await callback(fallback, stored);
-      return;
+      return { result: fallback, record: stored };
     }
     const result = await send(ApiManager.instance());
     if (result.hasError || (options.emptyMeansNone && result.returnValue === '')) {
-      await callback(result, null);
-      return;
+      return { result, record: null };
     }
-    let record: T;
     try {
-      record = decoder.fromJson(decodeJsonObject(result.returnValue, decoder.name));
+      return {
+        result,
+        record: decoder.fromJson(decodeJsonObject(result.returnValue, decoder.name)),
+      };
     } catch {
-      await callback(ServiceReturn.clientError(CODE_BAD_ANSWER, MESSAGE_BAD_ANSWER), null);
-      return;
+      return {
+        result: ServiceReturn.clientError(CODE_BAD_ANSWER, MESSAGE_BAD_ANSWER),
+        record: null,
+      };
     }
-    await callback(result, record);
   }
 }
 

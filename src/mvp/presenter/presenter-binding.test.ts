@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ResponseBindAccount } from '../../entity/net/response/response-bind-account';
+import { ConnectTimeoutError, HttpTransportError } from '../../platform/http';
 import {
   EMPLOYEE,
   PASSWORD_A,
@@ -10,6 +11,7 @@ import {
   tearDownPageWorld,
   type PageWorld,
 } from '../../testing';
+import { ModelApi } from '../model/model-api';
 import { ModelLocal } from '../model/model-local';
 import { BindType } from './bind-type';
 import { bindInputProblem, MESSAGE_TOKEN_UNREADABLE, PresenterBinding } from './presenter-binding';
@@ -102,6 +104,69 @@ describe('PresenterBinding', () => {
       message: '令牌信息读取失败，请重试！',
     });
     expect(world.service.requests).toEqual([]);
+  });
+
+  describe('a request that fails on the way', () => {
+    // each failure of the call reaches the page with its client code and the user's words
+    const failures = [
+      {
+        name: 'a refused connection',
+        fail: (op: string) =>
+          world.service.reply(op, { error: new HttpTransportError('connect ECONNREFUSED') }),
+        errorCode: '9997',
+        message: '无法连接服务器，请稍后再试！',
+      },
+      {
+        name: 'a connect time-out',
+        fail: (op: string) => world.service.reply(op, { error: new ConnectTimeoutError(10000) }),
+        errorCode: '9998',
+        message: '网络连接超时，请检查网络！',
+      },
+      {
+        name: 'no network',
+        fail: () => world.network.set('none'),
+        errorCode: '9999',
+        message: '网络连接异常，请检查网络！',
+      },
+    ];
+    const sends = [
+      ['bind', (p: PresenterBinding) => p.bind(BindType.account, form)],
+      [
+        'unbind',
+        (p: PresenterBinding) =>
+          p.unbind(new ResponseBindAccount(EMPLOYEE), { pwd: 'pw', dpsPwd: '' }),
+      ],
+    ] as const;
+
+    it.each(sends.flatMap(([what, send]) => failures.map((f) => ({ what, send, ...f }))))(
+      '$what after $name answers $errorCode with its message',
+      async ({ send, fail, errorCode, message }) => {
+        fail(BIND);
+        expect(await send(presenter)).toMatchObject({ hasError: true, errorCode, message });
+      },
+    );
+
+    it.each(failures)('the list after $name hands on its message', async ({ fail, message }) => {
+      fail(LIST);
+      const show = vi.fn();
+      const failed = vi.fn();
+      await presenter.fetchBindList(show, failed);
+      await drain();
+      expect(show).not.toHaveBeenCalled();
+      expect(failed.mock.calls).toEqual([[message]]);
+    });
+
+    it('the list says a call that broke off without any answer, instead of going silent', async () => {
+      const list = vi.spyOn(ModelApi.prototype, 'getNetBindList');
+      list.mockRejectedValueOnce(new Error('no client'));
+      const show = vi.fn();
+      const failed = vi.fn();
+      await presenter.fetchBindList(show, failed);
+      await drain();
+      expect(show).not.toHaveBeenCalled();
+      expect(failed.mock.calls).toEqual([['请求失败，请重试！']]);
+      list.mockRestore();
+    });
   });
 
   describe('fetchBindList', () => {

@@ -1,7 +1,12 @@
 import type { ResponseBindAccount } from '../../entity/net/response/response-bind-account';
 import type { ResponseBindList } from '../../entity/net/response/response-bind-list';
-import { CODE_CLIENT_FAILURE, CODE_OFFLINE, ServiceReturn } from '../../net/service-return';
-import { ModelApi, offsetText, type ModelApiCallback, type RequestProof } from '../model/model-api';
+import {
+  CODE_CLIENT_FAILURE,
+  CODE_OFFLINE,
+  MESSAGE_REQUEST_FAILED,
+  ServiceReturn,
+} from '../../net/service-return';
+import { ModelApi, offsetText, type RequestProof } from '../model/model-api';
 import { ModelLocal } from '../model/model-local';
 import { BindType } from './bind-type';
 import { PresenterToken } from './presenter-token';
@@ -71,26 +76,12 @@ export function bindInputProblem(bindType: BindType, input: BindInput): string |
   return null;
 }
 
-/** Shown when a request failed on this side in a way that has no message of its own. */
-export const MESSAGE_REQUEST_FAILED = '请求失败，请重试！';
-
 const unreadable = (): ServiceReturn =>
   ServiceReturn.clientError(CODE_CLIENT_FAILURE, MESSAGE_TOKEN_UNREADABLE);
 
 /** The answer for a request that rejected instead of answering: a client failure to say. */
 export const requestFailed = (): ServiceReturn =>
   ServiceReturn.clientError(CODE_CLIENT_FAILURE, MESSAGE_REQUEST_FAILED);
-
-/** Runs one model call and resolves with the answer its callback receives. */
-function answerOf<T>(
-  send: (callback: ModelApiCallback<T>) => Promise<void>,
-): Promise<ServiceReturn> {
-  return new Promise((resolve, reject) => {
-    send((result) => {
-      resolve(result);
-    }).catch(reject);
-  });
-}
 
 /**
  * The binding subsystem's requests, each proven by the token's current password: bind, unbind
@@ -109,21 +100,17 @@ export class PresenterBinding {
   async bind(bindType: BindType, form: BindForm): Promise<ServiceReturn> {
     const token = await readQuickToken().catch(() => null);
     if (token === null) return unreadable();
-    return answerOf((callback) =>
-      new ModelApi().getNetBindAccount(
-        {
-          passNo: token.passNo,
-          ...proofOf(token),
-          memberType: bindType.memberType,
-          loginAccount: form.loginAccount,
-          empAccount: bindType === BindType.staff ? form.empAccount : '',
-          pwd: form.pwd,
-          extCode: null,
-          dpsPwd: form.dpsPwd,
-        },
-        callback,
-      ),
-    );
+    const { result } = await new ModelApi().getNetBindAccount({
+      passNo: token.passNo,
+      ...proofOf(token),
+      memberType: bindType.memberType,
+      loginAccount: form.loginAccount,
+      empAccount: bindType === BindType.staff ? form.empAccount : '',
+      pwd: form.pwd,
+      extCode: null,
+      dpsPwd: form.dpsPwd,
+    });
+    return result;
   }
 
   /**
@@ -136,19 +123,15 @@ export class PresenterBinding {
   ): Promise<ServiceReturn> {
     const token = await readQuickToken().catch(() => null);
     if (token === null) return unreadable();
-    return answerOf((callback) =>
-      new ModelApi().getNetUnBindAccount(
-        {
-          ...proofOf(token),
-          memberType: bindData.memberType === null ? '' : String(bindData.memberType),
-          loginAccount: bindData.loginAccount ?? '',
-          empAccount: bindData.empAccount ?? '',
-          pwd: form.pwd,
-          dpsPwd: form.dpsPwd,
-        },
-        callback,
-      ),
-    );
+    const { result } = await new ModelApi().getNetUnBindAccount({
+      ...proofOf(token),
+      memberType: bindData.memberType === null ? '' : String(bindData.memberType),
+      loginAccount: bindData.loginAccount ?? '',
+      empAccount: bindData.empAccount ?? '',
+      pwd: form.pwd,
+      dpsPwd: form.dpsPwd,
+    });
+    return result;
   }
 
   /**
@@ -157,7 +140,8 @@ export class PresenterBinding {
    * stored and shown in the order they arrive, so the one that arrives last is the one kept and
    * shown, and a store that fails does not hold the rows back. `stored` tells that the phone is
    * offline and the list is the copy kept from the last one received. A failed request, or a
-   * token that cannot be read, shows nothing and hands its message to `fail`.
+   * token that cannot be read, shows nothing and hands its message to `fail`; a request that
+   * breaks off without any answer hands on {@link MESSAGE_REQUEST_FAILED}.
    */
   async fetchBindList(
     show: (accounts: ResponseBindAccount[], stored: boolean) => void,
@@ -168,9 +152,8 @@ export class PresenterBinding {
       fail(MESSAGE_TOKEN_UNREADABLE);
       return;
     }
-    void new ModelApi().getNetBindList(
-      { passNo: token.passNo, ...proofOf(token) },
-      (result, list) => {
+    void new ModelApi().getNetBindList({ passNo: token.passNo, ...proofOf(token) }).then(
+      ({ result, record: list }) => {
         if (result.hasError || !list) {
           fail(result.message);
           return undefined;
@@ -179,6 +162,10 @@ export class PresenterBinding {
         return this._receive(list, (accounts) => {
           show(accounts, stored);
         });
+      },
+      // a request that breaks off without an answer is said like any failure, not left silent
+      () => {
+        fail(MESSAGE_REQUEST_FAILED);
       },
     );
   }

@@ -212,6 +212,8 @@ describe('PresenterSetting reads and writes the settings', () => {
     const result = await new PresenterSetting().checkUpdate();
     expect(result?.kind === 'offer' ? 'offer' : result?.text).toBe(check);
     if (!('hasError' in answer)) {
+      // the version is kept beside the answer, not before it
+      await settle();
       expect(await new ModelLocal().getLocalVersion()).toMatchObject({ ver_name: '1.4.0' });
     }
   });

@@ -130,27 +130,25 @@ export class PresenterSetting {
   async checkUpdate(): Promise<UpdateCheck | null> {
     if (this.checking) return null;
     this.checking = true;
-    let check: UpdateCheck = { kind: 'say', text: MESSAGE_VERSION_FAILED };
+    const failed: UpdateCheck = { kind: 'say', text: MESSAGE_VERSION_FAILED };
     try {
-      await new ModelApi().getNetVersion(async (result, version) => {
-        if (result.hasError || !version) return;
-        new ModelLocal().setLocalVersion(version).catch(() => undefined);
-        const build = await VersionUtil.getAppVersionCode();
-        switch (decideManualUpdate(version, build)) {
-          case 'offer':
-            check = { kind: 'offer', version };
-            return;
-          case 'latest':
-            check = { kind: 'say', text: MESSAGE_LATEST };
-            return;
-          case 'unknown':
-        }
-      });
+      const { result, record: version } = await new ModelApi().getNetVersion();
+      if (result.hasError || !version) return failed;
+      new ModelLocal().setLocalVersion(version).catch(() => undefined);
+      const build = await VersionUtil.getAppVersionCode();
+      switch (decideManualUpdate(version, build)) {
+        case 'offer':
+          return { kind: 'offer', version };
+        case 'latest':
+          return { kind: 'say', text: MESSAGE_LATEST };
+        case 'unknown':
+          return failed;
+      }
     } catch {
       // the check failed on this side: said as a failure to get the version
+      return failed;
     } finally {
       this.checking = false;
     }
-    return check;
   }
 }

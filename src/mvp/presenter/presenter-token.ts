@@ -58,8 +58,9 @@ export class PresenterToken {
   /**
    * Measures the offset between this phone's clock and the service's around one calibration call
    * and stores it, so the password follows the service's time base. Null when nothing could be
-   * asked: no token is stored or the account cannot be read. An answer without ticks, or an
-   * account that cannot be written, keeps the old offset. Never rejects.
+   * asked: no token is stored, the account cannot be read, or the call broke off without an
+   * answer. An answer without ticks, or an account that cannot be written, keeps the old offset.
+   * Never rejects.
    */
   async calibrate(): Promise<Calibration | null> {
     let account;
@@ -70,25 +71,21 @@ export class PresenterToken {
     }
     if (!account) return null;
     const sendSeconds = DateUtil.getTimestampSecond();
-    let outcome: Calibration | null = null;
+    const asked = await new ModelApi()
+      .getNetCalibration(account.passNo ?? '', 0, account.lastDeltaTime)
+      .catch(() => null);
+    if (asked === null) return null;
+    const { result, record: answer } = asked;
+    if (result.hasError || !answer) return { message: result.message, stored: false };
+    const receiveSeconds = DateUtil.getTimestampSecond();
     try {
-      await new ModelApi().getNetCalibration(
-        account.passNo ?? '',
-        0,
-        account.lastDeltaTime,
-        async (result, answer) => {
-          outcome = { message: result.message, stored: false };
-          if (result.hasError || !answer) return;
-          const receiveSeconds = DateUtil.getTimestampSecond();
-          const lastDeltaTime = this.getDeltaTime(sendSeconds, receiveSeconds, answer);
-          await new ModelLocal().setAccount({ lastDeltaTime });
-          outcome = { message: result.message, stored: true };
-        },
-      );
+      const lastDeltaTime = this.getDeltaTime(sendSeconds, receiveSeconds, answer);
+      await new ModelLocal().setAccount({ lastDeltaTime });
     } catch {
-      // the offset stays as it was; the message, if one came, is still said
+      // the offset stays as it was; the message is still said
+      return { message: result.message, stored: false };
     }
-    return outcome;
+    return { message: result.message, stored: true };
   }
 
   _generateToken(passNo: string, passKey: string, counter: number): string {

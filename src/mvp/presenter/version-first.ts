@@ -9,19 +9,16 @@ import { ModelLocal } from '../model/model-local';
  * kept for the next start, whenever it comes. `onSent` is called once the request is on its way.
  */
 export function askVersion(onSent?: () => void): Promise<Version | null> {
-  return new Promise<Version | null>((resolve) => {
-    new ModelApi()
-      .getNetVersion((result, version) => {
-        if (!result.hasError && version) {
-          new ModelLocal().setLocalVersion(version).catch(() => undefined);
-        }
-        resolve(result.hasError ? null : version);
-      }, onSent)
-      // a call that breaks off without an answer is a failure like any other
-      .catch(() => {
-        resolve(null);
-      });
-  });
+  return new ModelApi().getNetVersion(onSent).then(
+    ({ result, record: version }) => {
+      if (!result.hasError && version) {
+        new ModelLocal().setLocalVersion(version).catch(() => undefined);
+      }
+      return result.hasError ? null : version;
+    },
+    // a call that breaks off without an answer is a failure like any other
+    () => null,
+  );
 }
 
 /** The version kept by an earlier start; an unreadable one is none. */
