@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Version } from '../../entity/local/version';
 import { setUpPageWorld, tearDownPageWorld, type PageWorld } from '../../testing';
-import { NETWORK_SETTLE_MS, PresenterVersion, once } from './presenter-version';
+import { Preferences } from '../../entity/local/preferences';
+import { decideVersion, NETWORK_SETTLE_MS, PresenterVersion, once } from './presenter-version';
 
 let world: PageWorld;
 /** The presenters whose check ran, in order. */
@@ -28,6 +29,32 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   tearDownPageWorld();
+});
+
+describe('version decision', () => {
+  const version = (app_ver: number | null, lowest_ver: number | null): Version =>
+    new Version({ app_ver, lowest_ver });
+  const postponed = new Preferences({ isIgnoreUpdate: true, ignoreUpdateVersionCode: 13 });
+  const lapsed = new Preferences({ isIgnoreUpdate: false, ignoreUpdateVersionCode: 14 });
+  it.each([
+    ['no version', null, null, 'retry'],
+    ['no lowest_ver', version(14, null), null, 'retry'],
+    ['no app_ver', version(null, 13), null, 'retry'],
+    ['lowest above the build', version(14, 14), postponed, 'force'],
+    ['postponed', version(15, 13), postponed, 'postponed'],
+    [
+      'postponed below the build',
+      version(15, 13),
+      new Preferences({ isIgnoreUpdate: true, ignoreUpdateVersionCode: 12 }),
+      'offer',
+    ],
+    ['ignore flag reset', version(15, 13), lapsed, 'offer'],
+    ['newer version', version(14, 13), null, 'offer'],
+    ['same version', version(13, 13), null, 'route'],
+    ['older version', version(12, 11), null, 'route'],
+  ] as const)('%s → %s', (_, v, prefs, decision) => {
+    expect(decideVersion(v, prefs, 13)).toBe(decision);
+  });
 });
 
 type Step = 'answer' | 'online' | 'offline' | `wait ${number}` | 'stop';
@@ -129,24 +156,12 @@ describe('the retry prompt', () => {
 });
 
 describe('暂不升级', () => {
-  const version = new Version({ app_ver: 14, lowest_ver: 13 });
-
-  it.each<{ name: string; calls: number; mayRun: boolean; ignored: number }>([
-    { name: 'the button', calls: 1, mayRun: true, ignored: 1 },
-    { name: 'the button and then the closing', calls: 2, mayRun: true, ignored: 1 },
-    { name: 'a page on its way out', calls: 2, mayRun: false, ignored: 0 },
-  ])('$name keeps the choice $ignored time(s)', ({ calls, mayRun, ignored: expected }) => {
-    const ignore = new PresenterVersion(null).ignoreOnce(version, () => mayRun);
-    for (let i = 0; i < calls; i++) ignore();
-    expect(ignored).toHaveLength(expected);
-    expect(ignored[0]?.version ?? version).toBe(version);
-  });
-
-  it('goes on with the newest welcome page', () => {
-    const ignore = new PresenterVersion(null).ignoreOnce(version, () => true);
+  it('goes on with the newest welcome page', async () => {
+    const version = new Version({ app_ver: 14, lowest_ver: 13 });
+    const older = new PresenterVersion(null);
     const newer = new PresenterVersion(null);
-    ignore();
-    expect(ignored.map((i) => i.presenter)).toEqual([newer]);
+    await older.ignore(version);
+    expect(ignored).toEqual([{ presenter: newer, version }]);
   });
 });
 

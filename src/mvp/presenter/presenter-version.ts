@@ -149,17 +149,9 @@ export class PresenterVersion {
     };
   }
 
-  /**
-   * "暂不升级" for `version`: it is kept and the start goes on, once however many ways the dialog
-   * says so (the button, then its closing), and only while `mayRun` says so.
-   */
-  ignoreOnce(version: Version, mayRun: () => boolean): () => void {
-    let ignored = false;
-    return () => {
-      if (ignored || !mayRun()) return;
-      ignored = true;
-      void (PresenterVersion.newest ?? this).ignoreUpdate(version);
-    };
+  /** "暂不升级" for `version`: kept, and the start goes on, on the newest welcome page's presenter. */
+  ignore(version: Version): Promise<void> {
+    return (PresenterVersion.newest ?? this).ignoreUpdate(version);
   }
 
   /** Drops the view, so that nothing reaches a page that has gone. */

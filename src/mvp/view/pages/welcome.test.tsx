@@ -20,7 +20,7 @@ import {
   type PageWorld,
 } from '../../../testing';
 import { ModelLocal } from '../../model/model-local';
-import { decideVersion, NETWORK_SETTLE_MS } from '../../presenter/presenter-version';
+import { NETWORK_SETTLE_MS } from '../../presenter/presenter-version';
 import { VERSION_WAIT_MS } from '../../presenter/version-start';
 import { setRoutes } from '../router';
 import { routes } from '../routes';
@@ -28,30 +28,6 @@ import { ACCOUNT_UNAVAILABLE, RaRurozWelcome, REACTIVATION_WARNING } from './wel
 
 const version = (app_ver: number | null, lowest_ver: number | null): Version =>
   new Version({ app_ver, lowest_ver, ver_name: 'v1.4.0', up_msg: '修复若干问题' });
-
-describe('version decision', () => {
-  const postponed = new Preferences({ isIgnoreUpdate: true, ignoreUpdateVersionCode: 13 });
-  const lapsed = new Preferences({ isIgnoreUpdate: false, ignoreUpdateVersionCode: 14 });
-  it.each([
-    ['no version', null, null, 'retry'],
-    ['no lowest_ver', version(14, null), null, 'retry'],
-    ['no app_ver', version(null, 13), null, 'retry'],
-    ['lowest above the build', version(14, 14), postponed, 'force'],
-    ['postponed', version(15, 13), postponed, 'postponed'],
-    [
-      'postponed below the build',
-      version(15, 13),
-      new Preferences({ isIgnoreUpdate: true, ignoreUpdateVersionCode: 12 }),
-      'offer',
-    ],
-    ['ignore flag reset', version(15, 13), lapsed, 'offer'],
-    ['newer version', version(14, 13), null, 'offer'],
-    ['same version', version(13, 13), null, 'route'],
-    ['older version', version(12, 11), null, 'route'],
-  ] as const)('%s → %s', (_, v, prefs, decision) => {
-    expect(decideVersion(v, prefs, 13)).toBe(decision);
-  });
-});
 
 describe('welcome page', () => {
   let world: PageWorld;

@@ -2,7 +2,12 @@ import { Component, type ContextType, type ReactNode } from 'react';
 import { config } from '../../../config';
 import type { Account } from '../../../entity/local/account';
 import type { Version } from '../../../entity/local/version';
-import { RouteContext, type NavigatorApi, type PreparedRoute } from '../../../platform/navigator';
+import {
+  RouteContext,
+  type NavigatorApi,
+  type PreparedRoute,
+  type RouteOptions,
+} from '../../../platform/navigator';
 import type { UpdateVersion } from '../../../utils/plugins/update-version';
 import { loadUpdateDialog } from '../../../utils/plugins/update-version-loader';
 import { showZoAlert, ZoAlertButton } from '../../../zo-common/widget/zo-dialog';
@@ -12,6 +17,15 @@ import {
   type RetryPrompt,
   type VersionView,
 } from '../../presenter/presenter-version';
+import {
+  initialWelcome,
+  mayGoOn,
+  next,
+  type UpdateKind,
+  type WelcomeEffect,
+  type WelcomeEvent,
+  type WelcomeState,
+} from '../../presenter/welcome-flow';
 import { routePage } from '../router';
 
 /** Said when the stored token is there but its key cannot be had now. */
@@ -27,45 +41,138 @@ export const SPLASH_STYLE = {
   background: '#ffffff url(assets/images/img_splash.png) center / cover no-repeat',
 } as const;
 
-/** The splash screen of every start after the policy: checks the version, then routes on. */
+type Step = WelcomeEvent<ReactNode>;
+type UpdateDialogCode = Awaited<ReturnType<typeof loadUpdateDialog>>;
+
+const kindOf = ({ version, force, late }: UpdateKind): UpdateKind => ({ version, force, late });
+
+/**
+ * The splash screen of every start after the policy: checks the version, then routes on. What
+ * comes next is the welcome flow's; the page carries out its effects and feeds back their ends.
+ */
 export class RaRurozWelcome extends Component implements VersionView {
   static override contextType = RouteContext;
   declare context: ContextType<typeof RouteContext>;
 
+  private flow: WelcomeState = initialWelcome;
   private presenter: PresenterVersion | null = null;
-  /** Set once the page routes on or goes: a dialog closed by that takes no step of its own. */
-  private leaving = false;
+  /** The navigator the page opened in. It outlives the page: a late forced update opens on it. */
+  private navigator: NavigatorApi | null = null;
   /** The retry prompt that is up, whose watch on the network ends with the page. */
   private retryPrompt: RetryPrompt | undefined;
   /** The main page, built hidden while the version answer is awaited. */
   private prepared: PreparedRoute | undefined;
-  /** Set once a forced update is shown: a routing still under way stops short of it. */
-  private forced = false;
+  private updateDialog: UpdateDialogCode | undefined;
 
   override componentDidMount(): void {
-    // the navigator outlives this page: a late forced update opens over whatever is shown
-    const navigator = this.navigator();
+    this.navigator = this.context?.navigator ?? null;
     this.presenter = new PresenterVersion(this, {
       showForceUpdateDialog: (version) => {
-        this._showLateForceUpdate(navigator, version);
+        this.step({ type: 'lateForce', version });
       },
     });
-    this.presenter.getVersionInfo();
-    // The wait for the answer is spent building the main page, hidden and without its gate, so
-    // that routing there only has to show it. Nothing of it shows before the routing.
-    void routePage('main', { standby: true }).then((page) => {
-      if (!this.leaving) this.prepared = this.navigator()?.prepare(page);
-    });
+    this.step({ type: 'start' });
   }
 
   override componentWillUnmount(): void {
-    this.leaving = true;
-    this.retryPrompt?.stop();
-    this.presenter?.detach();
+    this.step({ type: 'leave' });
   }
 
-  private navigator(): NavigatorApi | null {
-    return this.context?.navigator ?? null;
+  /** Feeds `event` to the flow and carries out its effects. */
+  private step(event: Step): void {
+    const { state, effects } = next(this.flow, event);
+    this.flow = state;
+    for (const effect of effects) this._carryOut(effect);
+  }
+
+  private _carryOut(effect: WelcomeEffect<ReactNode>): void {
+    const navigator = this.navigator;
+    switch (effect.type) {
+      case 'check':
+        this.presenter?.getVersionInfo();
+        return;
+      case 'build':
+        // nothing of it shows before the routing, and it has no gate of its own until then
+        routePage('main', { standby: true }).then(
+          (page) => {
+            this.step({ type: 'built', page });
+          },
+          () => {
+            this.step({ type: 'buildFailed' });
+          },
+        );
+        return;
+      case 'prepare':
+        this.prepared = navigator?.prepare(effect.page);
+        return;
+      case 'discard':
+        this.prepared?.discard();
+        this.prepared = undefined;
+        return;
+      case 'prompt':
+        this._showRetryPrompt();
+        return;
+      case 'stopPrompt':
+        this.retryPrompt?.stop();
+        return;
+      case 'unavailable':
+        this._showAccountUnavailable();
+        return;
+      case 'confirm':
+        this._confirmReactivation();
+        return;
+      case 'lookAgain':
+        void this.presenter?.lookAgain();
+        return;
+      case 'ignore':
+        void this.presenter?.ignore(effect.version);
+        return;
+      case 'route': {
+        const { to, account } = effect;
+        const page =
+          to === 'main' ? routePage('main', account ? { account } : {}) : routePage('activate', {});
+        page.then(
+          (routed) => {
+            this.step({ type: 'routed', to, page: routed });
+          },
+          () => {
+            this.step({ type: 'routeFailed', to });
+          },
+        );
+        return;
+      }
+      case 'replace': {
+        const options: RouteOptions = {};
+        if (effect.prepared && this.prepared) options.prepared = this.prepared;
+        if (effect.fade) options.transition = 'fade';
+        this.prepared = undefined;
+        navigator?.replaceAll(effect.page, options);
+        return;
+      }
+      case 'fetchUpdate': {
+        const kind = kindOf(effect);
+        loadUpdateDialog().then(
+          (code) => {
+            this.updateDialog = code;
+            this.step({ type: 'updateReady', ...kind });
+          },
+          () => {
+            this.step({ type: 'updateFailed', ...kind });
+          },
+        );
+        return;
+      }
+      case 'openUpdate': {
+        const kind = kindOf(effect);
+        if (!navigator || !this.updateDialog) return;
+        void this.updateDialog.showUpdateVersionDialog(navigator, this._update(kind)).then(() => {
+          this.step({ type: 'updateClosed', ...kind });
+        });
+        return;
+      }
+      case 'detach':
+        this.presenter?.detach();
+    }
   }
 
   /**
@@ -73,17 +180,17 @@ export class RaRurozWelcome extends Component implements VersionView {
    * the splash is never left without a way on; while it is up, the network's return closes it
    * and runs the check by itself.
    */
-  getVersionRefresh(): void {
-    const navigator = this.navigator();
+  private _showRetryPrompt(): void {
+    const navigator = this.navigator;
     const presenter = this.presenter;
-    if (!navigator || !presenter || this.leaving) return;
+    if (!navigator || !presenter) return;
     this.retryPrompt?.stop();
     const prompt = presenter.retryPrompt(
       () => {
         // the prompt is the only route above the splash
         if (navigator.depth() > 1) navigator.pop();
       },
-      () => !this.leaving,
+      () => mayGoOn(this.flow),
     );
     this.retryPrompt = prompt;
     showZoAlert({ navigator }, '连接网络失败，请检查网络后再重试！', {
@@ -98,27 +205,23 @@ export class RaRurozWelcome extends Component implements VersionView {
    * the back key, looks again. "重新激活" is offered only behind a confirmation, since activating
    * anew replaces the token stored on this phone; nothing is written before the user confirms.
    */
-  showAccountUnavailable(reason: string): void {
-    const navigator = this.navigator();
-    if (!navigator || this.leaving) return;
-    // the technical reason goes to the log; the user reads what it means for the token
-    console.warn(`The stored account cannot be opened: ${reason}`);
-    // the main page built meanwhile read no token; the one shown later reads it afresh
-    this.prepared?.discard();
-    this.prepared = undefined;
-    const answer = once((reactivate: boolean) => {
-      if (reactivate) this._confirmReactivation();
-      else this._lookAgain();
+  private _showAccountUnavailable(): void {
+    const navigator = this.navigator;
+    if (!navigator) return;
+    const answer = once((event: Step) => {
+      this.step(event);
     });
     const retry = (): void => {
-      answer(false);
-    };
-    const reactivate = (): void => {
-      answer(true);
+      answer({ type: 'lookAgain' });
     };
     showZoAlert({ navigator }, ACCOUNT_UNAVAILABLE, {
       lists: [
-        new ZoAlertButton({ btnText: '重新激活', onClick: reactivate }),
+        new ZoAlertButton({
+          btnText: '重新激活',
+          onClick: () => {
+            answer({ type: 'reactivate' });
+          },
+        }),
         new ZoAlertButton({ btnText: '重试', onClick: retry }),
       ],
       onClose: retry,
@@ -127,14 +230,13 @@ export class RaRurozWelcome extends Component implements VersionView {
 
   /** Asks before the stored token is given up; "取消" and the back key look for it again. */
   private _confirmReactivation(): void {
-    const navigator = this.navigator();
-    if (!navigator || this.leaving) return;
-    const decide = once((confirmed: boolean) => {
-      if (confirmed) this.goActivate();
-      else this._lookAgain();
+    const navigator = this.navigator;
+    if (!navigator) return;
+    const decide = once((event: Step) => {
+      this.step(event);
     });
     const back = (): void => {
-      decide(false);
+      decide({ type: 'lookAgain' });
     };
     showZoAlert({ navigator }, REACTIVATION_WARNING, {
       title: '重新激活',
@@ -143,7 +245,7 @@ export class RaRurozWelcome extends Component implements VersionView {
         new ZoAlertButton({
           btnText: '确定',
           onClick: () => {
-            decide(true);
+            decide({ type: 'go', to: 'activate' });
           },
         }),
       ],
@@ -151,100 +253,47 @@ export class RaRurozWelcome extends Component implements VersionView {
     });
   }
 
-  private _lookAgain(): void {
-    if (!this.leaving) void this.presenter?.lookAgain();
-  }
-
-  showForceUpdateDialog(version: Version): void {
-    // this start never leads on
-    this.forced = true;
-    this.prepared?.discard();
-    this._showUpdate(version, true);
-  }
-
-  /**
-   * A forced update that the service's answer brought after the start went on with the kept
-   * version: it opens at once, over the splash or over whatever page the start has led to. A page
-   * that was under way then (an activation's answer, say) may still replace every page: the
-   * dialog comes back over it, since only a newer build ends a forced update.
-   */
-  private _showLateForceUpdate(navigator: NavigatorApi | null, version: Version): void {
-    this.forced = true;
-    this.prepared?.discard();
-    this.prepared = undefined;
-    if (!navigator) return;
-    const update = this._update(version, true);
-    loadUpdateDialog().then(
-      ({ showUpdateVersionDialog }) => {
-        const open = (): void => {
-          void showUpdateVersionDialog(navigator, update).then(open);
-        };
-        open();
-      },
-      // its code could not be fetched: the next start decides on the version kept meanwhile
-      () => undefined,
-    );
-  }
-
-  showUpdateDialog(version: Version): void {
-    this._showUpdate(version, false);
-  }
-
-  /**
-   * The update dialog. The optional one, closed by the back key, goes on as "暂不升级" would:
-   * the splash behind it has nothing else to offer.
-   */
-  private _showUpdate(version: Version, isForce: boolean): void {
-    const navigator = this.navigator();
-    if (!navigator || this.leaving) return;
-    const presenter = this.presenter;
-    if (!presenter) return;
-    const ignore = presenter.ignoreOnce(version, () => !this.leaving);
-    loadUpdateDialog().then(
-      ({ showUpdateVersionDialog }) => {
-        if (this.leaving) return;
-        void showUpdateVersionDialog(navigator, this._update(version, isForce, ignore)).then(() => {
-          if (!isForce) ignore();
-        });
-      },
-      // its code could not be fetched: 重试 asks for the version again, which brings it back
-      () => {
-        this.getVersionRefresh();
-      },
-    );
-  }
-
-  private _update(version: Version, isForce: boolean, onIgnore?: () => void): UpdateVersion {
+  private _update({ version, force }: UpdateKind): UpdateVersion {
     return {
       storeUrl: config.storeUrl,
       versionName: version.ver_name ?? '',
       message: version.up_msg ?? '',
-      isForce,
-      ...(isForce || !onIgnore ? {} : { onIgnore }),
+      isForce: force,
+      ...(force
+        ? {}
+        : {
+            onIgnore: () => {
+              this.step({ type: 'ignore', version });
+            },
+          }),
       downloadUrl: version.download_url,
     };
   }
 
+  getVersionRefresh(): void {
+    this.step({ type: 'retry' });
+  }
+
+  showForceUpdateDialog(version: Version): void {
+    this.step({ type: 'force', version });
+  }
+
+  showUpdateDialog(version: Version): void {
+    this.step({ type: 'offer', version });
+  }
+
+  showAccountUnavailable(reason: string): void {
+    // the technical reason goes to the log; the user reads what it means for the token
+    console.warn(`The stored account cannot be opened: ${reason}`);
+    this.step({ type: 'unavailable' });
+  }
+
   goHome(account: Account): void {
-    this.leaving = true;
-    // the password shows at once; only the way in from the activation page fades
-    void routePage('main', { account }).then((page) => {
-      if (!this.forced) this.navigator()?.replaceAll(page, { prepared: this.prepared });
-    });
+    this.step({ type: 'go', to: 'main', account });
   }
 
   goActivate(): void {
-    this.leaving = true;
-    routePage('activate', {}).then(
-      (page) => {
-        if (!this.forced) this.navigator()?.replaceAll(page, { transition: 'fade' });
-      },
-      // the page's code could not be fetched: offer the retry rather than stay on the splash
-      () => {
-        this.leaving = false;
-        this.getVersionRefresh();
-      },
-    );
+    this.step({ type: 'go', to: 'activate' });
   }
 
   override render(): ReactNode {
