@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { Agent, request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REFUSALS } from './errors';
+import { LIMIT_DAY_MS } from './operations/context';
 import { serviceCounter, tokenPassword } from './otp';
 import { createZuServer, listen, PIPELINE_DEPTH, type RunningServer } from './server';
 import { postText, SoapClient, type CallResult } from './soap-client';
@@ -216,6 +217,28 @@ describe('guessing a token’s one-time password', () => {
     expect(codes(guesses)).toEqual(['3004', '3004', '3004', '3004', '3005']);
     expect((await bind(r, token, MERCHANT)).errorCode).toBe('3005');
     expect((await list(r, other)).hasError).toBe(false);
+  });
+
+  it('answers an unbind locked only once every token of the device is locked', async () => {
+    const r = await start();
+    const first = addToken(r.svc);
+    const second = addToken(r.svc);
+    const phones = crowd(r, 9);
+    // a password that is neither token's
+    const wrong = (): { phonePass: string; m: string } => {
+      const rights = [first, second].map((token) => otp(r.svc, token).phonePass);
+      const phonePass = ['000000', '111111', '222222'].find((p) => !rights.includes(p)) ?? '';
+      return { m: otp(r.svc, first).m, phonePass };
+    };
+    const onFirst = [];
+    for (let i = 0; i < 4; i++) onFirst.push(await list(r, first, wrong(), phones[i]));
+    expect(codes(onFirst)).toEqual(Array<string>(4).fill('3004'));
+    // each wrong unbind counts against both tokens: the first locks at once, the second at its fifth
+    const unbinds = [];
+    for (let i = 4; i < 9; i++) unbinds.push(await unbind(r, MERCHANT, wrong(), phones[i]));
+    expect(codes(unbinds)).toEqual(['3004', '3004', '3004', '3004', '3005']);
+    expect((await list(r, first)).errorCode).toBe('3005');
+    expect((await list(r, second)).errorCode).toBe('3005');
   });
 
   it('stops a fast guesser: parallel guesses get no more tries than the locks allow', async () => {
@@ -490,6 +513,31 @@ describe('guessing an account password', () => {
     expect((await bind(r, token, MERCHANT)).hasError).toBe(false);
   });
 
+  it('starts the account’s count again after its right password', async () => {
+    const r = await start();
+    const token = addToken(r.svc);
+    const phones = crowd(r, 8);
+    const guess = async (i: number): Promise<string> => {
+      r.svc.advance(5000);
+      const answer = await bind(r, token, { ...MERCHANT, pwd: `wrong-${i}` }, undefined, phones[i]);
+      return answer.hasError ? answer.errorCode : 'ok';
+    };
+    const before = [];
+    for (let i = 0; i < 4; i++) before.push(await guess(i));
+    expect(before).toEqual(Array<string>(4).fill('4002'));
+    r.svc.advance(5000);
+    expect((await bind(r, token, MERCHANT)).hasError).toBe(false);
+    // four more wrong ones lock nothing; the fifth in a row does
+    const after = [];
+    for (let i = 4; i < 8; i++) after.push(await guess(i));
+    expect(after).toEqual(Array<string>(4).fill('4002'));
+    r.svc.advance(5000);
+    expect(await bind(r, token, { ...MERCHANT, pwd: 'wrong-8' })).toMatchObject({
+      errorCode: '4005',
+      message: LOCKED_ACCOUNT,
+    });
+  });
+
   it('checks parallel guesses one after another, so that the lock stops them', async () => {
     const r = await start();
     const tokens = Array.from({ length: 20 }, () => addToken(r.svc));
@@ -624,16 +672,31 @@ describe('a stranger who would lock the owner out', () => {
     // starting the count again with right passwords
     const impostors = crowd(r, 30);
     const strangers = crowd(r, 30, 'a-stranger-phone');
-    let tried = 0;
+    const seen = {
+      impostor: [] as CallResult[],
+      stranger: [] as CallResult[],
+      owner: [] as CallResult[],
+    };
     for (let i = 0; i < 30; i++) {
-      for (const phone of [impostors[i], strangers[i]]) {
-        if ((await list(r, token, wrongOtp(r.svc, token), phone)).errorCode === '3004') tried++;
-      }
-      await list(r, token);
+      seen.impostor.push(await list(r, token, wrongOtp(r.svc, token), impostors[i]));
+      seen.stranger.push(await list(r, token, wrongOtp(r.svc, token), strangers[i]));
+      seen.owner.push(await list(r, token));
       r.svc.advance(40 * 60_000);
     }
-    expect(tried).toBeLessThanOrEqual(12);
-    expect(tried).toBeGreaterThanOrEqual(8);
+    // six wrong passwords a side were tried, the sixth locking its side for the rest of the day
+    const id = String(r.svc.ctx.store.tokenByPassNo(token.passNo)?.id);
+    const since = r.svc.clock() - LIMIT_DAY_MS;
+    expect({
+      own: r.svc.ctx.store.countEvents('otp-own', id, since),
+      other: r.svc.ctx.store.countEvents('otp-other', id, since),
+    }).toEqual({ own: 6, other: 6 });
+    const runs = (...parts: [string, number][]): string[] =>
+      parts.flatMap(([code, n]) => Array<string>(n).fill(code));
+    expect(codes(seen.impostor)).toEqual(runs(['3004', 5], ['3005', 25]));
+    // the other side also met its lock of five in a row (60 s), over when its sixth came
+    expect(codes(seen.stranger)).toEqual(runs(['3004', 4], ['3005', 26]));
+    // the impostor's sixth locked the owner's side, so the owner too waits for the next day
+    expect(codes(seen.owner)).toEqual(runs(['ok', 5], ['3005', 25]));
   });
 
   it('checks parallel binds of one address one after another, so the account’s lock stops them', async () => {
