@@ -3,6 +3,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CheckpointRound } from './checkpoints';
 import { openDatabase, SCHEMA_VERSION } from './db';
 import { openService } from './service';
 import { loadSettings } from './settings';
@@ -64,20 +65,29 @@ describe('a second start', () => {
 describe('the write-ahead log', () => {
   it('is checkpointed by a thread of its own, so that it does not grow while requests commit', async () => {
     const file = join(dir, 'zu.db');
+    const rounds: CheckpointRound[] = [];
+    let heard = (): void => undefined;
     const service = await openService(loadSettings({ ZU_DB: file }), {
       sms: new RecordingSmsGateway(),
+      onCheckpoint: (round) => {
+        rounds.push(round);
+        heard();
+      },
     });
     // no checkpoint in the commits themselves
     expect(service.db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    const WRITES = 300;
     const write = (from: number): void => {
-      for (let i = from; i < from + 300; i++)
+      for (let i = from; i < from + WRITES; i++)
         service.ctx.store.addEvent('sms-number', String(i), i);
     };
     write(0);
     const first = statSync(`${file}-wal`).size;
-    await new Promise((resolve) => setTimeout(resolve, 2500));
-    // the log was copied back meanwhile, so the next commits write it from its start again
-    write(300);
+    // a round that copied back a log holding at least these commits, one frame each or more
+    const copied = (): boolean => rounds.some((r) => r.log >= WRITES && r.checkpointed === r.log);
+    while (!copied()) await new Promise<void>((resolve) => (heard = resolve));
+    // so the next commits write the log from its start again
+    write(WRITES);
     expect(statSync(`${file}-wal`).size).toBeLessThan(first * 1.5);
     service.close();
   }, 10_000);

@@ -1,4 +1,4 @@
-import { checkpointInBackground } from './checkpoints';
+import { checkpointInBackground, type CheckpointRound } from './checkpoints';
 import { openDatabase, type Db } from './db';
 import { Turns, WorkQueue } from './limits';
 import type { ServiceContext } from './operations';
@@ -17,7 +17,13 @@ export interface OpenService {
 /** Opens and migrates the database, seeds the demo accounts and builds the operations' context. */
 export async function openService(
   settings: Settings,
-  options: { sms?: SmsGateway; now?: () => number; wait?: (ms: number) => Promise<void> } = {},
+  options: {
+    sms?: SmsGateway;
+    now?: () => number;
+    wait?: (ms: number) => Promise<void>;
+    /** Hears of each round of the thread that checkpoints a file database. */
+    onCheckpoint?: (round: CheckpointRound) => void;
+  } = {},
 ): Promise<OpenService> {
   const db = openDatabase(settings.dbFile);
   try {
@@ -38,7 +44,9 @@ export async function openService(
     wait: options.wait ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
   };
   const stopCheckpoints =
-    settings.dbFile === ':memory:' ? undefined : checkpointInBackground(db, settings.dbFile);
+    settings.dbFile === ':memory:'
+      ? undefined
+      : checkpointInBackground(db, settings.dbFile, options.onCheckpoint);
   return {
     ctx,
     db,
