@@ -39,10 +39,150 @@ async function returningUser(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  /** The thread's own CPU time within `dur`. */
+  tdur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { timerId?: number } };
+}
+
+/**
+ * Records the page's trace events for `ms` of real time; BENCH_TRACE=file.json keeps them, for a
+ * look in the browser's performance panel.
+ */
+async function trace(page: Page, cdp: CDPSession, ms: number): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => {
+    events.push(...(value as unknown as TraceEvent[]));
+  });
+  const complete = new Promise<void>((resolve) => {
+    cdp.once('Tracing.tracingComplete', () => {
+      resolve();
+    });
+  });
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+        'toplevel',
+      ],
+    },
+  });
+  await page.waitForTimeout(ms);
+  await cdp.send('Tracing.end');
+  await complete;
+  if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, JSON.stringify(events));
+  return events;
+}
+
+/** The 90th percentile of `values`. */
+function p90(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.9) - 1)] ?? NaN;
+}
+
+/** Marks, in the page's trace, each change of the cycle bar and of the password on screen. */
+const TICK_PROBE = `(() => {
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      const target = record.target.nodeType === 1 ? record.target : record.target.parentElement;
+      if (target?.getAttribute?.('role') === 'progressbar') performance.mark('zu-bench-bar');
+      if (target?.closest?.('[data-testid="home-password"]')) performance.mark('zu-bench-password');
+    }
+  });
+  const start = () => {
+    observer.observe(document.body, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['aria-valuenow'],
+      characterData: true,
+      childList: true,
+    });
+  };
+  if (document.body) start();
+  else addEventListener('DOMContentLoaded', start);
+})();`;
+
+export interface TickCost {
+  /** Main-thread CPU time from the timer to the end of the frame that shows the tick, in ms. */
+  frame: number;
+  /** The same span on the wall clock, the waits for other threads and processes included. */
+  frameWall: number;
+  /** Main-thread CPU time from this tick's timer to the next one's, in ms. */
+  second: number;
+  /** The password changed in this tick's frame. */
+  due: boolean;
+}
+
+/**
+ * Splits a trace into the display timer's ticks: for each, the main-thread work from the timer's
+ * task to the end of the first rendering update after the bar moved (the frame that shows the
+ * tick), and all the work up to the next tick.
+ */
+export function tickCosts(events: readonly TraceEvent[]): TickCost[] {
+  const threads = events.filter(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  const key = (e: TraceEvent) => `${String(e.pid)}:${String(e.tid)}`;
+  const mains = new Set(threads.map(key));
+  const main = events.filter((e) => mains.has(key(e)));
+  // the display timer is the one that fires most often
+  const fires = new Map<number, TraceEvent[]>();
+  for (const e of main) {
+    const id = e.name === 'TimerFire' ? e.args?.data?.timerId : undefined;
+    if (id !== undefined) fires.set(id, [...(fires.get(id) ?? []), e]);
+  }
+  const timer = [...fires.values()].sort((a, b) => b.length - a.length)[0] ?? [];
+  const thread = timer[0] ? key(timer[0]) : '';
+  const mine = main.filter((e) => key(e) === thread);
+  const tasks = mine.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined);
+  const marks = (name: string) => mine.filter((e) => e.name === name).map((e) => e.ts);
+  const bars = marks('zu-bench-bar');
+  const passwords = marks('zu-bench-password');
+  const frames = mine.filter((e) => e.name === 'Commit' || e.name === 'Paint').map((e) => e.ts);
+  // a task's CPU time, in the share of its wall time that falls in the span
+  const busy = (from: number, to: number, cpu = true) =>
+    tasks.reduce((sum, t) => {
+      const dur = t.dur ?? 0;
+      const inside = Math.max(0, Math.min(t.ts + dur, to) - Math.max(t.ts, from));
+      const share = dur > 0 ? inside / dur : 0;
+      return sum + share * (cpu ? (t.tdur ?? dur) : dur);
+    }, 0) / 1000;
+  const costs: TickCost[] = [];
+  const starts = timer.map((e) => e.ts).sort((a, b) => a - b);
+  for (let i = 0; i + 1 < starts.length; i++) {
+    const from = starts[i] ?? 0;
+    const to = starts[i + 1] ?? 0;
+    const task = tasks.find((t) => t.ts <= from && from < t.ts + (t.dur ?? 0));
+    const begin = task?.ts ?? from;
+    const bar = bars.find((t) => t >= begin && t < to);
+    if (bar === undefined) continue;
+    const drawn = frames.find((t) => t > bar && t < to) ?? bar;
+    const frameTask = tasks.find((t) => t.ts <= drawn && drawn < t.ts + (t.dur ?? 0));
+    const end = frameTask ? frameTask.ts + (frameTask.dur ?? 0) : drawn;
+    costs.push({
+      frame: busy(begin, end),
+      frameWall: busy(begin, end, false),
+      second: busy(begin, to),
+      due: passwords.some((t) => t >= begin && t < end),
+    });
+  }
+  return costs;
+}
+
 /** Main-thread cost of one display tick, and heap growth over ten minutes of ticking. */
 async function benchHomeTick(browser: Browser, url: string): Promise<Figure[]> {
   // ticks in real time: every frame that a tick causes (style, layout, paint) is counted
   const live = await returningUser(browser, url);
+  await live.addInitScript(TICK_PROBE);
   await live.goto('/');
   await live
     .getByTestId('home-password')
@@ -56,6 +196,9 @@ async function benchHomeTick(browser: Browser, url: string): Promise<Figure[]> {
   const before = await metric(liveCdp, 'TaskDuration');
   await live.waitForTimeout(seconds * 1000);
   const perTick = ((await metric(liveCdp, 'TaskDuration')) - before) / seconds;
+  // two display cycles, traced: each tick's own frame, and the tick that brings a new password
+  const events = await trace(live, liveCdp, 64_000);
+  const ticks = tickCosts(events);
   const loadAfter = machineLoad();
   await live.close();
 
@@ -73,11 +216,35 @@ async function benchHomeTick(browser: Browser, url: string): Promise<Figure[]> {
   for (let i = 0; i < 600; i++) await page.clock.runFor(1000);
   const heapAfter = await heapUsed(cdp);
   await page.close();
+  const frame = ticks.map((t) => t.frame);
+  const wall = ticks.map((t) => t.frameWall);
+  const due = ticks.filter((t) => t.due);
+  const fmt = (n: number) => `${n.toFixed(2)} ms`;
+  const mean = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / values.length;
   return [
     {
       name: 'home display tick, main thread (request, digest, render, paint)',
       value: `${(perTick * 1000).toFixed(3)} ms`,
       target: '< 2 ms',
+    },
+    {
+      name: `tick to its frame, main-thread CPU, ${String(ticks.length)} ticks: mean, 90th pc`,
+      value: `${fmt(mean(frame))}, ${fmt(p90(frame))}`,
+      target: '≤ 2 ms',
+    },
+    {
+      name: 'the same on the wall clock (waits for the compositor included)',
+      value: `${fmt(mean(wall))}, ${fmt(p90(wall))}`,
+    },
+    {
+      name: 'tick that shows a new password, to its frame: CPU / wall',
+      value: due.length
+        ? due.map((t) => `${fmt(t.frame)} / ${fmt(t.frameWall)}`).join(', ')
+        : 'none',
+    },
+    {
+      name: 'busiest second of the trace, main-thread CPU',
+      value: fmt(Math.max(...ticks.map((t) => t.second))),
     },
     {
       name: 'machine load (1, 5, 15 min), before and after',

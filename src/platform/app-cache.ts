@@ -13,13 +13,17 @@ export function workerContainer(): WorkerContainer | undefined {
     : undefined;
 }
 
-/** Runs `run` at the first idle moment after the next frame has been painted. */
-export function afterPaintWhenIdle(run: () => void): void {
+/**
+ * Runs `run` at the first idle moment after the next frame has been painted, or `timeoutMs` after
+ * that frame if no moment is idle.
+ */
+export function afterPaintWhenIdle(run: () => void, timeoutMs = 2000): void {
   requestAnimationFrame(() => {
     // a task queued from a frame callback runs once that frame is on screen
     setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-      else run();
+      if (typeof requestIdleCallback === 'function') {
+        requestIdleCallback(run, { timeout: timeoutMs });
+      } else run();
     }, 0);
   });
 }

@@ -33,29 +33,37 @@ const run = (events: readonly HomeEvent[], from: HomeState = initialHome) =>
   runFlow(next, from, events);
 
 const SHOW: HomeEffect = { type: 'showToken' };
+const PREPARE: HomeEffect = { type: 'prepareToken' };
+const SHOW_DUE: HomeEffect = { type: 'showDueToken' };
 /** The page after its first password, at the start of a cycle. */
 const onA = run([shown(A)]).state;
 
 describe('home flow: the display cycle', () => {
   it.each<{ name: string; events: HomeEvent[]; tick: number; effects: HomeEffect[] }>([
-    { name: 'thirty ticks fill the bar without asking', events: ticks(30), tick: 30, effects: [] },
+    { name: '29 ticks move the bar and ask nothing', events: ticks(29), tick: 29, effects: [] },
     {
-      name: 'the 31st tick asks, and the bar stays full',
+      name: 'the 30th tick fills the bar and has the next password worked out ahead',
+      events: ticks(30),
+      tick: 30,
+      effects: [PREPARE],
+    },
+    {
+      name: 'the 31st tick shows it, and the bar stays full',
       events: ticks(31),
       tick: 30,
-      effects: [SHOW],
+      effects: [PREPARE, SHOW_DUE],
     },
     {
       name: 'a full bar asks at every tick while the answer is the same',
       events: [...ticks(31), shown(A), tick, shown(A)],
       tick: 30,
-      effects: [SHOW, SHOW],
+      effects: [PREPARE, SHOW_DUE, SHOW_DUE],
     },
     {
-      name: 'a new password restarts the bar',
-      events: [...ticks(31), shown(B), tick],
-      tick: 1,
-      effects: [SHOW],
+      name: 'a new password restarts the bar, and the next cycle works ahead again',
+      events: [...ticks(31), shown(B), ...ticks(30)],
+      tick: 30,
+      effects: [PREPARE, SHOW_DUE, PREPARE],
     },
     {
       name: 'the same password on a return keeps the bar',

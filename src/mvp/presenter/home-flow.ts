@@ -1,7 +1,7 @@
 /**
  * The home page's display as a pure function: `next(state, event)` gives the new state and the
- * effects that the page carries out (ask for the password, say something to a screen reader,
- * calibrate, show a toast). The page draws `state.password`, `state.tick` and
+ * effects that the page carries out (ask for the password or work it out ahead, say something to
+ * a screen reader, calibrate, show a toast). The page draws `state.password`, `state.tick` and
  * `state.shownCoolDown`, and feeds back the timer's ticks, the taps, the passwords it was given
  * and the calibration's outcome.
  */
@@ -66,6 +66,10 @@ export type HomeEvent =
 export type HomeEffect =
   /** Ask for the current password and feed it back as `shown`; the next effect waits for it. */
   | { type: 'showToken' }
+  /** Work out ahead, off the frames that move the bar, the password that the next tick shows. */
+  | { type: 'prepareToken' }
+  /** As `showToken`, with the password worked out ahead when there is one for now. */
+  | { type: 'showDueToken' }
   /** Say the password on screen to a screen reader, after `wait` seconds of cool-down if any. */
   | { type: 'announce'; wait: number }
   /** Run one calibration and feed back its outcome as `calibrated`. */
@@ -78,6 +82,8 @@ export interface HomeStep {
 }
 
 const SHOW: HomeEffect = { type: 'showToken' };
+const PREPARE: HomeEffect = { type: 'prepareToken' };
+const SHOW_DUE: HomeEffect = { type: 'showDueToken' };
 
 /** What the screen reader hears after the refresh key: the wait first while the cool-down runs. */
 export function refreshAnnouncement(wait: number, passwordName: string): string {
@@ -94,15 +100,17 @@ export function next(state: HomeState, event: HomeEvent): HomeStep {
   switch (event.type) {
     case 'tick': {
       const full = state.tick >= CYCLE_TICKS;
+      const tick = full ? state.tick : state.tick + 1;
       const coolDown = Math.max(state.coolDown - 1, 0);
       return {
         state: {
           ...state,
-          tick: full ? state.tick : state.tick + 1,
+          tick,
           coolDown,
           shownCoolDown: state.coolDown > 0 ? coolDown : state.shownCoolDown,
         },
-        effects: full ? [SHOW] : [],
+        // the tick that fills the bar has the next one's password worked out
+        effects: full ? [SHOW_DUE] : tick === CYCLE_TICKS ? [PREPARE] : [],
       };
     }
     case 'shown':

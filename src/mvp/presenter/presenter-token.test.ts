@@ -4,7 +4,10 @@ import { extractPassword, PresenterToken } from './presenter-token';
 import { ModelLocal } from '../model/model-local';
 import { Account } from '../../entity/local/account';
 import { ResponseCalibration } from '../../entity/net/response/response-calibration';
+import { LocalAccount } from '../../data/local/disk-account';
 import { setFileSystem } from '../../platform/files';
+import { setSharedPages } from '../../platform/pages';
+import { FakeSharedPages } from '../../testing';
 import { MemoryFileSystem } from '../../platform/files-memory';
 import { DateUtil } from '../../utils/date';
 
@@ -88,6 +91,80 @@ describe('password requests over the stored account', () => {
     await new ModelLocal().setLocalAccount(new Account({ ...account, lastDeltaTime: -27772 }));
     // 1797703815 + 28800 - 27772 = 1797704843 s, step 359540968 (a known answer)
     expect((await ask()).quick).toEqual(['341106', 359540968]);
+  });
+});
+
+describe('passwords worked out ahead', () => {
+  const account = { passNo: '9180468636769280', passKey: 'a8810f52ddbe1684549635f701daff9d' };
+  const presenter = new PresenterToken();
+  // 1797703812 s + zone 28800 s is 2 s into step 359546522
+  const AT_MS = 1797703812000;
+  const ZONE = 28800;
+  const STEP = 359546522;
+  let pages: FakeSharedPages;
+
+  beforeEach(async () => {
+    setFileSystem(new MemoryFileSystem());
+    pages = new FakeSharedPages();
+    setSharedPages(pages);
+    pinClock(AT_MS, ZONE);
+    await new ModelLocal().setLocalAccount(new Account(account));
+  });
+  afterEach(() => {
+    setFileSystem(undefined);
+    setSharedPages(undefined);
+  });
+
+  const password = (step: number) =>
+    presenter._generateToken(account.passNo, account.passKey, step);
+
+  it.each([
+    { name: 'now', laterMs: 0, zone: ZONE, step: STEP },
+    { name: 'at the end of the step', laterMs: 2000, zone: ZONE, step: STEP },
+    { name: 'in the next step, within the span', laterMs: 3000, zone: ZONE, step: STEP + 1 },
+    { name: 'later in that step', laterMs: 7000, zone: ZONE, step: STEP + 1 },
+    { name: 'in a step past the span', laterMs: 8000, zone: ZONE, step: null },
+    { name: 'with the clock set back a step', laterMs: -5000, zone: ZONE, step: null },
+    { name: 'in another zone', laterMs: 0, zone: ZONE - 3600, step: null },
+  ])('gives the password $name, or none', async ({ laterMs, zone, step }) => {
+    const ahead = await presenter.quickTokensAhead(3);
+    pinClock(AT_MS + laterMs, zone);
+    expect(ahead?.current()).toBe(step === null ? undefined : password(step));
+    ahead?.dispose();
+  });
+
+  it.each<{ name: string; change: () => Promise<void> | void }>([
+    {
+      name: 'a calibration stored',
+      change: () => new ModelLocal().setAccount({ lastDeltaTime: 5 }),
+    },
+    {
+      name: 'the token removed by another page',
+      change: async () => {
+        await new LocalAccount().setLocalAccount(new Account({ cellPhone: '13800000000' }));
+        pages.post('token', 'removed:another-page');
+        await Promise.resolve();
+      },
+    },
+  ])('gives none after $name, also when it came while the account was read', async ({ change }) => {
+    const ready = await presenter.quickTokensAhead(3);
+    expect(ready?.current()).toBe(password(STEP));
+    await change();
+    expect(ready?.current()).toBeUndefined();
+
+    await new ModelLocal().setLocalAccount(new Account(account));
+    const reading = presenter.quickTokensAhead(3);
+    await change();
+    expect((await reading)?.current()).toBeUndefined();
+  });
+
+  it('gives null without a token, and stops listening once disposed', async () => {
+    await new ModelLocal().setLocalAccount(new Account({ cellPhone: '13800000000' }));
+    expect(await presenter.quickTokensAhead(3)).toBeNull();
+    await new ModelLocal().setLocalAccount(new Account(account));
+    const ahead = await presenter.quickTokensAhead(3);
+    ahead?.dispose();
+    expect(ahead?.current()).toBeUndefined();
   });
 });
 

@@ -1,5 +1,5 @@
 import { ModelApi } from '../model/model-api';
-import { ModelLocal } from '../model/model-local';
+import { ModelLocal, watchStoredAccount, watchTokenRemovedElsewhere } from '../model/model-local';
 import { SecurityUtil } from '../../net/safe/security';
 import { DateUtil, roundHalfAwayFromZero } from '../../utils/date';
 import type { ResponseCalibration } from '../../entity/net/response/response-calibration';
@@ -16,6 +16,17 @@ export function extractPassword(upperHexDigest: string): string {
     password += c >= 65 && c <= 70 ? String.fromCharCode(c - 17) : upperHexDigest.charAt(i);
   }
   return password;
+}
+
+/**
+ * Passwords worked out ahead from one read of the account. Once the account is stored again or
+ * the token removed by another page of the app, or once disposed, it gives none.
+ */
+export interface QuickTokensAhead {
+  /** The password for now, on the clock and zone as they are now; undefined if not worked out. */
+  current(): string | undefined;
+  /** Stops listening for changes of the account. */
+  dispose(): void;
 }
 
 /** What one calibration came to: the message to say, and whether a new offset is stored. */
@@ -53,6 +64,53 @@ export class PresenterToken {
     const counter = this._getMinuteQuickValue(now, delta);
     const elapsed = this._getRemainQuickSecond(now, delta);
     report(this._generateToken(account.passNo, account.passKey, counter), counter, elapsed);
+  }
+
+  /**
+   * Reads the account once and works out the password of every step that the clock reaches within
+   * `spanSeconds` from now, so that a display due in that span only looks its password up. Each
+   * password belongs to its step counter, so a clock or zone moved meanwhile finds none rather
+   * than another step's. Null without a token.
+   */
+  async quickTokensAhead(spanSeconds: number): Promise<QuickTokensAhead | null> {
+    // listening first: a change while the account is read already counts
+    let changed = false;
+    const change = (): void => {
+      changed = true;
+    };
+    const stops = [watchStoredAccount(change), watchTokenRemovedElsewhere(change)];
+    const dispose = (): void => {
+      change();
+      for (const stop of stops) stop();
+    };
+    let account;
+    try {
+      account = await new ModelLocal().getLocalAccount();
+    } catch (error) {
+      dispose();
+      throw error;
+    }
+    const { passNo, passKey } = account ?? {};
+    if (passNo == null || passKey == null) {
+      dispose();
+      return null;
+    }
+    const delta = account?.lastDeltaTime ?? 0;
+    const now = DateUtil.getTimestampSecond();
+    const passwords = new Map<number, string>();
+    for (let seconds = now; seconds <= now + spanSeconds; seconds++) {
+      const counter = this._getMinuteQuickValue(seconds, delta);
+      if (!passwords.has(counter)) {
+        passwords.set(counter, this._generateToken(passNo, passKey, counter));
+      }
+    }
+    return {
+      current: () =>
+        changed
+          ? undefined
+          : passwords.get(this._getMinuteQuickValue(DateUtil.getTimestampSecond(), delta)),
+      dispose,
+    };
   }
 
   /**

@@ -2,7 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Component } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalAccount } from '../../../../data/local/disk-account';
+import { Account } from '../../../../entity/local/account';
+import { DateUtil } from '../../../../utils/date';
 import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
+import { ModelLocal } from '../../../model/model-local';
 import { HomePage } from './home-page';
 import {
   PASSWORD_A,
@@ -59,7 +63,7 @@ function doubleTap(): Promise<void> {
 describe('HomePage display cycle', () => {
   withStoredToken();
 
-  it('fills the bar once a second without asking, then shows the new password at the 31st second', async () => {
+  it('fills the bar once a second, works the next password out once the full bar is drawn, and shows it at the 31st second without a read', async () => {
     await showHome();
     expect(password()).toBe(PASSWORD_A);
     expect(progress()).toBe(0);
@@ -73,12 +77,59 @@ describe('HomePage display cycle', () => {
       expect(password()).toBe(PASSWORD_A);
     }
     expect(world.files.accountReads()).toBe(reads);
+    await passMs(500);
+    expect(world.files.accountReads()).toBe(reads + 1);
 
-    await passMs(1000);
+    await passMs(500);
     expect(password()).toBe(PASSWORD_B);
     expect(progress()).toBe(0);
+    expect(world.files.accountReads()).toBe(reads + 1);
     await passMs(1000);
     expect(progress()).toBe(1);
+  });
+
+  it.each<{ name: string; change: () => Promise<void> | void }>([
+    { name: 'the clock set back a step', change: () => world.setClockSeconds(STEP_A_SECONDS) },
+    {
+      name: 'the zone moved by a step',
+      change: () => {
+        DateUtil.setClock({
+          now: () => STEP_B_SECONDS * 1000,
+          zoneOffsetSeconds: () => -5,
+          monotonic: () => Date.now(),
+        });
+      },
+    },
+    {
+      name: 'a calibration that moved the offset back a step',
+      change: () => new ModelLocal().setAccount({ lastDeltaTime: -5 }),
+    },
+  ])(
+    'reads anew at the 31st second after $name, and shows no password worked out before',
+    async ({ change }) => {
+      await showHome();
+      world.setClockSeconds(STEP_B_SECONDS);
+      await passMs(30_500);
+      await act(async () => {
+        await change();
+      });
+      const reads = world.files.accountReads();
+      await passMs(500);
+      expect(world.files.accountReads()).toBe(reads + 1);
+      // step A again, which is on screen: the bar stays full
+      expect(password()).toBe(PASSWORD_A);
+      expect(progress()).toBe(30);
+    },
+  );
+
+  it('shows no password at the 31st second once another page has removed the token', async () => {
+    await showHome();
+    world.setClockSeconds(STEP_B_SECONDS);
+    await passMs(30_500);
+    await new LocalAccount().setLocalAccount(new Account({ cellPhone: '13800000000' }));
+    world.pages.post('token', 'removed:another-page');
+    await passMs(500);
+    expect(password()).toBe('');
   });
 
   it('keeps the bar full and asks again every tick while the answer equals the password shown', async () => {

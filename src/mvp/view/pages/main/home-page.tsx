@@ -1,4 +1,5 @@
 import { Component, memo, type ReactNode, type TouchEvent } from 'react';
+import { afterPaintWhenIdle } from '../../../../platform/app-cache';
 import { lifecycle } from '../../../../platform/lifecycle';
 import { showToast } from '../../../../platform/toast';
 import { ZoAppColor } from '../../../../zo-common/config/zo-color';
@@ -15,10 +16,18 @@ import {
   type HomeEvent,
   type HomeState,
 } from '../../../presenter/home-flow';
-import { PresenterToken } from '../../../presenter/presenter-token';
+import { PresenterToken, type QuickTokensAhead } from '../../../presenter/presenter-token';
 import { PlayerUtil } from '../../../../utils/plugins/player';
 
 const ignore = (): void => undefined;
+
+/**
+ * The span of the passwords worked out ahead: the tick that fills the bar works out the one the
+ * next tick shows, a second later, with room for a late timer.
+ */
+const AHEAD_SECONDS = 3;
+/** The longest the work ahead waits for an idle moment after the frame of the full bar, in ms. */
+const AHEAD_IDLE_MS = 400;
 
 interface HomePageState {
   password: string;
@@ -68,6 +77,10 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
   private readonly _ticks = new CycleTicks();
   /** The flow's state; `state` is what the last rebuild put on screen. */
   private _flow: HomeState = initialHome;
+  /** The passwords worked out for the tick that is due, if any. */
+  private _ahead: QuickTokensAhead | null = null;
+  /** Counts the asks for passwords ahead: a late answer to an earlier one is dropped. */
+  private _aheadAsked = 0;
 
   override componentDidMount(): void {
     this._initToken();
@@ -86,6 +99,7 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
   };
 
   override componentWillUnmount(): void {
+    this._dropAhead();
     PlayerUtil.stop().catch(ignore);
   }
 
@@ -109,6 +123,15 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
         case 'showToken':
           await this._showToken();
           break;
+        case 'prepareToken':
+          this._prepareToken();
+          break;
+        case 'showDueToken': {
+          const password = this._takeAhead();
+          if (password === undefined) await this._showToken();
+          else await this._dispatch({ type: 'shown', password });
+          break;
+        }
         case 'announce':
           this._announce(refreshAnnouncement(effect.wait, passwordName(this._flow.password)));
           break;
@@ -129,6 +152,8 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
 
   /** `_initToken`'s work; settles once the answer has been applied. */
   private _showToken(): Promise<void> {
+    // what was worked out ahead came from an earlier read of the account than this one
+    this._dropAhead();
     return (
       new PresenterToken()
         .showQuickToken((password) => {
@@ -137,6 +162,36 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
         // an unreadable account leaves the screen as it is; the next tick asks again
         .catch(ignore)
     );
+  }
+
+  /**
+   * Works out, once the frame of this tick is on screen and the page is idle, the password that
+   * the next tick shows, so that its frame only puts the text in place.
+   */
+  private _prepareToken(): void {
+    this._dropAhead();
+    const asked = this._aheadAsked;
+    const current = (): boolean => asked === this._aheadAsked && !this._isDisposed();
+    afterPaintWhenIdle(() => {
+      if (!current()) return;
+      new PresenterToken().quickTokensAhead(AHEAD_SECONDS).then((ahead) => {
+        if (current()) this._ahead = ahead;
+        else ahead?.dispose();
+      }, ignore);
+    }, AHEAD_IDLE_MS);
+  }
+
+  /** The password worked out ahead for now, once; undefined when there is none. */
+  private _takeAhead(): string | undefined {
+    const password = this._ahead?.current();
+    this._dropAhead();
+    return password;
+  }
+
+  private _dropAhead(): void {
+    this._aheadAsked += 1;
+    this._ahead?.dispose();
+    this._ahead = null;
   }
 
   /** Double tap on the blank area. */
