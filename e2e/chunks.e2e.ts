@@ -87,3 +87,38 @@ test('a forced update whose dialog cannot be fetched is offered 重试, which as
     await setServiceVersion(request, { app_ver: 13, lowest_ver: 13 });
   }
 });
+
+test('a first start whose policy chunk cannot be fetched says so with 重试, tries again by itself and shows the policy once it comes', async ({
+  page,
+}) => {
+  const policyQueries = chunkQueries(page, 'policy-page');
+  // every try fails, under whatever query it asks
+  await page.route(/\/assets\/policy-page-[^/]*\.js(\?.*)?$/, (route) => route.abort());
+  await page.goto('/');
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('连接网络失败，请检查网络后再重试！');
+  const retry = alert.getByRole('button', { name: '重试' });
+  for (const [name, size] of [
+    ['first-start-retry', { width: 320, height: 568 }],
+    ['first-start-retry-landscape', { width: 812, height: 375 }],
+  ] as const) {
+    await page.setViewportSize(size);
+    await expect(retry).toBeInViewport({ ratio: 1 });
+    await expectAccessible(page, name);
+  }
+
+  // 重试 from the keyboard asks at once; while the chunk still fails, the message stays
+  const asked = policyQueries.length;
+  await page.keyboard.press('Tab');
+  await expect(retry).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => policyQueries.length).toBeGreaterThan(asked);
+  await expect(alert).toBeVisible();
+
+  // the network back: the next try of its own brings the policy
+  await page.unrouteAll();
+  await expect(page.getByRole('heading', { name: '隐私协议' })).toBeVisible();
+  await expect(alert).toBeHidden();
+  expect(policyQueries[0]).toBe('');
+  expect(policyQueries.slice(1)).toEqual(policyQueries.slice(1).map((_, i) => `?retry=${i + 1}`));
+});

@@ -5,13 +5,16 @@ import { ModelLocal } from './mvp/model/model-local';
 import { RaRurozWelcome, SPLASH_STYLE } from './mvp/view/pages/welcome';
 import { routePage, setRoutes } from './mvp/view/router';
 import { routes } from './mvp/view/routes';
+import { LoadFailed } from './mvp/view/widget/load/load-failed';
 import { registerAppCache } from './platform/app-cache';
 import { lifecycle } from './platform/lifecycle';
 import { Navigator } from './platform/navigator';
+import { networkStatus } from './platform/network';
 import { systemBars } from './platform/system-bars';
 import { ToastHost } from './platform/toast';
 import { fullHex, ZoAppColor, zoColorProperty } from './zo-common/config/zo-color';
 import { zoDarkTheme, zoLightTheme, ZoThemeProvider } from './zo-common/config/zo-themes';
+import { visuallyHidden } from './zo-common/utils/visually-hidden';
 import { ZoWidgetState } from './zo-common/widget/zo-page';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -28,15 +31,24 @@ const DARK_QUERY = '(prefers-color-scheme: dark)';
 /** How long a first start waits before it fetches the policy's code again after a failure. */
 export const POLICY_RETRY_MS = 2000;
 
+interface FirstStartPolicyState {
+  page: ReactNode;
+  /** The last fetch of the policy's code failed: the message and 重试 show until one succeeds. */
+  failed: boolean;
+}
+
 /**
  * The policy with its consent block, which only a first start opens first: its code comes in a
  * chunk of its own, so a returning user's start never loads it. The splash shows until it is
- * there; a fetch that fails is tried again.
+ * there. A fetch that fails shows why, with 重试; meanwhile the fetch is tried again every
+ * `POLICY_RETRY_MS` and as soon as the network comes back.
  */
-class FirstStartPolicy extends Component<object, { page: ReactNode }> {
-  override state = { page: null as ReactNode };
+class FirstStartPolicy extends Component<object, FirstStartPolicyState> {
+  override state: FirstStartPolicyState = { page: null, failed: false };
   private gone = false;
+  private loading = false;
   private retry: ReturnType<typeof setTimeout> | undefined;
+  private stopWatching: (() => void) | undefined;
 
   override componentDidMount(): void {
     this.load();
@@ -45,24 +57,45 @@ class FirstStartPolicy extends Component<object, { page: ReactNode }> {
   override componentWillUnmount(): void {
     this.gone = true;
     clearTimeout(this.retry);
+    this.stopWatching?.();
   }
 
-  private load(): void {
+  /** Fetches the policy's code now, unless a fetch is under way. */
+  private readonly load = (): void => {
+    if (this.gone || this.loading) return;
+    clearTimeout(this.retry);
+    this.loading = true;
     routePage('policy', { showConsent: true }).then(
       (page) => {
+        this.loading = false;
+        this.stopWatching?.();
         if (!this.gone) this.setState({ page });
       },
       () => {
-        if (!this.gone)
-          this.retry = setTimeout(() => {
-            this.load();
-          }, POLICY_RETRY_MS);
+        this.loading = false;
+        if (this.gone) return;
+        this.setState({ failed: true });
+        this.stopWatching ??= networkStatus().onChange((connected) => {
+          if (connected) this.load();
+        });
+        this.retry = setTimeout(this.load, POLICY_RETRY_MS);
       },
     );
-  }
+  };
 
   override render(): ReactNode {
-    return this.state.page ?? <div data-testid="first-start-splash" style={SPLASH_STYLE} />;
+    const { page, failed } = this.state;
+    if (page) return page;
+    if (failed) {
+      // the page in place of the policy: named as it, the message in its main part
+      return (
+        <main style={{ height: '100%' }}>
+          <h1 style={visuallyHidden}>隐私协议</h1>
+          <LoadFailed onRetry={this.load} />
+        </main>
+      );
+    }
+    return <div data-testid="first-start-splash" style={SPLASH_STYLE} />;
   }
 }
 

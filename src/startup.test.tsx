@@ -284,19 +284,89 @@ describe('root application', () => {
     screen.getByRole('button', { name: '同意并继续' });
   });
 
-  it('keeps the splash while the policy’s code cannot be fetched, and fetches it again', async () => {
-    const policy = vi
-      .spyOn(routes as { policy: RouteTable['policy'] }, 'policy')
-      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'));
-    mountRoot(true);
-    await settle();
-    screen.getByTestId('first-start-splash');
-    expect(screen.queryByRole('heading', { name: '隐私协议' })).toBeNull();
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(POLICY_RETRY_MS);
+  describe('while the policy’s code cannot be fetched', () => {
+    const failing = () =>
+      vi
+        .spyOn(routes as { policy: RouteTable['policy'] }, 'policy')
+        .mockRejectedValue(new Error('Failed to fetch dynamically imported module'));
+    const failure = () => screen.getByRole('alert');
+
+    /** A first start whose policy fails to come `failures` times, then comes. */
+    async function failingStart(failures: number) {
+      const policy = failing();
+      mountRoot(true);
+      await settle();
+      const alert = failure();
+      expect(alert.textContent).toContain('连接网络失败，请检查网络后再重试！');
+      expect(screen.queryByTestId('first-start-splash')).toBeNull();
+      for (let i = 1; i < failures; i++) {
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(POLICY_RETRY_MS);
+        });
+        // the message stays while the tries go on
+        expect(failure().textContent).toContain('连接网络失败');
+      }
+      expect(policy).toHaveBeenCalledTimes(failures);
+      policy.mockRestore();
+      return vi.spyOn(routes as { policy: RouteTable['policy'] }, 'policy');
+    }
+
+    it.each<{ name: string; come: () => Promise<void> | void }>([
+      {
+        name: 'every 2 s by itself',
+        come: () => vi.advanceTimersByTimeAsync(POLICY_RETRY_MS).then(() => undefined),
+      },
+      {
+        name: 'at once on 重试',
+        come: () => {
+          within(screen.getByRole('alert')).getByRole('button', { name: '重试' }).click();
+        },
+      },
+      {
+        name: 'at once when the network comes back',
+        come: () => {
+          world.network.set('wifi');
+        },
+      },
+    ])('says so with 重试, and fetches it again $name', async ({ come }) => {
+      const policy = await failingStart(3);
+      await act(async () => {
+        await come();
+      });
+      await settle();
+      screen.getByRole('heading', { name: '隐私协议' });
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(policy).toHaveBeenCalledTimes(1);
+      // no try is left behind: the watch on the network and the timer have ended
+      expect(world.network.listenerCount).toBe(0);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(POLICY_RETRY_MS * 2);
+      });
+      expect(policy).toHaveBeenCalledTimes(1);
+      policy.mockRestore();
     });
-    expect(await screen.findByRole('heading', { name: '隐私协议' })).toBeTruthy();
-    expect(policy).toHaveBeenCalledTimes(2);
-    policy.mockRestore();
+
+    it('keeps one fetch at a time when 重试 is pressed while one is under way', async () => {
+      const policy = failing();
+      let answer: (page: never) => void = () => undefined;
+      mountRoot(true);
+      await settle();
+      failure();
+      policy.mockImplementation(
+        () =>
+          new Promise((resolve) => {
+            answer = resolve;
+          }),
+      );
+      const retry = within(screen.getByRole('alert')).getByRole('button', { name: '重试' });
+      await act(async () => {
+        retry.click();
+        retry.click();
+        await vi.advanceTimersByTimeAsync(POLICY_RETRY_MS);
+      });
+      expect(policy).toHaveBeenCalledTimes(2);
+      answer(undefined as never);
+      policy.mockRestore();
+    });
   });
 });

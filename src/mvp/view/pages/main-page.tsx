@@ -4,7 +4,6 @@ import { afterPaintWhenIdle, registerAppCache } from '../../../platform/app-cach
 import { lifecycle } from '../../../platform/lifecycle';
 import { ZoAppColor } from '../../../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../../../zo-common/utils/zo-screen';
-import { ButtonWidget } from '../../../zo-common/widget/zo-button';
 import { ZoWidgetState } from '../../../zo-common/widget/zo-page';
 import {
   initialGestureGate,
@@ -19,6 +18,7 @@ import {
   watchStoredPattern,
   watchTokenRemovedElsewhere,
 } from '../../presenter/presenter-gate';
+import { LoadFailed } from '../widget/load/load-failed';
 import { HomePage } from './main/home-page';
 import type { GesturePageProps } from './setting/gesture-page';
 import { loadRoute, routePage } from '../router';
@@ -82,37 +82,8 @@ class LazyTab extends ZoWidgetState<LazyTabProps, LazyTabState> {
     const { page: Page, failed } = this.state;
     if (Page) return <Page />;
     if (!failed) return null;
-    return loadFailed(this._retry);
+    return <LoadFailed onRetry={this._retry} />;
   }
-}
-
-/** What shows in place of a page whose code could not be fetched: the message and 重试. */
-function loadFailed(retry: () => void): ReactNode {
-  return (
-    <div
-      role="alert"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: ZoScreenUtil.size(20),
-        padding: ZoScreenUtil.size(24),
-        textAlign: 'center',
-        fontSize: ZoScreenUtil.size(15),
-        color: ZoAppColor.dialogTitleColor(),
-      }}
-    >
-      <span>连接网络失败，请检查网络后再重试！</span>
-      <ButtonWidget
-        width={ZoScreenUtil.size(160)}
-        text="重试"
-        color={ZoAppColor.mainColor()}
-        onPressed={retry}
-      />
-    </div>
-  );
 }
 
 export interface MainPageProps {
@@ -288,7 +259,7 @@ export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
             visibility: gate === 'looking' ? 'hidden' : undefined,
           }}
         >
-          {gate === 'failed' ? loadFailed(this._retryGate) : this._pages[currentIndex]}
+          {gate === 'failed' ? <LoadFailed onRetry={this._retryGate} /> : this._pages[currentIndex]}
         </div>
         <BottomBar
           currentIndex={currentIndex}
