@@ -7,3 +7,4 @@ export * from './gesture';
 export * from './accounts';
 export * from './envelope';
 export * from './flow';
+export * from './page-test';

@@ -48,6 +48,7 @@ describe('PresenterBinding', () => {
     await seedAccount({ ...TOKEN, lastDeltaTime: null });
   });
   afterEach(() => {
+    vi.restoreAllMocks();
     tearDownPageWorld();
   });
 
@@ -106,68 +107,47 @@ describe('PresenterBinding', () => {
     expect(world.service.requests).toEqual([]);
   });
 
-  describe('a request that fails on the way', () => {
-    // each failure of the call reaches the page with its client code and the user's words
-    const failures = [
-      {
-        name: 'a refused connection',
-        fail: (op: string) =>
-          world.service.reply(op, { error: new HttpTransportError('connect ECONNREFUSED') }),
-        errorCode: '9997',
-        message: '无法连接服务器，请稍后再试！',
-      },
-      {
-        name: 'a connect time-out',
-        fail: (op: string) => world.service.reply(op, { error: new ConnectTimeoutError(10000) }),
-        errorCode: '9998',
-        message: '网络连接超时，请检查网络！',
-      },
-      {
-        name: 'no network',
-        fail: () => world.network.set('none'),
-        errorCode: '9999',
-        message: '网络连接异常，请检查网络！',
-      },
-    ];
-    const sends = [
-      ['bind', (p: PresenterBinding) => p.bind(BindType.account, form)],
+  // each failure of the call reaches the page with its client code and the user's words
+  const failures = [
+    {
+      name: 'a refused connection',
+      fail: (op: string) =>
+        world.service.reply(op, { error: new HttpTransportError('connect ECONNREFUSED') }),
+      errorCode: '9997',
+      message: '无法连接服务器，请稍后再试！',
+    },
+    {
+      name: 'a connect time-out',
+      fail: (op: string) => world.service.reply(op, { error: new ConnectTimeoutError(10000) }),
+      errorCode: '9998',
+      message: '网络连接超时，请检查网络！',
+    },
+    {
+      name: 'no network',
+      fail: () => world.network.set('none'),
+      errorCode: '9999',
+      message: '网络连接异常，请检查网络！',
+    },
+  ];
+
+  it.each(
+    (
       [
-        'unbind',
-        (p: PresenterBinding) =>
-          p.unbind(new ResponseBindAccount(EMPLOYEE), { pwd: 'pw', dpsPwd: '' }),
-      ],
-    ] as const;
-
-    it.each(sends.flatMap(([what, send]) => failures.map((f) => ({ what, send, ...f }))))(
-      '$what after $name answers $errorCode with its message',
-      async ({ send, fail, errorCode, message }) => {
-        fail(BIND);
-        expect(await send(presenter)).toMatchObject({ hasError: true, errorCode, message });
-      },
-    );
-
-    it.each(failures)('the list after $name hands on its message', async ({ fail, message }) => {
-      fail(LIST);
-      const show = vi.fn();
-      const failed = vi.fn();
-      await presenter.fetchBindList(show, failed);
-      await drain();
-      expect(show).not.toHaveBeenCalled();
-      expect(failed.mock.calls).toEqual([[message]]);
-    });
-
-    it('the list says a call that broke off without any answer, instead of going silent', async () => {
-      const list = vi.spyOn(ModelApi.prototype, 'getNetBindList');
-      list.mockRejectedValueOnce(new Error('no client'));
-      const show = vi.fn();
-      const failed = vi.fn();
-      await presenter.fetchBindList(show, failed);
-      await drain();
-      expect(show).not.toHaveBeenCalled();
-      expect(failed.mock.calls).toEqual([['请求失败，请重试！']]);
-      list.mockRestore();
-    });
-  });
+        ['bind', (p: PresenterBinding) => p.bind(BindType.account, form)],
+        [
+          'unbind',
+          (p: PresenterBinding) =>
+            p.unbind(new ResponseBindAccount(EMPLOYEE), { pwd: 'pw', dpsPwd: '' }),
+        ],
+      ] as const
+    ).flatMap(([what, send]) => failures.map((f) => ({ what, send, ...f }))),
+  )(
+    '$what after $name answers $errorCode with its message',
+    async ({ send, fail, errorCode, message }) => {
+      fail(BIND);
+      expect(await send(presenter)).toMatchObject({ hasError: true, errorCode, message });
+    },
+  );
 
   describe('fetchBindList', () => {
     const listOf = (...empAccounts: string[]) => ({
@@ -241,7 +221,7 @@ describe('PresenterBinding', () => {
       expect(await stored()).toEqual(['c']);
     });
 
-    it.each([
+    it.each<[string, () => unknown, string]>([
       [
         'a refusal',
         () => world.service.reply(LIST, { hasError: true, message: '动态口令错误' }),
@@ -251,6 +231,20 @@ describe('PresenterBinding', () => {
         'an unreadable token',
         () => world.files.put('/data/preferences/account', 'plain:{not json'),
         MESSAGE_TOKEN_UNREADABLE,
+      ],
+      ...failures.map((f): [string, () => unknown, string] => [
+        f.name,
+        () => f.fail(LIST),
+        f.message,
+      ]),
+      [
+        // not left silent: the page would look as if nothing were bound
+        'a call that breaks off without any answer',
+        () =>
+          vi
+            .spyOn(ModelApi.prototype, 'getNetBindList')
+            .mockRejectedValueOnce(new Error('no client')),
+        '请求失败，请重试！',
       ],
     ])(
       'after %s shows and stores nothing, and hands on its message',

@@ -1,5 +1,4 @@
 import { screen, within } from '@testing-library/react';
-import type { UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appVersionState, newAppVersionState } from '../../../../app-state';
 import { config } from '../../../../config';
@@ -12,9 +11,7 @@ import {
   TOKEN,
   seedAccount,
   settle,
-  setUpPageWorld,
-  tearDownPageWorld,
-  type PageWorld,
+  pageWorldEach,
   drawPattern,
   openPage,
 } from '../../../../testing';
@@ -23,20 +20,16 @@ import { NOT_DIALLED, SettingPage, themeName } from './setting-page';
 const PREFERENCES = '/data/preferences/preferences';
 const GESTURE_LOCK = '/data/preferences/gesture_lock';
 
-let world: PageWorld;
-let user: UserEvent;
+const world = pageWorldEach();
 let themeModes: (number | null | undefined)[];
 
 beforeAll(loadChunks);
 beforeEach(() => {
-  world = setUpPageWorld();
-  ({ user } = world);
   themeModes = [];
   newAppVersionState().current = { setThemeMode: (index) => themeModes.push(index) };
 });
 afterEach(() => {
   newAppVersionState();
-  tearDownPageWorld();
 });
 
 let navigator: NavigatorApi | null = null;
@@ -77,15 +70,15 @@ describe('settings rows', () => {
 
   it('opens the binding list, the privacy policy for reading only, and the about page', async () => {
     await showSettings();
-    await user.click(row('账号绑定'));
+    await world.user.click(row('账号绑定'));
     screen.getByRole('heading', { name: '账号绑定' });
     await settle(() => navigator?.pop());
-    await user.click(row('隐私协议'));
+    await world.user.click(row('隐私协议'));
     screen.getByRole('heading', { name: '隐私协议' });
     expect(screen.queryByRole('checkbox')).toBeNull();
     expect(screen.queryByRole('button', { name: '同意并继续' })).toBeNull();
-    await user.click(screen.getByRole('button', { name: '返回' }));
-    await user.click(row('关于zu'));
+    await world.user.click(screen.getByRole('button', { name: '返回' }));
+    await world.user.click(row('关于zu'));
     screen.getByRole('heading', { name: '关于zu' });
   });
 });
@@ -95,10 +88,10 @@ describe('gesture switch', () => {
     await seedAccount({ ...TOKEN, gesturePwd: '' });
     await showSettings();
     expect(gestureSwitch().getAttribute('aria-checked')).toBe('false');
-    await user.click(gestureSwitch());
+    await world.user.click(gestureSwitch());
     within(dialog()).getByRole('heading', { name: '提示' });
     within(dialog()).getByText('请先设置手势密码');
-    await user.click(within(dialog()).getByRole('button', { name: '确定' }));
+    await world.user.click(within(dialog()).getByRole('button', { name: '确定' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(gestureSwitch().getAttribute('aria-checked')).toBe('false');
     expect(screen.queryByRole('heading', { name: '手势密码' })).toBeNull();
@@ -113,7 +106,7 @@ describe('gesture switch', () => {
     await seedAccount({ ...TOKEN, gesturePwd: '0125', gestureLockTime: null });
     await showSettings();
     expect(gestureSwitch().getAttribute('aria-checked')).toBe('true');
-    await user.click(gestureSwitch());
+    await world.user.click(gestureSwitch());
     screen.getByRole('heading', { name: '关闭手势密码' });
     await drawPattern('0125');
     expect(screen.queryByRole('heading', { name: '关闭手势密码' })).toBeNull();
@@ -124,9 +117,9 @@ describe('gesture switch', () => {
   it('stays on when the gesture page is left without closing the lock', async () => {
     await seedAccount({ ...TOKEN, gesturePwd: '0125', gestureLockTime: null });
     await showSettings();
-    await user.click(gestureSwitch());
+    await world.user.click(gestureSwitch());
     await drawPattern('0126');
-    await user.click(screen.getByRole('button', { name: '返回' }));
+    await world.user.click(screen.getByRole('button', { name: '返回' }));
     expect(screen.queryByRole('heading', { name: '关闭手势密码' })).toBeNull();
     expect(gestureSwitch().getAttribute('aria-checked')).toBe('true');
   });
@@ -134,20 +127,20 @@ describe('gesture switch', () => {
   it('hands the stored lock-out to the gesture page', async () => {
     await seedAccount({ ...TOKEN, gesturePwd: '0125', gestureLockTime: STEP_A_SECONDS - 20 });
     await showSettings();
-    await user.click(gestureSwitch());
+    await world.user.click(gestureSwitch());
     screen.getByText('密码锁定，40秒后可再次使用');
   });
 
   it('cannot be switched off by guessing: a close page opened again stays locked', async () => {
     await seedAccount({ ...TOKEN, gesturePwd: '0125', gestureLockTime: null });
     await showSettings();
-    await user.click(gestureSwitch());
+    await world.user.click(gestureSwitch());
     for (let i = 0; i < 6; i++) await drawPattern('3456');
     expect(noteText()).toBe('密码锁定，60秒后可再次使用');
     await settle(() => {
       navigator?.handleBack();
     });
-    await user.click(gestureSwitch());
+    await world.user.click(gestureSwitch());
     screen.getByRole('heading', { name: '关闭手势密码' });
     expect(noteText()).toBe('密码锁定，60秒后可再次使用');
     await drawPattern('0125');
@@ -156,8 +149,8 @@ describe('gesture switch', () => {
   });
 
   it.each([
-    { name: 'reset', open: () => user.click(row('设置手势密码')), title: '重置手势密码' },
-    { name: 'close', open: () => user.click(gestureSwitch()), title: '关闭手势密码' },
+    { name: 'reset', open: () => world.user.click(row('设置手势密码')), title: '重置手势密码' },
+    { name: 'close', open: () => world.user.click(gestureSwitch()), title: '关闭手势密码' },
   ])(
     '$name: a lock-out begun elsewhere after the settings opened holds there too',
     async ({ open, title }) => {
@@ -175,7 +168,7 @@ describe('gesture switch', () => {
   it('shows the stored state after the set alert was closed by the back key', async () => {
     await seedAccount(TOKEN);
     await showSettings();
-    await user.click(row('设置手势密码'));
+    await world.user.click(row('设置手势密码'));
     await drawPattern('0125');
     await drawPattern('0125');
     within(dialog()).getByText('密码设置成功！');
@@ -193,11 +186,11 @@ describe('gesture switch', () => {
   it('turns on after a pattern has been set through 设置手势密码', async () => {
     await seedAccount(TOKEN);
     await showSettings();
-    await user.click(row('设置手势密码'));
+    await world.user.click(row('设置手势密码'));
     screen.getByRole('heading', { name: '设置手势密码' });
     await drawPattern('0125');
     await drawPattern('0125');
-    await user.click(within(dialog()).getByRole('button', { name: '确定' }));
+    await world.user.click(within(dialog()).getByRole('button', { name: '确定' }));
     expect(screen.queryByRole('application', { name: '手势密码' })).toBeNull();
     expect(gestureSwitch().getAttribute('aria-checked')).toBe('true');
   });
@@ -205,12 +198,12 @@ describe('gesture switch', () => {
   it('resets a stored pattern through 设置手势密码 and stays on', async () => {
     await seedAccount({ ...TOKEN, gesturePwd: '0125' });
     await showSettings();
-    await user.click(row('设置手势密码'));
+    await world.user.click(row('设置手势密码'));
     screen.getByRole('heading', { name: '重置手势密码' });
     await drawPattern('0125');
     await drawPattern('3678');
     await drawPattern('3678');
-    await user.click(within(dialog()).getByRole('button', { name: '确定' }));
+    await world.user.click(within(dialog()).getByRole('button', { name: '确定' }));
     expect(gestureSwitch().getAttribute('aria-checked')).toBe('true');
     expect((await new ModelLocal().getLocalAccount())?.gesturePwd).toBe('3678');
   });
@@ -218,7 +211,7 @@ describe('gesture switch', () => {
   it('works from the keyboard', async () => {
     await showSettings();
     gestureSwitch().focus();
-    await user.keyboard(' ');
+    await world.user.keyboard(' ');
     within(dialog()).getByText('请先设置手势密码');
   });
 });
@@ -245,7 +238,7 @@ describe('theme menu', () => {
       JSON.stringify({ isFirstStart: false, themeIndex: 1, isIgnoreUpdate: false }),
     );
     await showSettings();
-    await user.click(themeRow());
+    await world.user.click(themeRow());
     const menu = screen.getByRole('menu', { name: '主题' });
     const entries = within(menu).getAllByRole('menuitemradio');
     expect(entries.map((m) => [m.textContent, m.getAttribute('aria-checked')])).toEqual([
@@ -256,7 +249,7 @@ describe('theme menu', () => {
     // the current choice is ticked and has the focus
     expect(entries.map((m) => m.querySelectorAll('svg').length)).toEqual([1, 2, 1]);
     expect(document.activeElement).toBe(entries[1]);
-    await user.click(within(menu).getByRole('menuitemradio', { name: '深色' }));
+    await world.user.click(within(menu).getByRole('menuitemradio', { name: '深色' }));
     expect(themeModes).toEqual([2]);
     expect(screen.queryByRole('menu')).toBeNull();
     within(themeRow().parentElement as HTMLElement).getByText('深色');
@@ -271,28 +264,28 @@ describe('theme menu', () => {
   it('chooses from the keyboard, and Escape leaves everything as it was', async () => {
     await showSettings();
     themeRow().focus();
-    await user.keyboard('{Enter}');
-    await user.keyboard('{Escape}');
+    await world.user.keyboard('{Enter}');
+    await world.user.keyboard('{Escape}');
     expect(screen.queryByRole('menu')).toBeNull();
     expect(themeModes).toEqual([]);
     expect(world.files.read(PREFERENCES)).toBeUndefined();
     themeRow().focus();
-    await user.keyboard('{Enter}');
+    await world.user.keyboard('{Enter}');
     expect(document.activeElement).toBe(screen.getByRole('menuitemradio', { name: '默认' }));
-    await user.keyboard('{ArrowDown}{Enter}');
+    await world.user.keyboard('{ArrowDown}{Enter}');
     expect(themeModes).toEqual([1]);
     within(themeRow().parentElement as HTMLElement).getByText('明亮');
     expect(document.activeElement).toBe(themeRow());
     // opened again, the menu starts on the choice just made
-    await user.keyboard('{Enter}');
+    await world.user.keyboard('{Enter}');
     expect(document.activeElement).toBe(screen.getByRole('menuitemradio', { name: '明亮' }));
   });
 
   it('still stores the choice when no root is mounted', async () => {
     newAppVersionState();
     await showSettings();
-    await user.click(themeRow());
-    await user.click(screen.getByRole('menuitemradio', { name: '深色' }));
+    await world.user.click(themeRow());
+    await world.user.click(screen.getByRole('menuitemradio', { name: '深色' }));
     await settle();
     expect(appVersionState.current).toBeNull();
     expect(JSON.parse(world.files.read(PREFERENCES) ?? '{}')).toMatchObject({ themeIndex: 2 });
@@ -306,7 +299,7 @@ describe('token number dialog', () => {
   ])('with %s shows its display form under zu编码', async (_, passNo, shown) => {
     if (passNo !== null) await seedAccount({ ...TOKEN, passNo });
     await showSettings();
-    await user.click(row('查看云舟zu编号'));
+    await world.user.click(row('查看云舟zu编号'));
     within(dialog()).getByRole('heading', { name: 'zu编码' });
     expect(dialog().querySelector('p')?.textContent).toBe(shown);
     expect(
@@ -314,7 +307,7 @@ describe('token number dialog', () => {
         .getAllByRole('button')
         .map((b) => b.textContent),
     ).toEqual(['知道了']);
-    await user.click(within(dialog()).getByRole('button', { name: '知道了' }));
+    await world.user.click(within(dialog()).getByRole('button', { name: '知道了' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
@@ -324,7 +317,7 @@ describe('customer-service call', () => {
 
   async function openCall(): Promise<void> {
     await showSettings();
-    await user.click(row('客服电话'));
+    await world.user.click(row('客服电话'));
   }
 
   it('shows the number and the buttons 取消, 拨打; 取消 dials nothing', async () => {
@@ -340,7 +333,7 @@ describe('customer-service call', () => {
         .getAllByRole('button')
         .map((b) => b.textContent),
     ).toEqual(['取消', '拨打']);
-    await user.click(within(dialog()).getByRole('button', { name: '取消' }));
+    await world.user.click(within(dialog()).getByRole('button', { name: '取消' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(world.launcher.asked).toEqual([]);
     expect(world.launcher.launched).toEqual([]);
@@ -366,7 +359,7 @@ describe('customer-service call', () => {
     world.launcher.canLaunchAnswer = can;
     world.launcher.launchFailure = failure;
     await openCall();
-    await user.click(within(dialog()).getByRole('button', { name: '拨打' }));
+    await world.user.click(within(dialog()).getByRole('button', { name: '拨打' }));
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(world.launcher.asked).toEqual([tel]);

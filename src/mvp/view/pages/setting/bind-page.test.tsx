@@ -1,6 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountFields } from '../../../../entity/local/account';
 import type { NavigatorApi } from '../../../../platform/navigator';
 import {
@@ -9,9 +8,7 @@ import {
   STEP_A_SECONDS,
   TOKEN,
   settle,
-  setUpPageWorld,
-  tearDownPageWorld,
-  type PageWorld,
+  pageWorldEach,
   openPage,
   closeAlert,
 } from '../../../../testing';
@@ -23,18 +20,12 @@ const BIND = 'BindPhonePassAccount';
 const STEP_A = STEP_A_SECONDS / 5;
 
 describe('BindPage', () => {
-  let world: PageWorld;
+  const world = pageWorldEach();
   let navigator: NavigatorApi;
-  let user: ReturnType<typeof userEvent.setup>;
   let callBack: ReturnType<typeof vi.fn<() => void>>;
 
   beforeEach(() => {
-    world = setUpPageWorld();
-    ({ user } = world);
     callBack = vi.fn<() => void>();
-  });
-  afterEach(() => {
-    tearDownPageWorld();
   });
 
   /** Opens the bind page over a stand-in for the list, with a stored token. */
@@ -54,16 +45,16 @@ describe('BindPage', () => {
 
   async function fill(values: Record<string, string | undefined>): Promise<void> {
     for (const [name, text] of Object.entries(values)) {
-      if (text !== undefined) await user.type(field(name), text);
+      if (text !== undefined) await world.user.type(field(name), text);
     }
   }
 
   async function press(): Promise<void> {
-    await user.click(bindButton());
+    await world.user.click(bindButton());
     await settle();
   }
 
-  const expectAlert = (text: string) => closeAlert(user, text);
+  const expectAlert = (text: string) => closeAlert(world.user, text);
 
   it.each([
     {
@@ -128,10 +119,10 @@ describe('BindPage', () => {
     async (name) => {
       world.service.reply(BIND, { returnValue: {} });
       await open(BindType.account);
-      await user.type(field('请输入商家账号'), '{Enter}');
+      await world.user.type(field('请输入商家账号'), '{Enter}');
       await expectAlert('商家账号不能为空');
       await fill({ 请输入商家账号: 'yzshop', 请输入密码: 'pw' });
-      await user.type(field(name), '{Enter}');
+      await world.user.type(field(name), '{Enter}');
       await settle();
       expect(world.service.requestsOf(BIND)).toHaveLength(1);
       expect(callBack).toHaveBeenCalledOnce();
@@ -170,7 +161,7 @@ describe('BindPage', () => {
     const clear = within(field('请输入个人账号').parentElement as HTMLElement).getByRole('button', {
       name: '清除',
     });
-    await user.click(clear);
+    await world.user.click(clear);
     expect(field('请输入个人账号').value).toBe('');
     await press();
     await expectAlert('个人账号不能为空');
@@ -195,8 +186,8 @@ describe('BindPage', () => {
     await fill({ 请输入商家账号: 'yzshop', 请输入密码: 'pw' });
     await press();
     expect(overlay()).not.toBeNull();
-    await user.click(bindButton());
-    await user.keyboard('{Enter}');
+    await world.user.click(bindButton());
+    await world.user.keyboard('{Enter}');
     await settle();
     expect(world.service.requestsOf(BIND)).toHaveLength(1);
     await settle(() => {
@@ -218,7 +209,7 @@ describe('BindPage', () => {
     expect(cover?.parentElement?.contains(screen.getByRole('button', { name: '返回' }))).toBe(
       false,
     );
-    await user.click(screen.getByRole('button', { name: '返回' }));
+    await world.user.click(screen.getByRole('button', { name: '返回' }));
     await settle();
     expect(navigator.depth()).toBe(1);
     await settle(() => {
@@ -270,7 +261,7 @@ describe('BindPage', () => {
       expect(callBack).not.toHaveBeenCalled();
 
       world.network.set('wifi');
-      await user.type(field('请输入密码'), '!');
+      await world.user.type(field('请输入密码'), '!');
       await press();
       expect(world.service.requestsOf(BIND).at(-1)?.params).toMatchObject({
         loginAccount: 'yzshop',

@@ -1,6 +1,5 @@
 import { screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ResponseBindAccountFields } from '../../../../entity/net/response/response-bind-account';
 import { ResponseBindAccount } from '../../../../entity/net/response/response-bind-account';
 import { ResponseBindList } from '../../../../entity/net/response/response-bind-list';
@@ -18,8 +17,7 @@ import {
   STEP_A_SECONDS,
   TOKEN,
   settle,
-  setUpPageWorld,
-  tearDownPageWorld,
+  pageWorldEach,
   type PageWorld,
   openPage,
 } from '../../../../testing';
@@ -31,24 +29,15 @@ const BIND = 'BindPhonePassAccount';
 
 const listOf = (...accounts: ResponseBindAccountFields[]) => ({ returnValue: { accounts } });
 
-let world: PageWorld;
+const world = pageWorldEach();
 let navigator: NavigatorApi;
-let user: ReturnType<typeof userEvent.setup>;
-
-beforeEach(() => {
-  world = setUpPageWorld();
-  ({ user } = world);
-});
-afterEach(() => {
-  tearDownPageWorld();
-});
 
 async function open(lastDeltaTime: number | null = null): Promise<void> {
   navigator = await openPage(<BindingListPage />, { account: { ...TOKEN, lastDeltaTime } });
 }
 
 async function pullDown(): Promise<void> {
-  await user.click(screen.getByRole('button', { name: '刷新列表' }));
+  await world.user.click(screen.getByRole('button', { name: '刷新列表' }));
   await settle();
 }
 
@@ -212,15 +201,15 @@ describe('BindingListPage', () => {
 
 describe('BindingListPage menu', () => {
   async function chooseFromMenu(text: string): Promise<void> {
-    await user.click(screen.getByRole('button', { name: '绑定账号' }));
+    await world.user.click(screen.getByRole('button', { name: '绑定账号' }));
     await settle();
-    await user.click(screen.getByRole('menuitem', { name: text }));
+    await world.user.click(screen.getByRole('menuitem', { name: text }));
     await settle();
   }
 
   it('offers the three kinds in order, and Escape closes it without opening anything', async () => {
     await open();
-    await user.click(screen.getByRole('button', { name: '绑定账号' }));
+    await world.user.click(screen.getByRole('button', { name: '绑定账号' }));
     await settle();
     const menu = screen.getByRole('menu', { name: '绑定账号' });
     expect(
@@ -228,7 +217,7 @@ describe('BindingListPage menu', () => {
         .getAllByRole('menuitem')
         .map((item) => item.textContent),
     ).toEqual(['绑定商户账号', '绑定员工账号', '绑定个人账号']);
-    await user.keyboard('{Escape}');
+    await world.user.keyboard('{Escape}');
     await settle();
     expect(screen.queryByRole('menu')).toBeNull();
     expect(navigator.depth()).toBe(1);
@@ -250,9 +239,9 @@ describe('BindingListPage menu', () => {
     world.service.reply(LIST, listOf(PERSON));
     await open();
     await chooseFromMenu('绑定个人账号');
-    await user.type(screen.getByLabelText('请输入个人账号'), 'zhangsan');
-    await user.type(screen.getByLabelText('请输入密码'), 'Person@2024');
-    await user.click(screen.getByRole('button', { name: '绑定' }));
+    await world.user.type(screen.getByLabelText('请输入个人账号'), 'zhangsan');
+    await world.user.type(screen.getByLabelText('请输入密码'), 'Person@2024');
+    await world.user.click(screen.getByRole('button', { name: '绑定' }));
     await settle();
     screen.getByRole('heading', { name: '账号绑定' });
     expect(world.service.requests.map((r) => r.operation)).toEqual([BIND, LIST]);
@@ -264,10 +253,10 @@ describe('BindingListPage menu', () => {
     world.service.reply(LIST, listOf(MERCHANT));
     await open();
     await chooseFromMenu('绑定商户账号');
-    await user.type(screen.getByLabelText('请输入商家账号'), 'yzshop');
-    await user.type(screen.getByLabelText('请输入密码'), 'Shop@2024');
+    await world.user.type(screen.getByLabelText('请输入商家账号'), 'yzshop');
+    await world.user.type(screen.getByLabelText('请输入密码'), 'Shop@2024');
     world.service.hold();
-    await user.click(screen.getByRole('button', { name: '绑定' }));
+    await world.user.click(screen.getByRole('button', { name: '绑定' }));
     await settle();
     await settle(() => {
       navigator.handleBack();
@@ -287,11 +276,11 @@ describe('BindingListPage menu', () => {
     await open();
     await pullDown();
     const employeeRow = screen.getByText('员工账号：clerk01').closest('li') as HTMLElement;
-    await user.click(within(employeeRow).getByRole('button', { name: '解绑' }));
+    await world.user.click(within(employeeRow).getByRole('button', { name: '解绑' }));
     await settle();
     screen.getByDisplayValue('员工账号：clerk01');
-    await user.type(screen.getByLabelText('请输入密码'), 'Clerk@2024');
-    await user.click(screen.getByRole('button', { name: '解绑' }));
+    await world.user.type(screen.getByLabelText('请输入密码'), 'Clerk@2024');
+    await world.user.click(screen.getByRole('button', { name: '解绑' }));
     await settle();
     expect(world.service.requestsOf(BIND)[0]?.params).toMatchObject({
       memberType: '0',

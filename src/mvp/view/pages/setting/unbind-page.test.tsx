@@ -1,6 +1,5 @@
 import { screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ResponseBindAccount,
   type ResponseBindAccountFields,
@@ -14,9 +13,7 @@ import {
   STEP_A_SECONDS,
   TOKEN,
   settle,
-  setUpPageWorld,
-  tearDownPageWorld,
-  type PageWorld,
+  pageWorldEach,
   openPage,
   closeAlert,
 } from '../../../../testing';
@@ -24,18 +21,12 @@ import { BindType } from '../../../presenter/bind-type';
 import { UnbindPage } from './unbind-page';
 
 const BIND = 'BindPhonePassAccount';
-let world: PageWorld;
+const world = pageWorldEach();
 let navigator: NavigatorApi;
-let user: ReturnType<typeof userEvent.setup>;
 let callBack: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
-  world = setUpPageWorld();
-  ({ user } = world);
   callBack = vi.fn<() => void>();
-});
-afterEach(() => {
-  tearDownPageWorld();
 });
 
 async function open(
@@ -58,11 +49,11 @@ const password = () => field('请输入密码');
 const hardwareCode = () => field('硬件动态口令（数字），可不输入');
 
 async function press(): Promise<void> {
-  await user.click(screen.getByRole('button', { name: '解绑' }));
+  await world.user.click(screen.getByRole('button', { name: '解绑' }));
   await settle();
 }
 
-const expectAlert = (text: string) => closeAlert(user, text);
+const expectAlert = (text: string) => closeAlert(world.user, text);
 
 describe('UnbindPage', () => {
   it.each([
@@ -75,7 +66,7 @@ describe('UnbindPage', () => {
     const inputs = screen.getAllByRole<HTMLInputElement>('textbox').filter((i) => i.readOnly);
     expect(inputs.map((i) => i.value)).toEqual(shown);
     for (const input of inputs) {
-      await user.type(input, 'x');
+      await world.user.type(input, 'x');
       expect(shown).toContain(input.value);
     }
     expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
@@ -84,7 +75,7 @@ describe('UnbindPage', () => {
 
   it('asks for the password and sends nothing without it', async () => {
     await open(BindType.account, MERCHANT);
-    await user.type(hardwareCode(), '77');
+    await world.user.type(hardwareCode(), '77');
     await press();
     await expectAlert('密码不能为空');
     expect(world.service.requests).toEqual([]);
@@ -99,8 +90,8 @@ describe('UnbindPage', () => {
     async (_name, bindType, fields, delta, d, code) => {
       world.service.reply(BIND, { returnValue: {} });
       await open(bindType, fields, delta);
-      await user.type(password(), 'Shop@2024');
-      if (code !== '') await user.type(hardwareCode(), code);
+      await world.user.type(password(), 'Shop@2024');
+      if (code !== '') await world.user.type(hardwareCode(), code);
       await press();
       const counter = Math.trunc((STEP_A_SECONDS + (delta ?? 0)) / 5);
       const params = world.service.requestsOf(BIND)[0]?.params;
@@ -125,7 +116,7 @@ describe('UnbindPage', () => {
     world.service.reply(BIND, { hasError: true, message: '账号类型不正确' });
     await open(BindType.person, { memberType: 7, loginAccount: 'a b', empAccount: 'Ü' });
     screen.getByDisplayValue('个人账号：a b');
-    await user.type(password(), 'pw');
+    await world.user.type(password(), 'pw');
     await press();
     expect(world.service.requestsOf(BIND)[0]?.params).toMatchObject({
       memberType: '7',
@@ -139,8 +130,8 @@ describe('UnbindPage', () => {
     world.service.reply(BIND, { hasError: true, errorCode: '4002', message: '账号或密码错误' });
     world.service.hold();
     await open(BindType.staff, EMPLOYEE);
-    await user.type(password(), 'wrong');
-    await user.type(hardwareCode(), '123456');
+    await world.user.type(password(), 'wrong');
+    await world.user.type(hardwareCode(), '123456');
     await press();
     screen.getByRole('progressbar', { name: '加载中' });
     await press();
@@ -159,7 +150,7 @@ describe('UnbindPage', () => {
     world.service.reply(BIND, { returnValue: {} });
     world.service.hold();
     await open(BindType.person, PERSON);
-    await user.type(password(), 'Person@2024');
+    await world.user.type(password(), 'Person@2024');
     await press();
     await settle(() => {
       navigator.handleBack();
