@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Account, type AccountFields } from '../../entity/local/account';
-import {
-  seedAccount,
-  setUpPageWorld,
-  tearDownPageWorld,
-  TOKEN,
-  type PageWorld,
-} from '../../testing';
+import { seedAccount, pageWorldEach, TOKEN } from '../../testing';
 import { ModelLocal } from '../model/model-local';
 import { BIOMETRIC_FAILED, BiometricGate, biometricNote, offersBiometric } from './biometric-gate';
 import type { GestureMode } from './gesture-flow';
@@ -43,12 +37,11 @@ describe('offersBiometric', () => {
 });
 
 describe('BiometricGate', () => {
-  let world: PageWorld;
+  const world = pageWorldEach();
   let heard: string[];
   let gate: BiometricGate;
 
   beforeEach(() => {
-    world = setUpPageWorld();
     world.biometric.isAvailable = true;
     heard = [];
     gate = new BiometricGate({
@@ -59,7 +52,6 @@ describe('BiometricGate', () => {
   });
   afterEach(() => {
     gate.dispose();
-    tearDownPageWorld();
   });
 
   it('checks as the gate opens, keeps the renewed record, then lets the owner in', async () => {

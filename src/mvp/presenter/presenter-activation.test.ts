@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpTransportError } from '../../platform/http';
-import { setUpPageWorld, tearDownPageWorld, type PageWorld } from '../../testing';
+import { pageWorldEach } from '../../testing';
 import { ModelApi } from '../model/model-api';
 import { PresenterActivation } from './presenter-activation';
 
@@ -8,13 +8,9 @@ const CODE = 'SendPhoneExtCode';
 const ACTIVATE = 'ActivatePhonePass';
 
 describe('PresenterActivation answers as the activation flow reads them', () => {
-  let world: PageWorld;
-  beforeEach(() => {
-    world = setUpPageWorld();
-  });
+  const world = pageWorldEach();
   afterEach(() => {
     vi.restoreAllMocks();
-    tearDownPageWorld();
   });
 
   const asks = [

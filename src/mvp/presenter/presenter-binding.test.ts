@@ -7,9 +7,7 @@ import {
   STEP_A_SECONDS,
   TOKEN,
   seedAccount,
-  setUpPageWorld,
-  tearDownPageWorld,
-  type PageWorld,
+  pageWorldEach,
 } from '../../testing';
 import { ModelApi } from '../model/model-api';
 import { ModelLocal } from '../model/model-local';
@@ -39,17 +37,15 @@ describe('bindInputProblem', () => {
 });
 
 describe('PresenterBinding', () => {
-  let world: PageWorld;
+  const world = pageWorldEach();
   let presenter: PresenterBinding;
 
   beforeEach(async () => {
-    world = setUpPageWorld();
     presenter = new PresenterBinding();
     await seedAccount({ ...TOKEN, lastDeltaTime: null });
   });
   afterEach(() => {
     vi.restoreAllMocks();
-    tearDownPageWorld();
   });
 
   /** Lets every started request, store and callback run to its end. */

@@ -1,14 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Version } from '../../entity/local/version';
 import { setChannelTransport } from '../../platform/channels';
-import {
-  seedAccount,
-  settle,
-  setUpPageWorld,
-  tearDownPageWorld,
-  type PageWorld,
-  type ServiceAnswer,
-} from '../../testing';
+import { seedAccount, settle, pageWorldEach, type ServiceAnswer } from '../../testing';
 import { ModelLocal } from '../model/model-local';
 import {
   decideManualUpdate,
@@ -33,12 +26,7 @@ describe('token number display form', () => {
 });
 
 describe('PresenterSetting', () => {
-  beforeEach(() => {
-    setUpPageWorld();
-  });
-  afterEach(() => {
-    tearDownPageWorld();
-  });
+  pageWorldEach();
 
   it.each([
     ['a stored ten-character number', { passNo: '1234567890', passKey: 'k' }, '1234-5678-90'],
@@ -85,13 +73,7 @@ describe('manual update rule against the running build 13', () => {
 });
 
 describe('PresenterSetting reads and writes the settings', () => {
-  let world: PageWorld;
-  beforeEach(() => {
-    world = setUpPageWorld();
-  });
-  afterEach(() => {
-    tearDownPageWorld();
-  });
+  const world = pageWorldEach();
 
   const ACCOUNT = '/data/preferences/account';
   const PREFERENCES = '/data/preferences/preferences';

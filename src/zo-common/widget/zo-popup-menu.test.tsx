@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { mdiAccountPlus, mdiCity } from '@mdi/js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderWithNavigator, setUpPageWorld, tearDownPageWorld } from '../../testing';
+import { pageWorldEach, renderWithNavigator } from '../../testing';
 import { menuPosition, showZoPopupMenu, type ZoPopupMenuEntry } from './zo-popup-menu';
 
 describe('menuPosition', () => {
@@ -43,9 +43,9 @@ const ENTRIES: ZoPopupMenuEntry<number>[] = [
 ];
 
 describe('showZoPopupMenu', () => {
+  pageWorldEach();
   let overlayTop = 0;
   beforeEach(() => {
-    setUpPageWorld();
     overlayTop = 0;
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
       this: HTMLElement,
@@ -58,7 +58,6 @@ describe('showZoPopupMenu', () => {
   });
   afterEach(() => {
     vi.restoreAllMocks();
-    tearDownPageWorld();
   });
 
   function open(): Promise<number | undefined> {

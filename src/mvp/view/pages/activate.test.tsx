@@ -1,17 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ConnectTimeoutError } from '../../../platform/http';
 import type { NavigatorApi } from '../../../platform/navigator';
-import {
-  loadChunks,
-  passMs,
-  renderWithNavigator,
-  settle,
-  setUpPageWorld,
-  tearDownPageWorld,
-  type PageWorld,
-} from '../../../testing';
+import { loadChunks, passMs, renderWithNavigator, settle, pageWorldEach } from '../../../testing';
 import { Account } from '../../../entity/local/account';
 import { ModelLocal } from '../../model/model-local';
 import { Activate } from './activate';
@@ -19,7 +11,7 @@ import { Activate } from './activate';
 const ACCOUNT = '/data/preferences/account';
 const token = { ppassNo: '1000000000000001', ppassKey: 'ab'.repeat(16) };
 
-let world: PageWorld;
+const world = pageWorldEach();
 let navigator: NavigatorApi;
 
 type User = ReturnType<typeof userEvent.setup>;
@@ -55,12 +47,6 @@ async function closeMessage(user: User, text: string) {
 }
 
 beforeAll(loadChunks);
-beforeEach(() => {
-  world = setUpPageWorld();
-});
-afterEach(() => {
-  tearDownPageWorld();
-});
 
 describe('activation page', () => {
   it('asks for the phone number first, then requests a code instead of activating', async () => {

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MESSAGE_OFFLINE } from '../../../../net/service-return';
 import { ModelLocal } from '../../../model/model-local';
 import { HomePage } from './home-page';
@@ -10,14 +10,12 @@ import {
   passMs,
   seedAccount,
   settle,
-  setUpPageWorld,
-  tearDownPageWorld,
-  type PageWorld,
+  pageWorldEach,
   type ServiceAnswer,
 } from '../../../../testing';
 
 const CALIBRATION = 'PhonePassCalibration';
-let world: PageWorld;
+const world = pageWorldEach();
 
 const password = (): string => screen.getByTestId('home-password').textContent;
 const sent = () => world.service.requestsOf(CALIBRATION).map((r) => r.params);
@@ -27,13 +25,9 @@ async function calibrate(): Promise<void> {
 }
 
 beforeEach(async () => {
-  world = setUpPageWorld();
   await seedAccount(TOKEN);
   render(<HomePage />);
   await settle();
-});
-afterEach(() => {
-  tearDownPageWorld();
 });
 
 describe('time calibration', () => {

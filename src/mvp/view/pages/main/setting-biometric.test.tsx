@@ -1,6 +1,5 @@
 import { screen } from '@testing-library/react';
-import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ModelLocal } from '../../../model/model-local';
 import {
   loadChunks,
@@ -8,23 +7,15 @@ import {
   renderWithNavigator,
   seedAccount,
   settle,
-  setUpPageWorld,
-  tearDownPageWorld,
-  type PageWorld,
+  pageWorldEach,
 } from '../../../../testing';
 import { SettingPage } from './setting-page';
 
-let world: PageWorld;
-let user: UserEvent;
+const world = pageWorldEach();
 
 beforeAll(loadChunks);
 beforeEach(() => {
-  world = setUpPageWorld();
-  user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   world.biometric.isAvailable = true;
-});
-afterEach(() => {
-  tearDownPageWorld();
 });
 
 async function showSettings(): Promise<void> {
@@ -65,7 +56,7 @@ describe('biometric unlock row', () => {
   it('asks for a pattern first and runs no check without one', async () => {
     await seedAccount({ ...TOKEN });
     await showSettings();
-    await user.click(biometricSwitch());
+    await world.user.click(biometricSwitch());
     await settle();
     expect(world.toasts.shown).toEqual(['请先设置手势密码']);
     expect(world.biometric.enrolments).toBe(0);
@@ -75,13 +66,13 @@ describe('biometric unlock row', () => {
   it('turns on after one check that succeeds, keeping its record; off needs no check', async () => {
     await seedAccount({ ...TOKEN, gesturePwd: '0125' });
     await showSettings();
-    await user.click(biometricSwitch());
+    await world.user.click(biometricSwitch());
     await settle();
     expect(world.biometric.enrolments).toBe(1);
     expect(await stored()).toEqual({ on: true, record: 'fake:1' });
     expect(biometricSwitch().getAttribute('aria-checked')).toBe('true');
 
-    await user.click(biometricSwitch());
+    await world.user.click(biometricSwitch());
     await settle();
     expect(world.biometric.enrolments).toBe(1);
     expect(await stored()).toEqual({ on: false, record: '' });
@@ -97,7 +88,7 @@ describe('biometric unlock row', () => {
     world.biometric.outcomes = [failure];
     await seedAccount({ ...TOKEN, gesturePwd: '0125' });
     await showSettings();
-    await user.click(biometricSwitch());
+    await world.user.click(biometricSwitch());
     await settle();
     expect(world.toasts.shown).toEqual(toasts);
     expect(await stored()).toEqual({ on: null, record: null });
@@ -109,8 +100,8 @@ describe('biometric unlock row', () => {
     await seedAccount({ ...TOKEN, gesturePwd: '0125' });
     await showSettings();
     biometricSwitch().focus();
-    await user.keyboard(' ');
-    await user.keyboard(' ');
+    await world.user.keyboard(' ');
+    await world.user.keyboard(' ');
     await settle();
     expect(world.biometric.held).toBe(1);
     world.biometric.hold = false;

@@ -1,32 +1,16 @@
 import { getDefaultNormalizer, screen, within } from '@testing-library/react';
-import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../../../../config';
 import { setChannelTransport } from '../../../../platform/channels';
-import {
-  loadChunks,
-  renderWithNavigator,
-  settle,
-  setUpPageWorld,
-  tearDownPageWorld,
-  type PageWorld,
-} from '../../../../testing';
+import { loadChunks, renderWithNavigator, settle, pageWorldEach } from '../../../../testing';
 import { AboutPage } from './about-page';
 
 const VERSION_FILE = '/data/net/version';
 const PREFERENCES = '/data/preferences/preferences';
 
-let world: PageWorld;
-let user: UserEvent;
+const world = pageWorldEach();
 
 beforeAll(loadChunks);
-beforeEach(() => {
-  world = setUpPageWorld();
-  user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-});
-afterEach(() => {
-  tearDownPageWorld();
-});
 
 async function showAbout(theme: 'light' | 'dark' = 'light'): Promise<void> {
   renderWithNavigator(<AboutPage />, { theme });
@@ -37,7 +21,7 @@ const versionLine = (): string =>
   screen.getByText(/^V /, { normalizer: getDefaultNormalizer({ trim: false }) }).textContent;
 
 async function check(): Promise<void> {
-  await user.click(screen.getByRole('button', { name: '检查更新' }));
+  await world.user.click(screen.getByRole('button', { name: '检查更新' }));
   await settle();
 }
 
@@ -104,7 +88,7 @@ describe('manual update check', () => {
     within(dialog).getByRole('heading', { name: '升级到新版本' });
     within(dialog).getByText('1.4.0');
     within(dialog).getByText('新功能');
-    await user.click(within(dialog).getByRole('button', { name: '暂不升级' }));
+    await world.user.click(within(dialog).getByRole('button', { name: '暂不升级' }));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     screen.getByRole('heading', { name: '关于zu' });
     expect(world.files.read(PREFERENCES)).toBeUndefined();
@@ -137,12 +121,12 @@ describe('manual update check', () => {
     );
     world.service.hold();
     await showAbout();
-    await user.dblClick(screen.getByRole('button', { name: '检查更新' }));
+    await world.user.dblClick(screen.getByRole('button', { name: '检查更新' }));
     world.service.release();
     await settle();
     expect(world.service.requestsOf('GetVersionInfo')).toHaveLength(1);
     expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
-    await user.click(screen.getByRole('button', { name: '暂不升级' }));
+    await world.user.click(screen.getByRole('button', { name: '暂不升级' }));
     await check();
     expect(world.service.requestsOf('GetVersionInfo')).toHaveLength(2);
     expect(world.toasts.shown).toEqual(['当前版本为最新版本']);
@@ -187,8 +171,8 @@ describe('manual update check', () => {
     world.service.hold();
     const { navigator } = renderWithNavigator(<p>settings</p>);
     await settle(() => void navigator.push(<AboutPage />));
-    await user.click(screen.getByRole('button', { name: '检查更新' }));
-    await user.click(screen.getByRole('button', { name: '返回' }));
+    await world.user.click(screen.getByRole('button', { name: '检查更新' }));
+    await world.user.click(screen.getByRole('button', { name: '返回' }));
     world.service.release();
     await settle();
     expect(screen.queryByRole('alertdialog')).toBeNull();

@@ -1,27 +1,15 @@
 import { screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  loadChunks,
-  renderWithNavigator,
-  settle,
-  setUpPageWorld,
-  tearDownPageWorld,
-  type PageWorld,
-} from '../../../../testing';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadChunks, renderWithNavigator, settle, pageWorldEach } from '../../../../testing';
 import { PolicyPage } from './policy-page';
 
 const PREFERENCES = '/data/preferences/preferences';
-let world: PageWorld;
+const world = pageWorldEach();
 
 beforeAll(loadChunks);
 beforeEach(() => {
-  world = setUpPageWorld();
   // the welcome page that follows asks for the version; these tests stop at the page change
   world.service.hold();
-});
-afterEach(() => {
-  tearDownPageWorld();
 });
 
 function mount(showConsent: boolean): void {
@@ -31,10 +19,9 @@ function mount(showConsent: boolean): void {
 describe('policy page', () => {
   it('refuses to go on until the box is ticked', async () => {
     mount(true);
-    const user = userEvent.setup();
-    await user.click(screen.getByRole('checkbox'));
-    await user.click(screen.getByRole('checkbox'));
-    await user.click(screen.getByRole('button', { name: '同意并继续' }));
+    await world.user.click(screen.getByRole('checkbox'));
+    await world.user.click(screen.getByRole('checkbox'));
+    await world.user.click(screen.getByRole('button', { name: '同意并继续' }));
     expect(world.toasts.shown).toEqual(['请详细阅读并勾选已阅读后才可以进入哦']);
     expect(world.files.read(PREFERENCES)).toBeUndefined();
     screen.getByRole('heading', { name: '隐私协议' });
@@ -43,9 +30,8 @@ describe('policy page', () => {
   it('stores the acceptance and replaces every page by the welcome page', async () => {
     world.files.put(PREFERENCES, '{"isFirstStart":true,"isIgnoreUpdate":true,"themeIndex":2}');
     mount(true);
-    const user = userEvent.setup();
-    await user.click(screen.getByRole('checkbox', { name: /您已了解本政策内容/ }));
-    await user.click(screen.getByRole('button', { name: '同意并继续' }));
+    await world.user.click(screen.getByRole('checkbox', { name: /您已了解本政策内容/ }));
+    await world.user.click(screen.getByRole('button', { name: '同意并继续' }));
     await waitFor(() => {
       expect(screen.queryByRole('heading', { name: '隐私协议' })).toBeNull();
     });
@@ -58,9 +44,8 @@ describe('policy page', () => {
 
   it('stores and leaves once for a double press', async () => {
     mount(true);
-    const user = userEvent.setup();
-    await user.click(screen.getByRole('checkbox', { name: /您已了解本政策内容/ }));
-    await user.dblClick(screen.getByRole('button', { name: '同意并继续' }));
+    await world.user.click(screen.getByRole('checkbox', { name: /您已了解本政策内容/ }));
+    await world.user.dblClick(screen.getByRole('button', { name: '同意并继续' }));
     await waitFor(() => {
       screen.getByTestId('welcome-page');
     });
@@ -72,9 +57,8 @@ describe('policy page', () => {
   it('stays when the acceptance cannot be stored', async () => {
     mount(true);
     world.files.failNext('writeText');
-    const user = userEvent.setup();
-    await user.click(screen.getByRole('checkbox'));
-    await user.click(screen.getByRole('button', { name: '同意并继续' }));
+    await world.user.click(screen.getByRole('checkbox'));
+    await world.user.click(screen.getByRole('button', { name: '同意并继续' }));
     await settle();
     screen.getByRole('heading', { name: '隐私协议' });
     expect(screen.queryByTestId('welcome-page')).toBeNull();
@@ -82,7 +66,7 @@ describe('policy page', () => {
 
   it('closes the app with 退出 and stores nothing', async () => {
     mount(true);
-    await userEvent.setup().click(screen.getByRole('button', { name: '退出' }));
+    await world.user.click(screen.getByRole('button', { name: '退出' }));
     expect(world.life.exits).toBe(1);
     expect(world.files.read(PREFERENCES)).toBeUndefined();
   });

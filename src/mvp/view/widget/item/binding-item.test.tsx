@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ResponseBindAccount } from '../../../../entity/net/response/response-bind-account';
 import {
   EMPLOYEE,
@@ -8,8 +8,7 @@ import {
   PERSON,
   renderWithNavigator,
   settle,
-  setUpPageWorld,
-  tearDownPageWorld,
+  pageWorldEach,
 } from '../../../../testing';
 import { BindType } from '../../../presenter/bind-type';
 import { accountTypeLines, BindingItem } from './binding-item';
@@ -49,12 +48,7 @@ describe('accountTypeLines', () => {
 });
 
 describe('BindingItem', () => {
-  beforeEach(() => {
-    setUpPageWorld();
-  });
-  afterEach(() => {
-    tearDownPageWorld();
-  });
+  pageWorldEach();
 
   it.each([
     ['a personal row', PERSON, BindType.person],
