@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ActivatePage, HomePage, SettingsPage, Toast } from './pages';
+import { ActivatePage, BindingListPage, HomePage, SettingsPage, Toast } from './pages';
 import { accountFile, RETURNING_USER, seedStore } from './seed';
 import {
   acceptPolicy,
@@ -138,11 +138,6 @@ test.describe('a bind page left before its answer came', () => {
     await activatedSettings(page);
     await bindThenLeave(page, 'Shop@2024');
     await new Toast(page).expectShown('绑定成功');
-    await expect(
-      page
-        .getByRole('list', { name: '已绑定账号' })
-        .getByRole('listitem')
-        .filter({ hasText: 'yzshop' }),
-    ).toHaveCount(1);
+    await expect(new BindingListPage(page).row('yzshop')).toHaveCount(1);
   });
 });

@@ -2,12 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   ActivatePage,
+  BindingListPage,
   GesturePad,
   HomePage,
   PolicyPage,
   SCREENSHOTS,
   SettingsPage,
   settled,
+  UpdateDialog,
 } from './pages';
 import { accountFile, RETURNING_USER, seedStore } from './seed';
 import { acceptPolicy, newPhone, sentBindCounter, setServiceVersion, smsCode } from './service';
@@ -139,7 +141,7 @@ test.describe('in forced colours', () => {
     await sentBindCounter(page, () =>
       page.getByRole('button', { name: '绑定', exact: true }).click(),
     );
-    const rows = page.getByRole('list', { name: '已绑定账号' }).getByRole('listitem');
+    const rows = new BindingListPage(page).rows();
     await expect(rows).toHaveCount(1);
     await expect(page.locator('.zu-toast')).toHaveCount(0, { timeout: 10_000 });
     await shootBoth(page, FORCED, 'binding-list');
@@ -165,12 +167,12 @@ test.describe('in forced colours', () => {
     await expectFramed(check);
     await shootBoth(page, FORCED, 'about');
     await check.click();
-    const update = page.getByRole('alertdialog');
-    await expect(update.getByRole('heading', { name: '升级到新版本' })).toBeVisible();
-    await expectFramed(update);
-    await expectFramed(update.getByRole('button', { name: '立即升级' }));
+    const update = new UpdateDialog(page);
+    await update.expectOptional();
+    await expectFramed(update.root());
+    await expectFramed(update.updateButton());
     await shootBoth(page, FORCED, 'update');
-    await update.getByRole('button', { name: '暂不升级' }).click();
+    await update.postpone();
     await page.getByRole('button', { name: '返回' }).click();
 
     await home.tab('绑定引导');
@@ -232,12 +234,11 @@ for (const [width, height] of [
         ),
       });
       await page.reload();
-      const update = page.getByRole('alertdialog');
-      await expect(update.getByRole('heading', { name: '升级到新版本' })).toBeInViewport({
-        ratio: 1,
-      });
+      const dialog = new UpdateDialog(page);
+      const update = dialog.root();
+      await expect(dialog.title()).toBeInViewport({ ratio: 1 });
       await expect(update).toBeInViewport({ ratio: 1 });
-      const upgrade = update.getByRole('button', { name: '立即升级' });
+      const upgrade = dialog.updateButton();
       await expect(upgrade).toBeInViewport({ ratio: 1 });
       const notes = update.getByTestId('update-notes');
       const scrolls = await notes.evaluate((el) => el.scrollHeight > el.clientHeight);
@@ -249,7 +250,7 @@ for (const [width, height] of [
       const note = update.getByRole('status');
       await expect(note).toHaveText('新版本尚未就绪，请稍后再试');
       await expect(note).toBeInViewport({ ratio: 1 });
-      const title = await update.getByRole('heading', { name: '升级到新版本' }).boundingBox();
+      const title = await dialog.title().boundingBox();
       const noteBox = await note.boundingBox();
       expect((noteBox?.y ?? 0) >= (title?.y ?? 0) + (title?.height ?? 0)).toBe(true);
       await expect(update).toBeInViewport({ ratio: 1 });
