@@ -380,15 +380,12 @@ describe('the request envelope', () => {
     const url = new URL('VuVeva/ActionService.asmx', r.server.url);
     const open = '<e:Envelope xmlns:e="http://www.w3.org/2003/05/soap-envelope"><e:Body>';
     const bodies = Array.from({ length: 8 }, () => open + '<a>'.repeat(21_000));
-    const began = performance.now();
+    // the reader stops at the first element past the depth cap (its own test counts them)
     const answers = await Promise.all(bodies.map((body) => postText(url, body)));
-    const took = performance.now() - began;
     for (const answer of answers) {
       expect(answer.status).toBe(400);
       expect(answer.text).toContain(SENDER);
     }
-    // before the depth cap each of them took seconds
-    expect(took).toBeLessThan(2000);
     expect((await r.phone.call('GetVersionInfo', {})).hasError).toBe(false);
   });
 });

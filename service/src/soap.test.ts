@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { SaxesParser } from 'saxes';
+import { describe, expect, it, vi } from 'vitest';
 import { requestSign } from './dispatch';
 import envelopes from './fixtures/envelope.json';
-import { buildAnswer, buildFault, parseEnvelope, SOAP12_NS } from './soap';
+import { buildAnswer, buildFault, MAX_DEPTH, parseEnvelope, SOAP12_NS } from './soap';
 import { buildRequestEnvelope, parseAnswer } from './soap-client';
 
 const NS = envelopes.namespace;
@@ -85,6 +86,31 @@ describe('parseEnvelope', () => {
     ['an element inside a field', wrap('<sign><b>1</b></sign>'), 'envelope'],
   ])('refuses %s', (_, xml, reason) => {
     expect(parseEnvelope(xml)).toEqual({ ok: false, reason });
+  });
+});
+
+describe('the depth cap', () => {
+  it('refuses 64 KiB of unclosed elements at the first one past it', () => {
+    // the elements that reach the envelope's reader: none after the first one too deep
+    let opened = 0;
+    const on = SaxesParser.prototype.on;
+    const spy = vi.spyOn(SaxesParser.prototype, 'on').mockImplementation(function (
+      this: SaxesParser,
+      name: Parameters<SaxesParser['on']>[0],
+      handler: (...args: never[]) => void,
+    ) {
+      const counted = (...args: never[]): void => {
+        if (name === 'opentag') opened++;
+        handler(...args);
+      };
+      return on.call(this, name, counted as Parameters<SaxesParser['on']>[1]);
+    });
+    try {
+      expect(parseEnvelope(wrap('<a>'.repeat(21_000)))).toEqual({ ok: false, reason: 'depth' });
+      expect(opened).toBe(MAX_DEPTH + 1);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 
