@@ -47,10 +47,15 @@ describe('WebSecureStore', () => {
     expect(key?.algorithm).toMatchObject({ name: 'AES-GCM', length: 256 });
   });
 
-  it('opens its database ahead of the first use without making or reading a key', async () => {
+  it('opens its database when told, ahead of the first use, without making or reading a key', async () => {
     const db = freshDb();
+    const open = vi.spyOn(indexedDB, 'open');
     const store = new WebSecureStore(db);
+    // made, it opens nothing: a page that never seals leaves the database alone
+    expect(open).not.toHaveBeenCalled();
     store.open();
+    expect(open.mock.calls).toEqual([[db]]);
+    open.mockRestore();
     await expect
       .poll(async () => (await indexedDB.databases()).some((d) => d.name === db))
       .toBe(true);
