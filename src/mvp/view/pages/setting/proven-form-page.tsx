@@ -9,6 +9,7 @@ import { showZoAlert } from '../../../../zo-common/widget/zo-dialog';
 import { ZoLoading } from '../../../../zo-common/widget/zo-loading';
 import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
 import { PresenterBinding, requestFailed } from '../../../presenter/presenter-binding';
+import { provenAnswer } from '../../../presenter/proven-answer';
 import { InputItem } from '../../widget/item/input-item';
 
 /**
@@ -127,23 +128,26 @@ export abstract class ProvenFormPage<P extends ProvenFormProps> extends ZoWidget
       });
   }
 
-  /**
-   * The request's answer. A success runs `callBack` even when the user has left meanwhile: the
-   * change is made either way, and the list below should show it. An answer for a page the user
-   * has left (the back key while the request ran) is said in a toast where the user now is.
-   */
+  /** Carries out what the answer comes to. */
   private _answer(result: ServiceReturn): void {
     // a page on its way out is still mounted while it slides away, but no longer where the user is
     const here = this.isMounted() && this.buildContext?.route?.isCurrent() !== false;
     this._hideLoadingDialog();
-    if (result.hasError) {
-      if (here) this._showAlert(result.message);
-      else showToast(result.message);
-      return;
+    for (const effect of provenAnswer(result, here, this.doneText)) {
+      switch (effect.type) {
+        case 'alert':
+          this._showAlert(effect.text);
+          break;
+        case 'toast':
+          showToast(effect.text);
+          break;
+        case 'callBack':
+          this.props.callBack?.();
+          break;
+        case 'close':
+          this.buildContext?.route?.pop();
+      }
     }
-    this.props.callBack?.();
-    if (here) this.buildContext?.route?.pop();
-    else showToast(result.message || this.doneText);
   }
 
   /** The page: the kind's own fields, the two secret fields and the action button. */
