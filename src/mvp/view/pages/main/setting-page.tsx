@@ -28,8 +28,13 @@ import {
 import { ItemEnter } from '../../../../zo-common/widget/zo-item';
 import { ZoWidgetState } from '../../../../zo-common/widget/zo-page';
 import { showZoPopupMenu, type ZoPopupMenuEntry } from '../../../../zo-common/widget/zo-popup-menu';
+import {
+  initialSettingSwitches,
+  next,
+  type SettingSwitchesEvent,
+  type SettingSwitchesState,
+} from '../../../presenter/setting-switches';
 import { ZoSwitch } from '../../../../zo-common/widget/zo-switch';
-import { BIOMETRIC_FAILED } from '../../../presenter/biometric-gate';
 import { PresenterSetting } from '../../../presenter/presenter-setting';
 import { AboutPage } from '../setting/about-page';
 import { BindingListPage } from '../setting/binding-list-page';
@@ -99,8 +104,7 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
     biometricShown: false,
     biometricOn: false,
   };
-  /** A switch of the biometric unlock is under way: a second press waits for it. */
-  private _biometricBusy = false;
+  private _switches: SettingSwitchesState = initialSettingSwitches;
   private readonly presenter = new PresenterSetting();
 
   /** The token number's display form; read when its dialog opens, so it needs no redraw. */
@@ -177,31 +181,43 @@ export class SettingPage extends ZoWidgetState<object, SettingPageState> {
     this._push(this._gesturePage(true));
   }
 
-  private readonly _onGestureSwitch = (wanted: boolean): void => {
-    if (wanted) this._showAlert('请先设置手势密码');
-    else this._goVerifyPage();
-  };
+  /** Feeds `event` to the switches' flow and carries out its effects. */
+  private _switch(event: SettingSwitchesEvent): void {
+    const { state, effects } = next(this._switches, event);
+    this._switches = state;
+    for (const effect of effects) {
+      switch (effect.type) {
+        case 'alert':
+          this._showAlert(effect.text);
+          break;
+        case 'toast':
+          if (this.isMounted()) showToast(effect.text);
+          break;
+        case 'closeGesture':
+          this._goVerifyPage();
+          break;
+        case 'switchBiometric':
+          void this.presenter.switchBiometric(effect.wanted).then((outcome) => {
+            this._switch({ type: 'biometricSwitched', outcome });
+          });
+          break;
+        case 'reread':
+          void this._getGesturePwd();
+      }
+    }
+  }
 
-  private readonly _onBiometricSwitch = (wanted: boolean): void => {
-    void this._switchBiometric(wanted);
+  private readonly _onGestureSwitch = (wanted: boolean): void => {
+    this._switch({ type: 'gesture', wanted });
   };
 
   /**
    * On: only beside a pattern, and only after one check of the user that succeeds, whose record is
    * then kept. Off: needs no check. The switch follows what is stored.
    */
-  async _switchBiometric(wanted: boolean): Promise<void> {
-    if (this._biometricBusy) return;
-    if (wanted && !this.state.gestureOn) {
-      showToast('请先设置手势密码');
-      return;
-    }
-    this._biometricBusy = true;
-    const outcome = await this.presenter.switchBiometric(wanted);
-    if (outcome === 'failed' && this.isMounted()) showToast(BIOMETRIC_FAILED);
-    this._biometricBusy = false;
-    await this._getGesturePwd();
-  }
+  private readonly _onBiometricSwitch = (wanted: boolean): void => {
+    this._switch({ type: 'biometric', wanted, gestureOn: this.state.gestureOn });
+  };
 
   /**
    * Hands the customer-service number to the phone's dialler; where nothing takes it (no dialler,
