@@ -6,6 +6,12 @@ import { ZoScreenUtil } from '../../../../zo-common/utils/zo-screen';
 import { ZoAppBar } from '../../../../zo-common/widget/zo-app-bar';
 import { ZoScaffold } from '../../../../zo-common/widget/zo-scaffold';
 import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget/zo-page';
+import {
+  initialPolicyConsent,
+  next,
+  type PolicyConsentEvent,
+  type PolicyConsentState,
+} from '../../../presenter/policy-consent';
 import { PresenterSetting } from '../../../presenter/presenter-setting';
 import { routePage } from '../../router';
 
@@ -40,25 +46,38 @@ export class PolicyPage extends ZoWidgetState<PolicyPageProps, PolicyState> {
     this.setState({ agreed: event.target.checked });
   };
 
-  /** Set once an accepted policy is being stored: a second press meanwhile does nothing. */
-  private accepting = false;
+  private consent: PolicyConsentState = initialPolicyConsent;
 
-  private readonly _accept = async (): Promise<void> => {
-    if (!this.state.agreed) {
-      showToast('请详细阅读并勾选已阅读后才可以进入哦');
-      return;
-    }
-    if (this.accepting) return;
-    this.accepting = true;
-    try {
-      await new PresenterSetting().acceptPolicy();
-    } catch {
-      this.accepting = false;
-      return; // the preference could not be written: stay on the policy
-    }
-    const navigator = this.buildContext?.navigator;
-    void routePage('welcome', {}).then((page) => navigator?.replaceAll(page));
+  private readonly _accept = (): void => {
+    this._step({ type: 'accept', agreed: this.state.agreed });
   };
+
+  /** Feeds `event` to the consent's flow and carries out its effects. */
+  private _step(event: PolicyConsentEvent): void {
+    const { state, effects } = next(this.consent, event);
+    this.consent = state;
+    for (const effect of effects) {
+      switch (effect.type) {
+        case 'toast':
+          showToast(effect.text);
+          break;
+        case 'store':
+          new PresenterSetting().acceptPolicy().then(
+            () => {
+              this._step({ type: 'stored', ok: true });
+            },
+            () => {
+              this._step({ type: 'stored', ok: false });
+            },
+          );
+          break;
+        case 'enter': {
+          const navigator = this.buildContext?.navigator;
+          void routePage('welcome', {}).then((page) => navigator?.replaceAll(page));
+        }
+      }
+    }
+  }
 
   private readonly _exit = (): void => {
     void lifecycle().exitApp();
@@ -131,7 +150,7 @@ export class PolicyPage extends ZoWidgetState<PolicyPageProps, PolicyState> {
         </label>
         <button
           type="button"
-          onClick={() => void this._accept()}
+          onClick={this._accept}
           style={{
             ...button,
             marginTop: ZoScreenUtil.size(10),
