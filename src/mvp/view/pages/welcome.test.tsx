@@ -7,6 +7,7 @@ import type { NavigatorApi } from '../../../platform/navigator';
 import { HttpStatusError } from '../../../platform/http';
 import { KeyUnavailableError, setSecureStore } from '../../../platform/secure-store';
 import {
+  Gate,
   loadChunks,
   passMs,
   PASSWORD_A,
@@ -183,6 +184,10 @@ describe('welcome page', () => {
     it('asks for a stored pattern only once routed, and never shows the password before it', async () => {
       await seedAccount({ ...TOKEN, gesturePwd: '0124' });
       versionAnswer(13, 13);
+      // the verify page's own code comes when the test lets it
+      const verifyCode = new Gate();
+      verifyCode.hold();
+      setRoutes({ ...routes, gesture: () => verifyCode.pass().then(() => routes.gesture()) });
       await waiting();
       // a return to the foreground while waiting asks for nothing yet
       await settle(() => {
@@ -194,15 +199,16 @@ describe('welcome page', () => {
       await settle(() => {
         world.service.release();
       });
-      // the verify page's own chunk arrives; until then the password stays hidden
-      if (nav.depth() === 1) {
-        expect(password()?.closest<HTMLElement>('[role="tabpanel"]')?.style.visibility).toBe(
-          'hidden',
-        );
-      }
-      await waitFor(() => {
-        expect(nav.depth()).toBe(2);
+      // routed, the gate waits for the verify page's code; until then the password stays hidden
+      expect(nav.depth()).toBe(1);
+      screen.getByRole('tab', { name: '首页' });
+      expect(password()?.closest<HTMLElement>('[role="tabpanel"]')?.style.visibility).toBe(
+        'hidden',
+      );
+      await settle(() => {
+        verifyCode.release();
       });
+      expect(nav.depth()).toBe(2);
       // the gesture page came in at once and covers the main page whole
       const main = password()?.closest<HTMLElement>('.zu-route');
       expect(main?.style.visibility).toBe('hidden');
