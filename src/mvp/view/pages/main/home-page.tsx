@@ -30,7 +30,6 @@ const AHEAD_SECONDS = 3;
 const AHEAD_IDLE_MS = 400;
 
 interface HomePageState {
-  password: string;
   coolDown: number;
   /** What the live region last said, and a number that changes with every saying. */
   announcement: { text: string; id: number };
@@ -42,15 +41,15 @@ export function passwordName(password: string): string {
 }
 
 /**
- * The display cycle's tick as the progress bar draws it. The bar listens to it alone, so a tick
- * rebuilds the bar and nothing else of the page.
+ * A value that one part of the page draws and listens to alone: the cycle's tick for the progress
+ * bar, the password for its digits. A change rebuilds that part and nothing else of the page.
  */
-class CycleTicks {
+class Shown<T> {
   private listener: (() => void) | null = null;
 
-  constructor(public value = 0) {}
+  constructor(public value: T) {}
 
-  set(value: number): void {
+  set(value: T): void {
     if (value === this.value) return;
     this.value = value;
     this.listener?.();
@@ -70,11 +69,11 @@ class CycleTicks {
  */
 export class HomePage extends ZoWidgetState<object, HomePageState> {
   override state: HomePageState = {
-    password: '',
     coolDown: 0,
     announcement: { text: '', id: 0 },
   };
-  private readonly _ticks = new CycleTicks();
+  private readonly _ticks = new Shown(0);
+  private readonly _password = new Shown('');
   /** The flow's state; `state` is what the last rebuild put on screen. */
   private _flow: HomeState = initialHome;
   /** The passwords worked out for the tick that is due, if any. */
@@ -110,8 +109,9 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
     const before = this._flow;
     this._flow = state;
     this._ticks.set(state.tick);
-    if (state.password !== before.password || state.shownCoolDown !== before.shownCoolDown) {
-      this.setState({ password: state.password, coolDown: state.shownCoolDown });
+    this._password.set(state.password);
+    if (state.shownCoolDown !== before.shownCoolDown) {
+      this.setState({ coolDown: state.shownCoolDown });
     }
     return this._run(effects);
   }
@@ -255,7 +255,7 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
   }
 
   zoBuild(): ReactNode {
-    const { password, coolDown, announcement } = this.state;
+    const { coolDown, announcement } = this.state;
     // a phone on its side puts the items beside the header, so both stay above the tab bar
     const wide = ZoScreenUtil.isLandscapePhone();
     const above = ZoScreenUtil.size(wide ? 200 : 320) + 100;
@@ -271,7 +271,7 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
         }}
       >
         <div style={wide ? { display: 'flex' } : undefined}>
-          <TokenHeader password={password} ticks={this._ticks} wide={wide} />
+          <TokenHeader password={this._password} ticks={this._ticks} wide={wide} />
           <FunctionItems
             color={ZoAppColor.dialogTitleColor()}
             onSpeak={this._onSpeak}
@@ -296,8 +296,8 @@ export class HomePage extends ZoWidgetState<object, HomePageState> {
 }
 
 interface TokenHeaderProps {
-  password: string;
-  ticks: CycleTicks;
+  password: Shown<string>;
+  ticks: Shown<number>;
   /** Beside the items rather than above them: it takes the room they leave. */
   wide: boolean;
 }
@@ -346,35 +346,19 @@ const TokenHeader = memo(function TokenHeader({
           gap: ZoScreenUtil.size(16),
         }}
       >
-        <div
-          data-testid="home-password"
-          role="img"
-          aria-label={passwordName(password)}
-          style={{
-            height: fontSize * 1.2,
-            lineHeight: `${fontSize * 1.2}px`,
-            fontSize,
-            letterSpacing: 15,
-            // letter spacing follows every digit, the last one too: shift back to stay centred
-            marginRight: -15,
-            fontVariantNumeric: 'tabular-nums',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {password}
-        </div>
-        <CycleBar ticks={ticks} />
+        <PasswordDigits shown={password} fontSize={fontSize} />
+        <CycleBar shown={ticks} />
       </div>
     </section>
   );
 });
 
-/** The cycle's progress bar, rebuilt by each tick on its own. */
-class CycleBar extends Component<{ ticks: CycleTicks }> {
+/** Rebuilds on each change of `shown` alone. */
+abstract class Following<T, P extends { shown: Shown<T> }> extends Component<P> {
   private stop: (() => void) | undefined;
 
   override componentDidMount(): void {
-    this.stop = this.props.ticks.listen(() => {
+    this.stop = this.props.shown.listen(() => {
       this.forceUpdate();
     });
   }
@@ -382,9 +366,39 @@ class CycleBar extends Component<{ ticks: CycleTicks }> {
   override componentWillUnmount(): void {
     this.stop?.();
   }
+}
 
+/** The password's digits, rebuilt by a new password on their own. */
+class PasswordDigits extends Following<string, { shown: Shown<string>; fontSize: number }> {
   override render(): ReactNode {
-    const tick = this.props.ticks.value;
+    const password = this.props.shown.value;
+    const { fontSize } = this.props;
+    return (
+      <div
+        data-testid="home-password"
+        role="img"
+        aria-label={passwordName(password)}
+        style={{
+          height: fontSize * 1.2,
+          lineHeight: `${fontSize * 1.2}px`,
+          fontSize,
+          letterSpacing: 15,
+          // letter spacing follows every digit, the last one too: shift back to stay centred
+          marginRight: -15,
+          fontVariantNumeric: 'tabular-nums',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {password}
+      </div>
+    );
+  }
+}
+
+/** The cycle's progress bar, rebuilt by each tick on its own. */
+class CycleBar extends Following<number, { shown: Shown<number> }> {
+  override render(): ReactNode {
+    const tick = this.props.shown.value;
     return (
       <div
         role="progressbar"
