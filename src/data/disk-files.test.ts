@@ -10,12 +10,8 @@ import { ResponseBindList } from '../entity/net/response/response-bind-list';
 import { setFileSystem } from '../platform/files';
 import type { CompleteCheck } from '../platform/files-definitions';
 import { MemoryFileSystem } from '../platform/files-memory';
-import {
-  DecryptError,
-  KeyUnavailableError,
-  setSecureStore,
-  WebSecureStore,
-} from '../platform/secure-store';
+import { DecryptError, KeyUnavailableError, setSecureStore } from '../platform/secure-store';
+import { WebSecureStore } from '../platform/secure-store-web';
 import { LocalAccount } from './local/disk-account';
 import { LocalDevice } from './local/disk-device';
 import { LocalGestureLock } from './local/disk-gesture-lock';

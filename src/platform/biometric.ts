@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Biometric } from './biometric-definitions';
 import { NativeBiometric } from './biometric-native';
 import { WebAuthnBiometric } from './biometric-webauthn';
+import { slot } from './slot';
 
 export * from './biometric-definitions';
 
@@ -13,14 +14,10 @@ function platformBiometric(): Biometric {
   });
 }
 
-let impl: Biometric | undefined;
+const checks = slot<Biometric>(platformBiometric);
 
 /** The device's check of its user: the biometric plugin on a phone, WebAuthn in a browser. */
-export function biometric(): Biometric {
-  return (impl ??= platformBiometric());
-}
+export const biometric = checks.get;
 
 /** Replaces the check; tests set a `FakeBiometric` here. */
-export function setBiometric(next: Biometric | undefined): void {
-  impl = next;
-}
+export const setBiometric = checks.set;

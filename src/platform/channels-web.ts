@@ -49,10 +49,10 @@ const handlers: ChannelHandlers = {
     system_type: () => (isAppleMobile(navigator.userAgent) ? 'iOS' : 'Android'),
   },
   'com.dazer.raruroz/player': {
-    play: (args) => speech.speak(tokenOf(args)),
-    speak: (args) => speech.speak(tokenOf(args)),
-    shutdown: () => speech.stop(),
-    stop: () => speech.stop(),
+    play: (args) => speech().speak(tokenOf(args)),
+    speak: (args) => speech().speak(tokenOf(args)),
+    shutdown: () => speech().stop(),
+    stop: () => speech().stop(),
   },
   'com.dazer.raruroz/version': {
     app_version_name: () => __APP_VERSION__,

@@ -1,11 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import type { ChannelTransport } from './channels-definitions';
+import { sharedLoad } from './chunk-import';
+import { slot } from './slot';
 
 export { MissingPluginError, type ChannelTransport } from './channels-definitions';
 
-let transport: ChannelTransport | undefined;
-
-async function defaultTransport(): Promise<ChannelTransport> {
+async function platformTransport(): Promise<ChannelTransport> {
   if (Capacitor.isNativePlatform()) {
     const { capacitorChannelTransport } = await import('./channels-native');
     return capacitorChannelTransport();
@@ -14,33 +14,22 @@ async function defaultTransport(): Promise<ChannelTransport> {
   return new WebChannelTransport();
 }
 
-let pending: Promise<ChannelTransport> | undefined;
-
-function currentTransport(): Promise<ChannelTransport> {
-  if (transport) return Promise.resolve(transport);
-  pending ??= defaultTransport().then(
-    (made) => (transport ??= made),
-    (error: unknown) => {
-      // a failed load is tried again at the next call
-      pending = undefined;
-      throw error;
-    },
-  );
-  return pending;
-}
+/** The platform's transport, whose code comes with the first call; a failed load is tried again. */
+const transports = slot<ChannelTransport>(() => {
+  const transport = sharedLoad(platformTransport);
+  return {
+    invoke: async (channel, method, args) => (await transport()).invoke(channel, method, args),
+  };
+});
 
 /** Replaces the transport; tests answer channel calls through this. */
-export function setChannelTransport(next: ChannelTransport | undefined): void {
-  transport = next;
-  pending = undefined;
-}
+export const setChannelTransport = transports.set;
 
 /** A named channel to native code, called with a method name and an optional argument map. */
 export class MethodChannel {
   constructor(readonly name: string) {}
 
   async invokeMethod<T>(method: string, args?: Record<string, unknown>): Promise<T> {
-    const t = await currentTransport();
-    return (await t.invoke(this.name, method, args)) as T;
+    return (await transports.get().invoke(this.name, method, args)) as T;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { failedModuleUrl, retryingImport } from './chunk-import';
+import { failedModuleUrl, retryingImport, sharedLoad } from './chunk-import';
 
 const ORIGIN = 'https://localhost';
 const CHUNK = `${ORIGIN}/assets/setting-page-BkdohppT.js`;
@@ -58,5 +58,29 @@ describe('retryingImport', () => {
     expect(await fetch()).toBe(module);
     expect(load).toHaveBeenCalledTimes(2);
     expect(importFile).not.toHaveBeenCalled();
+  });
+});
+
+describe('sharedLoad', () => {
+  it('gives every caller one load until it fails, then loads anew', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const load = vi
+      .fn<() => Promise<string>>()
+      .mockReturnValueOnce(
+        new Promise((_, reject) => {
+          fail = reject;
+        }),
+      )
+      .mockResolvedValue('module');
+    const shared = sharedLoad(load);
+
+    const [first, second] = [shared(), shared()];
+    expect(second).toBe(first);
+    fail(new Error('chunk missing'));
+    await expect(first).rejects.toThrow('chunk missing');
+
+    expect(await shared()).toBe('module');
+    expect(await shared()).toBe('module');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

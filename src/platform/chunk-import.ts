@@ -47,3 +47,20 @@ export function retryingImport<M>(
     return (await importFile(url.href)) as M;
   };
 }
+
+/**
+ * `load` run once for every caller: each gets the same promise until it fails, and the call after
+ * a failure runs `load` anew.
+ */
+export function sharedLoad<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    if (loading) return loading;
+    const made = load();
+    loading = made;
+    made.catch(() => {
+      if (loading === made) loading = undefined;
+    });
+    return made;
+  };
+}

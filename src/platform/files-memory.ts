@@ -1,4 +1,4 @@
-import type { FileSystem } from './files';
+import type { FileSystem } from './files-definitions';
 
 type Operation = keyof FileSystem;
 

@@ -1,33 +1,13 @@
-import { Capacitor } from '@capacitor/core';
-import { takeOverNewerBuild, workerContainer } from './app-cache';
+import { CapacitorHost } from './host-capacitor';
+import type { Host } from './host-definitions';
+import { slot } from './slot';
 
-/** Whether the app runs inside the phone shell, as opposed to a plain browser tab. */
-export interface Host {
-  isNativeApp(): boolean;
-  /**
-   * In a browser: lets a newer build take over (also one the browser had kept waiting) and loads
-   * the app afresh with it. Resolves false, loading nothing, when there is no newer build.
-   */
-  loadNewerBuild(): Promise<boolean>;
-}
+export type { Host } from './host-definitions';
 
-class CapacitorHost implements Host {
-  isNativeApp(): boolean {
-    return Capacitor.isNativePlatform();
-  }
-  async loadNewerBuild(): Promise<boolean> {
-    const found = await takeOverNewerBuild(workerContainer()).catch(() => false);
-    if (found) location.reload();
-    return found;
-  }
-}
+const hosts = slot<Host>(() => new CapacitorHost());
 
-let impl: Host | undefined;
+/** The shell the app runs in, or the browser tab. */
+export const host = hosts.get;
 
-export function host(): Host {
-  return (impl ??= new CapacitorHost());
-}
-
-export function setHost(next: Host | undefined): void {
-  impl = next;
-}
+/** Replaces the host; tests set a `FakeHost` here. */
+export const setHost = hosts.set;

@@ -6,7 +6,7 @@ import {
   type HttpResponse,
   type HttpTimeouts,
 } from './http-definitions';
-import { retryingImport } from './chunk-import';
+import { retryingImport, sharedLoad } from './chunk-import';
 import { FetchHttpClient } from './http-fetch';
 
 export * from './http-definitions';
@@ -16,9 +16,11 @@ export * from './http-definitions';
  * loads it. A failed load fails that request as a transport failure and is tried again next time.
  */
 export class DeferredHttpClient implements HttpClient {
-  private client: Promise<HttpClient> | undefined;
+  private readonly client: () => Promise<HttpClient>;
 
-  constructor(private readonly load: () => Promise<HttpClient>) {}
+  constructor(load: () => Promise<HttpClient>) {
+    this.client = sharedLoad(load);
+  }
 
   async post(
     url: string,
@@ -26,12 +28,10 @@ export class DeferredHttpClient implements HttpClient {
     headers: Readonly<Record<string, string>>,
     timeouts?: Partial<HttpTimeouts>,
   ): Promise<HttpResponse> {
-    const loading = (this.client ??= this.load());
     let client: HttpClient;
     try {
-      client = await loading;
+      client = await this.client();
     } catch (error) {
-      if (this.client === loading) this.client = undefined;
       throw new HttpTransportError(describeFailure(error), { cause: error });
     }
     return client.post(url, body, headers, timeouts);

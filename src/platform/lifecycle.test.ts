@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EXITED_LINE, isDarkColour, lifecycle, SystemPromptFilter, whenShown } from './lifecycle';
+import { EXITED_LINE, isDarkColour, SystemPromptFilter } from './lifecycle-capacitor';
+import { lifecycle, whenShown } from './lifecycle';
 
 describe('leaving the app in a browser tab', () => {
   afterEach(() => {

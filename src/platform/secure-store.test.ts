@@ -1,14 +1,10 @@
 import { KeychainAccess, type DataType } from '@aparajita/capacitor-secure-storage';
 import { createStore, get, keys } from 'idb-keyval';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KEY_READ_TIMEOUT_MS } from './secure-store-key';
-import {
-  DecryptError,
-  KeyUnavailableError,
-  KeystoreSecureStore,
-  WebSecureStore,
-  type KeychainPlugin,
-} from './secure-store';
+import { DecryptError } from './secure-store-definitions';
+import { KEY_READ_TIMEOUT_MS, KeyUnavailableError, type KeychainPlugin } from './secure-store-key';
+import { KeystoreSecureStore } from './secure-store-native';
+import { WebSecureStore } from './secure-store-web';
 
 let dbCount = 0;
 /** A store over its own fresh key database. */

@@ -1,37 +1,13 @@
-/** Voice output in the browser through the Web Speech API; silent where the browser has none. */
-export interface Speech {
-  speak(text: string): string;
-  stop(): string;
-}
+import type { Speech } from './speech-definitions';
+import { WebSpeech } from './speech-web';
+import { slot } from './slot';
 
-class WebSpeech implements Speech {
-  speak(text: string): string {
-    const synth = globalThis.speechSynthesis as SpeechSynthesis | undefined;
-    if (!synth || text === '') return 'none';
-    synth.cancel();
-    const utterance = new SpeechSynthesisUtterance(text.replaceAll(',', '，'));
-    utterance.lang = 'zh-CN';
-    utterance.rate = 0.8;
-    synth.speak(utterance);
-    return 'ok';
-  }
+export type { Speech } from './speech-definitions';
 
-  stop(): string {
-    const synth = globalThis.speechSynthesis as SpeechSynthesis | undefined;
-    synth?.cancel();
-    return 'ok';
-  }
-}
-
-let impl: Speech | undefined;
+const voices = slot<Speech>(() => new WebSpeech());
 
 /** The voice: the browser's own unless a test has put a fake in its place. */
-export const speech: Speech = {
-  speak: (text) => (impl ??= new WebSpeech()).speak(text),
-  stop: () => (impl ??= new WebSpeech()).stop(),
-};
+export const speech = voices.get;
 
 /** Replaces the voice; undefined returns to the browser's. */
-export function setSpeech(next: Speech | undefined): void {
-  impl = next;
-}
+export const setSpeech = voices.set;

@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from 'react';
+import { slot } from './slot';
 
 /** Shows short texts over any page. */
 export interface Toaster {
@@ -22,19 +23,22 @@ interface ToastHostProps {
 }
 
 let host: ToastHost | null = null;
-let replacement: Toaster | null = null;
 let nextId = 1;
+
+/** Where `showToast` delivers: the mounted host, unless a test has put its own toaster there. */
+const toasters = slot<Toaster>(() => ({
+  show: (text) => {
+    host?.show(text);
+  },
+}));
 
 /** Shows `text` as a toast from anywhere; a new toast does not dismiss one still showing. */
 export function showToast(text: string): void {
-  if (replacement) replacement.show(text);
-  else host?.show(text);
+  toasters.get().show(text);
 }
 
-/** Routes `showToast` to `next` (tests); null returns it to the mounted host. */
-export function setToaster(next: Toaster | null): void {
-  replacement = next;
-}
+/** Routes `showToast` to `next` (tests); undefined returns it to the mounted host. */
+export const setToaster = toasters.set;
 
 /** The root's toast layer: toasts centred on the screen, fading in and out. */
 export class ToastHost

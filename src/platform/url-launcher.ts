@@ -1,90 +1,13 @@
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Capacitor } from '@capacitor/core';
+import { CapacitorUrlLauncher } from './url-launcher-capacitor';
+import type { UrlLauncher } from './url-launcher-definitions';
+import { slot } from './slot';
 
-/** Opens addresses outside the app: the store page, a download, the phone dialer. */
-export interface UrlLauncher {
-  canLaunch(url: string): Promise<boolean>;
-  /**
-   * Hands the address to the system; resolves once it has been handed over. Fails with
-   * `NotTakenError` when the system had nothing that took it.
-   */
-  launch(url: string): Promise<void>;
-}
+export * from './url-launcher-definitions';
 
-/** Nothing on the device took the address (no dialler for a `tel:` one). */
-export class NotTakenError extends Error {
-  constructor(url: string) {
-    super(`Nothing took ${url}`);
-    this.name = 'NotTakenError';
-  }
-}
+const launchers = slot<UrlLauncher>(() => new CapacitorUrlLauncher());
 
-/** How long a browser is given to pass a `tel:` address to a dialler, which takes the focus. */
-export const HAND_OVER_MS = 1500;
+/** Opens addresses outside the app through the system (a new tab in a browser). */
+export const urlLauncher = launchers.get;
 
-/**
- * Hands a `tel:` address to the system from a hidden frame, so that the app's own page stays
- * where it is whether or not something takes it (an engine without a handler shows its error in
- * place of the page that navigates). A dialler that takes it draws the window's focus or hides
- * the page; when neither happens in `HAND_OVER_MS`, nothing took it.
- */
-export function handOverTel(url: string, win: Window = window): Promise<void> {
-  const doc = win.document;
-  const frame = doc.createElement('iframe');
-  frame.hidden = true;
-  frame.setAttribute('aria-hidden', 'true');
-  frame.tabIndex = -1;
-  return new Promise<void>((resolve, reject) => {
-    const done = (taken: boolean) => {
-      win.clearTimeout(timer);
-      win.removeEventListener('blur', onTaken);
-      doc.removeEventListener('visibilitychange', onHidden);
-      frame.remove();
-      if (taken) resolve();
-      else reject(new NotTakenError(url));
-    };
-    const onTaken = () => {
-      done(true);
-    };
-    const onHidden = () => {
-      if (doc.visibilityState === 'hidden') done(true);
-    };
-    const timer = win.setTimeout(() => {
-      done(false);
-    }, HAND_OVER_MS);
-    win.addEventListener('blur', onTaken);
-    doc.addEventListener('visibilitychange', onHidden);
-    frame.src = url;
-    doc.body.append(frame);
-  });
-}
-
-class CapacitorUrlLauncher implements UrlLauncher {
-  async canLaunch(url: string): Promise<boolean> {
-    if (!Capacitor.isNativePlatform()) return /^(https?:|tel:)/.test(url);
-    return (await AppLauncher.canOpenUrl({ url })).value;
-  }
-
-  async launch(url: string): Promise<void> {
-    if (Capacitor.isNativePlatform()) {
-      const { completed } = await AppLauncher.openUrl({ url });
-      if (!completed) throw new NotTakenError(url);
-      return;
-    }
-    if (url.startsWith('tel:')) {
-      await handOverTel(url);
-      return;
-    }
-    window.open(url, '_blank', 'noopener,noreferrer');
-  }
-}
-
-let impl: UrlLauncher | undefined;
-
-export function urlLauncher(): UrlLauncher {
-  return (impl ??= new CapacitorUrlLauncher());
-}
-
-export function setUrlLauncher(next: UrlLauncher | undefined): void {
-  impl = next;
-}
+/** Replaces the launcher; tests set a `FakeUrlLauncher` here. */
+export const setUrlLauncher = launchers.set;

@@ -20,6 +20,7 @@ import { Navigator, type NavigatorApi } from '../platform/navigator';
 import { setNetworkStatus } from '../platform/network';
 import { setSharedPages } from '../platform/pages';
 import { setSecureStore } from '../platform/secure-store';
+import { resetSlots } from '../platform/slot';
 import { setSpeech } from '../platform/speech';
 import { setToaster } from '../platform/toast';
 import { setUrlLauncher } from '../platform/url-launcher';
@@ -217,18 +218,8 @@ export function tearDownPageWorld(): void {
   DateUtil.resetClock();
   ZoScreenUtil.measure = measureWindow;
   ZoScreenUtil.reset();
-  setFileSystem(undefined);
-  setSecureStore(undefined);
-  setChannelTransport(undefined);
-  setLifecycle(undefined);
+  resetSlots();
   ApiManager.reset();
-  setNetworkStatus(undefined);
-  setUrlLauncher(undefined);
-  setToaster(null);
-  setSpeech(undefined);
-  setHost(undefined);
-  setBiometric(undefined);
-  setSharedPages(undefined);
   setRoutes(null);
   // renderWithNavigator turns the transitions off
   Navigator.transitionMs = 300;

@@ -11,7 +11,8 @@ import { LogLevel, Version } from '../../entity/local/version';
 import { ResponseBindList } from '../../entity/net/response/response-bind-list';
 import { setFileSystem } from '../../platform/files';
 import { MemoryFileSystem } from '../../platform/files-memory';
-import { setSecureStore, WebSecureStore } from '../../platform/secure-store';
+import { setSecureStore } from '../../platform/secure-store';
+import { WebSecureStore } from '../../platform/secure-store-web';
 import {
   ModelLocal,
   watchStoredAccount,

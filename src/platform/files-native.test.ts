@@ -7,7 +7,8 @@ import {
   type ReadFileResult,
 } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
-import { CapacitorFileSystem, NotUtf8Error } from './files';
+import { NotUtf8Error } from './files-definitions';
+import { CapacitorFileSystem } from './files-native';
 
 function toBase64(bytes: Uint8Array): string {
   return btoa(String.fromCharCode(...bytes));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HAND_OVER_MS, handOverTel, NotTakenError } from './url-launcher';
+import { HAND_OVER_MS, handOverTel } from './url-launcher-capacitor';
+import { NotTakenError } from './url-launcher-definitions';
 
 describe('handing a tel: address over in a browser', () => {
   beforeEach(() => {

@@ -1,6 +1,6 @@
 import { Style } from '@capacitor/status-bar';
 import { describe, expect, it } from 'vitest';
-import { CapacitorBars, type BarsPlugins } from './system-bars';
+import { CapacitorBars, type BarsPlugins } from './system-bars-native';
 
 /** The bars' plugins recording each call; `fail` makes every call reject. */
 function fakeBars(platform: string, fail = false): { bars: CapacitorBars; calls: string[] } {

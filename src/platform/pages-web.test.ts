@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserPages } from './pages';
+import { BrowserPages } from './pages-web';
 
 describe('BrowserPages', () => {
   it('tells the other pages, never the one that posted', async () => {

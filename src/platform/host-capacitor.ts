@@ -1,0 +1,14 @@
+import { Capacitor } from '@capacitor/core';
+import { takeOverNewerBuild, workerContainer } from './app-cache';
+import type { Host } from './host-definitions';
+
+export class CapacitorHost implements Host {
+  isNativeApp(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+  async loadNewerBuild(): Promise<boolean> {
+    const found = await takeOverNewerBuild(workerContainer()).catch(() => false);
+    if (found) location.reload();
+    return found;
+  }
+}
