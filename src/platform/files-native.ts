@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { fromBase64 } from './base64';
 import {
   NotUtf8Error,
   replacementOf,
@@ -8,13 +9,6 @@ import {
 } from './files-definitions';
 
 const whole: CompleteCheck = () => true;
-
-function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /** Strict UTF-8: malformed bytes fail; a byte-order mark stays part of the text. */
 function decodeUtf8(bytes: Uint8Array<ArrayBuffer>): string {
@@ -73,7 +67,7 @@ export class CapacitorFileSystem implements FileSystem {
     // damaged file load with altered texts; read the bytes (base64) and refuse them instead.
     const { data } = await this.plugin.readFile({ path });
     const base64 = typeof data === 'string' ? data : await data.text();
-    return decodeUtf8(base64ToBytes(base64));
+    return decodeUtf8(fromBase64(base64));
   }
 
   async readTextIfExists(path: string, isComplete: CompleteCheck = whole): Promise<string | null> {

@@ -1,5 +1,6 @@
 import { DecryptError, type SecureStore } from './secure-store-definitions';
-import { fromBase64, KeyUnavailableError, toBase64 } from './secure-store-key';
+import { fromBase64, toBase64 } from './base64';
+import { KeyUnavailableError } from './secure-store-key';
 
 const PREFIX = 'zu1:';
 const IV_BYTES = 12;

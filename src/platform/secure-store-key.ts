@@ -40,16 +40,3 @@ export function unavailable(error: unknown): KeyUnavailableError {
 
 /** The part of the secure-storage plugin that keeps the key's bytes in Keychain or Keystore. */
 export type KeychainPlugin = Pick<SecureStoragePlugin, 'get' | 'set' | 'remove'>;
-
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}

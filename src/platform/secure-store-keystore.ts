@@ -1,10 +1,9 @@
 // the plugin's enums alone: the plugin itself comes through the store's loader
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage/dist/esm/definitions.js';
+import { fromBase64, toBase64 } from './base64';
 import {
-  fromBase64,
   KEY_NAME,
   KeyUnavailableError,
-  toBase64,
   unavailable,
   withinKeyReadTime,
   type KeychainPlugin,
