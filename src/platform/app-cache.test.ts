@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  afterPaintWhenIdle,
-  registerAppCache,
-  takeOverNewerBuild,
-  type WorkerContainer,
-} from './app-cache';
+import { afterPaintWhenIdle, registerAppCache, type WorkerContainer } from './app-cache';
+import { takeOverNewerBuild } from './app-cache-update';
 
 /** A service worker that records its messages and moves through states on request. */
 class FakeWorker extends EventTarget {

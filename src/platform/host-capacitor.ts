@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { takeOverNewerBuild, workerContainer } from './app-cache';
+import { workerContainer } from './app-cache';
+import { takeOverNewerBuild } from './app-cache-update';
 import type { Host } from './host-definitions';
 
 export class CapacitorHost implements Host {
