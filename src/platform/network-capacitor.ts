@@ -1,6 +1,7 @@
 import { Network } from '@capacitor/network';
 import type { ConnectionKind, NetworkStatus } from './network-definitions';
 
+/** Over the Network plugin, in a browser as on a phone. */
 export class CapacitorNetworkStatus implements NetworkStatus {
   async connectionKind(): Promise<{ connected: boolean; kind: ConnectionKind }> {
     const status = await Network.getStatus();

@@ -42,6 +42,7 @@ export function handOverTel(url: string, win: Window = window): Promise<void> {
   });
 }
 
+/** The AppLauncher plugin on a phone; in a browser a new tab, or the hidden frame for `tel:`. */
 export class CapacitorUrlLauncher implements UrlLauncher {
   async canLaunch(url: string): Promise<boolean> {
     if (!Capacitor.isNativePlatform()) return /^(https?:|tel:)/.test(url);
