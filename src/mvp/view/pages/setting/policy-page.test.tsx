@@ -54,7 +54,7 @@ describe('policy page', () => {
     expect(world.service.requestsOf('GetVersionInfo')).toHaveLength(1);
   });
 
-  it('stays when the acceptance cannot be stored', async () => {
+  it('stays when the acceptance cannot be stored, and takes the next press', async () => {
     mount(true);
     world.files.failNext('writeText');
     await world.user.click(screen.getByRole('checkbox'));
@@ -62,6 +62,9 @@ describe('policy page', () => {
     await settle();
     screen.getByRole('heading', { name: '隐私协议' });
     expect(screen.queryByTestId('welcome-page')).toBeNull();
+    // the next press stores it and goes on
+    await world.user.click(screen.getByRole('button', { name: '同意并继续' }));
+    await screen.findByTestId('welcome-page');
   });
 
   it('closes the app with 退出 and stores nothing', async () => {
