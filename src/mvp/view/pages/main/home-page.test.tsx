@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Component } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalAccount } from '../../../../data/local/disk-account';
 import { Account } from '../../../../entity/local/account';
 import { DateUtil } from '../../../../utils/date';
@@ -17,22 +17,19 @@ import {
   passMs,
   seedAccount,
   settle,
-  setUpPageWorld,
-  tearDownPageWorld,
+  pageWorldEach,
   type PageWorld,
+  type PageWorldOptions,
 } from '../../../../testing';
 
-let world: PageWorld;
-
-/** Each test of the block starts with the token stored and the clock at the start of step A. */
-function withStoredToken(): void {
-  beforeEach(async () => {
-    world = setUpPageWorld();
-    await seedAccount(TOKEN);
-  });
-  afterEach(() => {
-    tearDownPageWorld();
-  });
+/**
+ * The block's page world: each of its tests starts with the token stored and the clock at the
+ * start of step A.
+ */
+function withStoredToken(options?: PageWorldOptions): PageWorld {
+  const world = pageWorldEach(options);
+  beforeEach(() => seedAccount(TOKEN));
+  return world;
 }
 
 const password = (): string => screen.getByTestId('home-password').textContent;
@@ -61,7 +58,7 @@ function doubleTap(): Promise<void> {
 }
 
 describe('HomePage display cycle', () => {
-  withStoredToken();
+  const world = withStoredToken();
 
   it('fills the bar once a second, works the next password out once the full bar is drawn, and shows it at the 31st second without a read', async () => {
     await showHome();
@@ -184,7 +181,7 @@ describe('HomePage display cycle', () => {
 });
 
 describe('HomePage double-tap refresh', () => {
-  withStoredToken();
+  const world = withStoredToken();
 
   it('refreshes, counts the cool-down down and ignores double taps meanwhile', async () => {
     await showHome();
@@ -258,7 +255,7 @@ describe('HomePage double-tap refresh', () => {
 });
 
 describe('HomePage for the keyboard and screen readers', () => {
-  withStoredToken();
+  const world = withStoredToken();
 
   it('names the digits one by one, and renames them with each new password', async () => {
     await showHome();
@@ -290,7 +287,7 @@ describe('HomePage for the keyboard and screen readers', () => {
 });
 
 describe('HomePage voice', () => {
-  withStoredToken();
+  const world = withStoredToken();
 
   it.each([
     {
@@ -343,13 +340,7 @@ describe('HomePage voice', () => {
 });
 
 describe('HomePage window size', () => {
-  beforeEach(async () => {
-    world = setUpPageWorld({ window: { width: 812, height: 375 } });
-    await seedAccount(TOKEN);
-  });
-  afterEach(() => {
-    tearDownPageWorld();
-  });
+  withStoredToken({ window: { width: 812, height: 375 } });
 
   const resizeTo = (width: number, height: number, coarse = false): void => {
     ZoScreenUtil.measure = () => ({ width, height, coarse });
@@ -388,7 +379,7 @@ describe('HomePage window size', () => {
 });
 
 describe('HomePage disposal', () => {
-  withStoredToken();
+  const world = withStoredToken();
 
   it('stops the timer, ends the voice and stops listening to the lifecycle', async () => {
     const view = await showHome();
