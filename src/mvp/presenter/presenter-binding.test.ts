@@ -12,7 +12,14 @@ import {
 import { ModelApi } from '../model/model-api';
 import { ModelLocal } from '../model/model-local';
 import { BindType } from './bind-type';
-import { bindInputProblem, MESSAGE_TOKEN_UNREADABLE, PresenterBinding } from './presenter-binding';
+import {
+  bindInputProblem,
+  bindListNotes,
+  MESSAGE_NO_BINDINGS,
+  MESSAGE_TOKEN_UNREADABLE,
+  PresenterBinding,
+  STORED_LIST_NOTE,
+} from './presenter-binding';
 
 const BIND = 'BindPhonePassAccount';
 const LIST = 'GetBindPPassAccountList';
@@ -255,5 +262,27 @@ describe('PresenterBinding', () => {
         expect(await new ModelLocal().getLocalBindList()).toBeNull();
       },
     );
+  });
+});
+
+describe('what is said of a list shown', () => {
+  const row = new ResponseBindAccount(EMPLOYEE);
+  it.each<{ name: string; rows: number; stored: boolean; notes: string[] }>([
+    { name: 'rows from the service', rows: 1, stored: false, notes: [] },
+    { name: 'no rows from the service', rows: 0, stored: false, notes: [MESSAGE_NO_BINDINGS] },
+    { name: 'rows kept on the phone', rows: 1, stored: true, notes: [STORED_LIST_NOTE] },
+    {
+      name: 'no rows kept on the phone',
+      rows: 0,
+      stored: true,
+      notes: [STORED_LIST_NOTE, MESSAGE_NO_BINDINGS],
+    },
+  ])('$name', ({ rows, stored, notes }) => {
+    expect(
+      bindListNotes(
+        Array.from({ length: rows }, () => row),
+        stored,
+      ),
+    ).toEqual(notes);
   });
 });

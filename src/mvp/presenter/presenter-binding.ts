@@ -13,6 +13,17 @@ import { PresenterToken } from './presenter-token';
 
 /** Shown when the stored token cannot be read, so no request can be proven. */
 export const MESSAGE_TOKEN_UNREADABLE = '令牌信息读取失败，请重试！';
+/** Said when the phone is offline and the rows are the copy kept from the last list received. */
+export const STORED_LIST_NOTE = '离线，显示上次的列表';
+export const MESSAGE_NO_BINDINGS = '没有绑定记录';
+
+/** What the toasts say of a list as it is shown: a copy kept on the phone, and one with no rows. */
+export function bindListNotes(accounts: readonly unknown[], stored: boolean): string[] {
+  return [
+    ...(stored ? [STORED_LIST_NOTE] : []),
+    ...(accounts.length === 0 ? [MESSAGE_NO_BINDINGS] : []),
+  ];
+}
 
 /** What a binding request proves itself with: the token, its password and counter. */
 export interface QuickToken {

@@ -10,7 +10,7 @@ import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget
 import { showZoPopupMenu, type ZoPopupMenuEntry } from '../../../../zo-common/widget/zo-popup-menu';
 import { ZoPullRefresh } from '../../../../zo-common/widget/zo-pull-refresh';
 import { BindType } from '../../../presenter/bind-type';
-import { PresenterBinding } from '../../../presenter/presenter-binding';
+import { bindListNotes, PresenterBinding } from '../../../presenter/presenter-binding';
 import { BindingItem } from '../../widget/item/binding-item';
 import { BindPage } from './bind-page';
 import { UnbindPage } from './unbind-page';
@@ -19,8 +19,6 @@ const MENU_ICONS = [mdiCity, mdiAccountMultiplePlus, mdiAccountPlus] as const;
 
 /** Under the bar while the list shows no rows: it is not loaded until it is pulled down. */
 export const EMPTY_HINT = '下拉刷新查看已绑定账号，点击右上角⊕绑定账号';
-/** Said when the phone is offline and the rows are the copy kept from the last list received. */
-export const STORED_LIST_NOTE = '离线，显示上次的列表';
 
 interface BindingListState {
   accounts: readonly ResponseBindAccount[];
@@ -48,8 +46,7 @@ export class BindingListPage extends ZoWidgetState<object, BindingListState> {
       (accounts, stored) => {
         if (!this.isMounted()) return;
         this.setState({ accounts });
-        if (stored) showToast(STORED_LIST_NOTE);
-        if (accounts.length === 0) showToast('没有绑定记录');
+        for (const note of bindListNotes(accounts, stored)) showToast(note);
       },
       (message) => {
         if (this.isMounted()) showToast(message);
