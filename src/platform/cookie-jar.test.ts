@@ -99,6 +99,12 @@ describe('MemoryCookieJar', () => {
       undefined,
     ],
     [
+      'a Domain in capitals names the same host',
+      [[SERVICE, ['a=1; Domain=.ZU.Example; Path=/']]],
+      'https://zu.example/',
+      'a=1',
+    ],
+    [
       'a Secure cookie is not sent over http',
       [[SERVICE, ['a=1; Secure; Path=/']]],
       'http://zu.example/VuVeva/x',
