@@ -47,6 +47,17 @@ describe('ApiResponse.getResponseData nesting', () => {
   });
 });
 
+describe('ApiResponse.getResponseData fields', () => {
+  // a second copy could say the opposite of the first: no answer is read from either
+  it.each(['HasError', 'ErrorCode', 'Message', 'ReturnValue', 'ReturnStatus'])(
+    'refuses an answer that gives "%s" twice',
+    (field) => {
+      const copy = new RegExp(`<${field}>.*?</${field}>`).exec(FIELDS)?.[0] ?? '';
+      expect(encodeJson(ApiResponse.getResponseData(`<a>${FIELDS}${copy}</a>`))).toBe(BAD);
+    },
+  );
+});
+
 /**
  * What a conforming XML parser with namespaces (saxes) reads from a document, with the refusals
  * the reader keeps: any DOCTYPE, and elements deeper than the cap. Null: refused.
