@@ -68,6 +68,10 @@ function appZones({ test }) {
         './src/app-state.ts',
         './src/config.ts',
         './src/legacy-migration.ts',
+        // the page's entry and its first screen run before the app's code: no page in them
+        './src/start.ts',
+        './src/first-screen/first-screen.ts',
+        './src/theme-mode.ts',
       ],
       from: './src/mvp/view',
     },

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { appCache } from './scripts/app-cache.ts';
 import { supportMatrixCheck } from './scripts/compat-check.ts';
 import { contentSecurityPolicy } from './src/csp.ts';
+import { firstScreen } from './scripts/first-screen.ts';
 import { paletteCss } from './scripts/palette-css.ts';
 import { preactAliases } from './scripts/preact-aliases.ts';
 import { precompress } from './scripts/precompress.ts';
@@ -35,6 +36,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react({ refreshExclude: /./ }),
       paletteCss(),
+      firstScreen(),
       cspPlugin(env.VITE_SERVICE_BASE_URL),
       preloadStartChunks(),
       supportMatrixCheck(),

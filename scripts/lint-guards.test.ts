@@ -63,6 +63,8 @@ describe('lint guards of the layout', { timeout: 60_000 }, () => {
     ['src/utils/probe.ts', '../mvp/presenter/presenter-token'],
     ['src/utils/probe.ts', '../mvp/view/pages/welcome'],
     ['src/app-state.ts', './mvp/view/pages/welcome'],
+    ['src/start.ts', './mvp/view/pages/main-page'],
+    ['src/first-screen/first-screen.ts', '../mvp/view/pages/main/home-page'],
     ['src/mvp/view/pages/probe.tsx', '../../../testing'],
     ['src/mvp/view/pages/probe.tsx', '../../model/model-local'],
     ['src/mvp/view/widget/item/probe.tsx', '../../../model/model-api'],
@@ -89,6 +91,8 @@ describe('lint guards of the layout', { timeout: 60_000 }, () => {
     ['src/data/probe.ts', '../entity/local/account'],
     ['src/zo-common/probe.ts', '../platform/files'],
     ['src/main.tsx', './mvp/view/pages/welcome'],
+    // the tree that the build renders into the page is the app's own main page
+    ['src/first-screen/first-screen-tree.tsx', '../mvp/view/pages/main-page'],
     ['src/mvp/view/pages/probe.test.tsx', '../../../testing'],
     ['src/mvp/view/pages/probe.test.tsx', '../../model/model-local'],
     ['src/mvp/view/pages/probe.tsx', '../../presenter/presenter-token'],

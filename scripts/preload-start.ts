@@ -1,12 +1,14 @@
 import type { Plugin } from 'vite';
 
 /**
- * Chunks that every start in the browser loads lazily: the web halves of the phone-shell plugins
+ * Chunks that every start in the browser loads lazily: the app's own, the web halves of the phone-shell plugins
  * that the start calls (lifecycle, network) and the web channel handlers. Announcing them in the
  * page lets the browser fetch them alongside the entry chunk instead of one after another. The
  * rest (activation, the settings tab's pages, the other plugins) is fetched when it is reached.
  */
 const START_MODULES = [
+  // the app itself, which the start imports once it has shown the first screen or decided not to
+  /src\/main\.tsx$/,
   /node_modules\/@capacitor\/(app|network)\/dist\/esm\/web\.js$/,
   /src\/platform\/channels-web\.ts$/,
 ];

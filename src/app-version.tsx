@@ -1,5 +1,6 @@
-import { Component, createRef, type ReactNode } from 'react';
+import { Component, createRef, type ReactNode, type Ref } from 'react';
 import type { ThemeModeHost } from './app-state';
+import { DARK_QUERY, isDarkMode, themeModeOf, type ThemeMode } from './theme-mode';
 import type { Preferences } from './entity/local/preferences';
 import { ModelLocal } from './mvp/model/model-local';
 import { RaRurozWelcome, SPLASH_STYLE } from './mvp/view/pages/welcome';
@@ -13,20 +14,16 @@ import { networkStatus } from './platform/network';
 import { systemBars } from './platform/system-bars';
 import { ToastHost } from './platform/toast';
 import { fullHex, ZoAppColor, zoColorProperty } from './zo-common/config/zo-color';
-import { zoDarkTheme, zoLightTheme, ZoThemeProvider } from './zo-common/config/zo-themes';
+import {
+  zoDarkTheme,
+  zoLightTheme,
+  ZoThemeProvider,
+  type ZoTheme,
+} from './zo-common/config/zo-themes';
 import { visuallyHidden } from './zo-common/utils/visually-hidden';
 import { ZoWidgetState } from './zo-common/widget/zo-page';
 
-export type ThemeMode = 'system' | 'light' | 'dark';
-
-/** Stored theme index → theme mode; anything but 1 and 2 follows the system. */
-export function themeModeOf(index: number | null | undefined): ThemeMode {
-  if (index === 1) return 'light';
-  if (index === 2) return 'dark';
-  return 'system';
-}
-
-const DARK_QUERY = '(prefers-color-scheme: dark)';
+export { themeModeOf, type ThemeMode } from './theme-mode';
 
 /** How long a first start waits before it fetches the policy's code again after a failure. */
 export const POLICY_RETRY_MS = 2000;
@@ -116,8 +113,7 @@ interface AppVersionStateFields {
 }
 
 function isDarkIn(state: AppVersionStateFields): boolean {
-  const mode = state.themeMode ?? 'system';
-  return mode === 'dark' || (mode === 'system' && state.systemDark);
+  return isDarkMode(state.themeMode, state.systemDark);
 }
 
 /** The root application: theme mode, themes, toast host and the navigator with the first page. */
@@ -206,25 +202,31 @@ export class AppVersion
    */
   zoBuild(): ReactNode {
     const theme = this._isDark() ? zoDarkTheme() : zoLightTheme();
-    return (
-      <ZoThemeProvider theme={theme}>
-        <div
-          ref={this._root}
-          className="zu-app"
-          data-theme={theme.brightness}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: theme.pageBackgroundColor,
-            // scrollbars and the engine's own controls in the theme's brightness
-            colorScheme: theme.brightness,
-          }}
-        >
-          <ToastHost background={ZoAppColor.mainColor()}>
-            <Navigator initialPage={this.home} onExit={this._exit} />
-          </ToastHost>
-        </div>
-      </ZoThemeProvider>
-    );
+    return appFrame(theme, <Navigator initialPage={this.home} onExit={this._exit} />, this._root);
   }
+}
+
+/**
+ * The app's root element in `theme` around `pages`: the theme's attribute, which the palette's
+ * custom properties follow, the page colour, and the toast host.
+ */
+export function appFrame(theme: ZoTheme, pages: ReactNode, root?: Ref<HTMLDivElement>): ReactNode {
+  return (
+    <ZoThemeProvider theme={theme}>
+      <div
+        ref={root}
+        className="zu-app"
+        data-theme={theme.brightness}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: theme.pageBackgroundColor,
+          // scrollbars and the engine's own controls in the theme's brightness
+          colorScheme: theme.brightness,
+        }}
+      >
+        <ToastHost background={ZoAppColor.mainColor()}>{pages}</ToastHost>
+      </div>
+    </ZoThemeProvider>
+  );
 }

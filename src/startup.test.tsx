@@ -6,6 +6,9 @@ import { Account } from './entity/local/account';
 import { Version } from './entity/local/version';
 import { _oldStorageCompatible } from './main';
 import { ModelLocal } from './mvp/model/model-local';
+import { sendVersionFirst } from './mvp/presenter/version-first';
+import { VERSION_WAIT_MS } from './mvp/presenter/version-start';
+import { Preferences } from './entity/local/preferences';
 import type { RouteTable } from './mvp/view/router';
 import { routes } from './mvp/view/routes';
 import { Navigator } from './platform/navigator';
@@ -13,6 +16,7 @@ import { setSystemBars, type BarsTheme } from './platform/system-bars';
 import {
   loadChunks,
   PASSWORD_A,
+  passMs,
   seedAccount,
   settle,
   setUpPageWorld,
@@ -104,6 +108,27 @@ describe('the version request at start', () => {
     expect(readsOf(PREFERENCES)).toBe(1);
     // one read routes and opens the gate, one gives the password
     expect(world.files.accountReads() - accountReads).toBe(2);
+  });
+
+  it('is waited for from its sending, when the page’s start sent it before the app’s code came', async () => {
+    await seedAccount({ passNo: TOKEN.passNo, passKey: TOKEN.passKey });
+    await new ModelLocal().setLocalVersion(new Version({ app_ver: 13, lowest_ver: 13 }));
+    world.service.hold();
+    const preferences = new Preferences({ isFirstStart: false });
+    void sendVersionFirst(preferences);
+    await passMs(2000);
+    await _oldStorageCompatible(
+      (isFirstStart, read) => {
+        render(<AppVersion isFirstStart={isFirstStart} preferences={read} />);
+      },
+      { preferences, versionSent: true },
+    );
+    await passMs(VERSION_WAIT_MS - 2000 - 1);
+    expect(screen.queryByRole('tab', { name: '首页' })).toBeNull();
+    await passMs(1);
+    await screen.findByRole('tab', { name: '首页' });
+    expect(versionRequests()).toBe(1);
+    expect(readsOf(PREFERENCES)).toBe(0);
   });
 
   it('is sent anew by 重试 after the start’s own request failed', async () => {

@@ -280,14 +280,15 @@ const PROBE = `(() => {
     if (version) result.then(() => report('version-answered', performance.now()), () => undefined);
     return result;
   };
-  const password = () => {
-    const el = document.querySelector('[data-testid="home-password"]');
-    return el && /^\\d{6}$/.test(el.textContent || '') ? el : null;
-  };
+  // the app's password element, and the page's first screen's (whose test id ends alike)
+  const passwords = () =>
+    [...document.querySelectorAll('[data-testid$="home-password"]')].filter((el) =>
+      /^\\d{6}$/.test(el.textContent || ''),
+    );
+  const password = () => passwords()[0] || null;
   let seen = false;
   const frame = (at) => {
-    const el = password();
-    if (el) {
+    for (const el of passwords()) {
       let opacity = 1;
       for (let n = el; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
       const visible = el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
@@ -519,6 +520,14 @@ function ms(s: Spread): string {
   return `${s.median.toFixed(0)} ms (min ${s.min.toFixed(0)}, max ${s.max.toFixed(0)})`;
 }
 
+/** The gzipped size of the chunk that the built page loads as its entry. */
+function entryGzip(): number {
+  const src = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(
+    readFileSync('dist/index.html', 'utf8'),
+  )?.[1];
+  return src ? gzipSync(readFileSync(join('dist', src))).length : NaN;
+}
+
 /** The machine's load averages over 1, 5 and 15 minutes, as `uptime` prints them. */
 export function machineLoad(): string {
   return loadavg()
@@ -639,6 +648,11 @@ async function benchFirstPassword(
         ];
       }),
     ),
+    {
+      name: 'entry chunk, gzipped',
+      value: `${(entryGzip() / 1024).toFixed(1)} KB`,
+      target: '≤ 38 KB',
+    },
     {
       name: 'JavaScript and CSS loaded before the digits are visible, gzipped',
       value: `${(bytes / 1024).toFixed(1)} KB in ${loaded.size} files`,

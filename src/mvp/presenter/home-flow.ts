@@ -85,6 +85,11 @@ const SHOW: HomeEffect = { type: 'showToken' };
 const PREPARE: HomeEffect = { type: 'prepareToken' };
 const SHOW_DUE: HomeEffect = { type: 'showDueToken' };
 
+/** The password as a screen reader names it: digit by digit, after what it is. */
+export function passwordName(password: string): string {
+  return password === '' ? '动态口令' : `动态口令 ${password.split('').join(' ')}`;
+}
+
 /** What the screen reader hears after the refresh key: the wait first while the cool-down runs. */
 export function refreshAnnouncement(wait: number, passwordName: string): string {
   return wait >= 1 ? `${wait}秒后可刷新，${passwordName}` : passwordName;

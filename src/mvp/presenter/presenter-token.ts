@@ -1,3 +1,4 @@
+import type { Account } from '../../entity/local/account';
 import { ModelApi } from '../model/model-api';
 import { ModelLocal, watchStoredAccount, watchTokenRemovedElsewhere } from '../model/model-local';
 import { SecurityUtil } from '../../net/safe/security';
@@ -35,10 +36,35 @@ export interface Calibration {
   stored: boolean;
 }
 
+/** A password that is on screen already, for the first page that shows one to take over. */
+let shownAlready: { password: string; elapsed: number } | null = null;
+
+/**
+ * Hands over a password that the start has shown before the app was built: the next
+ * `showQuickToken` gives it, so that the page which takes the screen over shows the same digits
+ * without reading and computing them again. Taken once.
+ */
+export function handOverShownPassword(password: string, elapsed: number): void {
+  shownAlready = { password, elapsed };
+}
+
+/** The password of `account` at `nowSeconds`, with its step counter and the seconds spent in it. */
+export interface QuickToken {
+  password: string;
+  counter: number;
+  elapsed: number;
+}
+
 /** Computes the token's six-digit one-time password from the stored account and the clock. */
 export class PresenterToken {
   /** Gives the password and the seconds already spent in the current step (0 to 4). */
   async showQuickToken(callback: (password: string, elapsed: number) => void): Promise<void> {
+    const shown = shownAlready;
+    shownAlready = null;
+    if (shown) {
+      callback(shown.password, shown.elapsed);
+      return;
+    }
     await this._request((password, _counter, elapsed) => {
       callback(password, elapsed);
     });
@@ -54,16 +80,26 @@ export class PresenterToken {
   private async _request(
     report: (password: string, counter: number, elapsed: number) => void,
   ): Promise<void> {
-    const account = await new ModelLocal().getLocalAccount();
+    const { password, counter, elapsed } = this.quickTokenOf(
+      await new ModelLocal().getLocalAccount(),
+    );
+    report(password, counter, elapsed);
+  }
+
+  /** The password of `account` now; an empty one without a token number and key. */
+  quickTokenOf(account: Account | null): QuickToken {
     if (account?.passNo == null || account.passKey == null) {
-      report('', 0, 0);
-      return;
+      return { password: '', counter: 0, elapsed: 0 };
     }
     const now = DateUtil.getTimestampSecond();
     const delta = account.lastDeltaTime ?? 0;
     const counter = this._getMinuteQuickValue(now, delta);
     const elapsed = this._getRemainQuickSecond(now, delta);
-    report(this._generateToken(account.passNo, account.passKey, counter), counter, elapsed);
+    return {
+      password: this._generateToken(account.passNo, account.passKey, counter),
+      counter,
+      elapsed,
+    };
   }
 
   /**

@@ -5,13 +5,16 @@ import { ModelLocal } from '../model/model-local';
 import { networkStatus } from '../../platform/network';
 import { KeyUnavailableError } from '../../platform/secure-store';
 import { VersionUtil } from '../../utils/plugins/version';
-import { askVersion, readStoredVersion, takeVersionFirst } from './version-first';
 import {
-  nextVersionStart,
-  VERSION_START,
-  VERSION_WAIT_MS,
-  type VersionStartEvent,
-} from './version-start';
+  askVersion,
+  readStoredVersion,
+  runVersionStart,
+  takeVersionFirst,
+  versionWaitLeft,
+} from './version-first';
+import { decideVersion, isActivated, type VersionDecision } from './version-decision';
+
+export { decideVersion, isActivated, type VersionDecision } from './version-decision';
 
 /** What the welcome page offers the version check. */
 export interface VersionView {
@@ -31,37 +34,6 @@ export interface VersionView {
  */
 export interface LateVersionView {
   showForceUpdateDialog(version: Version): void;
-}
-
-export type VersionDecision = 'retry' | 'force' | 'postponed' | 'offer' | 'route';
-
-/**
- * The version decision; the first rule that applies decides. A version without its build numbers
- * cannot be judged and asks for a retry like a missing one.
- */
-export function decideVersion(
-  version: Version | null,
-  preferences: Preferences | null,
-  build: number,
-): VersionDecision {
-  if (version?.lowest_ver == null || version.app_ver == null) return 'retry';
-  if (version.lowest_ver > build) return 'force';
-  if (
-    preferences?.isIgnoreUpdate === true &&
-    preferences.ignoreUpdateVersionCode != null &&
-    preferences.ignoreUpdateVersionCode >= build
-  ) {
-    return 'postponed';
-  }
-  if (build < version.app_ver) return 'offer';
-  return 'route';
-}
-
-/** A token counts as activated when both its number and its key are non-empty. */
-export function isActivated(
-  account: { passNo: string | null; passKey: string | null } | null,
-): boolean {
-  return Boolean(account?.passNo) && Boolean(account?.passKey);
 }
 
 /** How long a connection that has come back may settle before the check runs again. */
@@ -169,25 +141,14 @@ export class PresenterVersion {
     const first = takeVersionFirst();
     this.earlyPreferences = first ? { preferences: first.preferences } : null;
     this.earlyAccount = first?.account ?? null;
-    let state = VERSION_START;
-    const step = (event: VersionStartEvent): void => {
-      const { state: next, effects } = nextVersionStart(state, event);
-      state = next;
-      if (state.decided) clearTimeout(wait);
-      for (const effect of effects) {
+    runVersionStart(
+      { stored: first?.stored ?? readStoredVersion(), answer: first?.answer ?? askVersion() },
+      versionWaitLeft(first),
+      (effect) => {
         if (effect.type === 'decide') void this.checkVersion(effect.version);
         else void this._lateVersion(effect.version);
-      }
-    };
-    const wait = setTimeout(() => {
-      step({ type: 'timeout' });
-    }, VERSION_WAIT_MS);
-    void (first?.stored ?? readStoredVersion()).then((version) => {
-      step({ type: 'stored', version });
-    });
-    void (first?.answer ?? askVersion()).then((version) => {
-      step({ type: 'answer', version });
-    });
+      },
+    );
   }
 
   /** The decision's rule for `version`, with the preferences and the build it needs. */

@@ -94,6 +94,11 @@ export interface MainPageProps {
   standby?: boolean;
   /** The account that the routing has just read: the first gate decides on it without a read. */
   account?: Account;
+  /**
+   * Drawn for the page's static first screen, which the build puts into index.html: the home tab
+   * as it shows once the gate has let the user in. Such a page is rendered, never mounted.
+   */
+  firstScreen?: boolean;
 }
 
 interface MainPageState {
@@ -111,7 +116,10 @@ interface MainPageState {
  * foreground. What the gate does when is the gesture gate's; the page carries it out.
  */
 export class MainPage extends ZoWidgetState<MainPageProps, MainPageState> {
-  override state: MainPageState = { currentIndex: 0, gate: 'looking' };
+  override state: MainPageState = {
+    currentIndex: 0,
+    gate: this.props.firstScreen ? 'open' : 'looking',
+  };
   /** The verify page's code, fetched when the gate first finds a stored pattern. */
   private _gesturePage: ComponentType<GesturePageProps> | null = null;
   private _gate: GestureGateState = initialGestureGate;

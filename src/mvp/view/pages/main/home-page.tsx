@@ -11,6 +11,7 @@ import {
   TICK_MS,
   initialHome,
   next,
+  passwordName,
   refreshAnnouncement,
   type HomeEffect,
   type HomeEvent,
@@ -33,11 +34,6 @@ interface HomePageState {
   coolDown: number;
   /** What the live region last said, and a number that changes with every saying. */
   announcement: { text: string; id: number };
-}
-
-/** The password as a screen reader names it: digit by digit, after what it is. */
-export function passwordName(password: string): string {
-  return password === '' ? '动态口令' : `动态口令 ${password.split('').join(' ')}`;
 }
 
 /**
