@@ -7,7 +7,7 @@ import {
   keepFirstScreenUntilTakenOver,
   showFirstScreen,
 } from './first-screen/first-screen';
-import { handOverShownPassword } from './mvp/presenter/presenter-token';
+import { handOverShownPassword, withdrawShownPassword } from './mvp/presenter/presenter-token';
 import { peekVersionFirst, readPreferences, sendVersionFirst } from './mvp/presenter/version-first';
 import { systemBars } from './platform/system-bars';
 import { APP_VERSION_CODE } from './utils/plugins/version';
@@ -34,7 +34,10 @@ async function start(container: HTMLElement): Promise<void> {
     const shown = token && !document.hidden ? showFirstScreen(token.password, preferences) : null;
     if (token && shown) {
       handOverShownPassword(token.password, token.elapsed);
-      keepFirstScreenUntilTakenOver(shown.screen, container, shown.stop);
+      keepFirstScreenUntilTakenOver(shown.screen, container, () => {
+        shown.stop();
+        withdrawShownPassword();
+      });
       systemBars().hideSplash();
     } else {
       await sending;

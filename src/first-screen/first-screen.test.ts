@@ -3,7 +3,11 @@ import type { AccountFields } from '../entity/local/account';
 import { Preferences } from '../entity/local/preferences';
 import { Version } from '../entity/local/version';
 import { ModelLocal } from '../mvp/model/model-local';
-import { handOverShownPassword, PresenterToken } from '../mvp/presenter/presenter-token';
+import {
+  handOverShownPassword,
+  PresenterToken,
+  withdrawShownPassword,
+} from '../mvp/presenter/presenter-token';
 import { peekVersionFirst, sendVersionFirst } from '../mvp/presenter/version-first';
 import { VERSION_WAIT_MS } from '../mvp/presenter/version-start';
 import { KeyUnavailableError, setSecureStore } from '../platform/secure-store';
@@ -139,6 +143,17 @@ describe('a password that the first screen has shown', () => {
       ['123456', 2],
       [PASSWORD_A, -1],
     ]);
+  });
+
+  it('is no page’s once taken back, when the screen went before a page took it', async () => {
+    await seedAccount({ passNo: TOKEN.passNo, passKey: TOKEN.passKey });
+    handOverShownPassword('123456', 2);
+    withdrawShownPassword();
+    let shown = '';
+    await new PresenterToken().showQuickToken((password) => {
+      shown = password;
+    });
+    expect(shown).toBe(PASSWORD_A);
   });
 });
 

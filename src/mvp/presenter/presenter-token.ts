@@ -48,6 +48,15 @@ export function handOverShownPassword(password: string, elapsed: number): void {
   shownAlready = { password, elapsed };
 }
 
+/**
+ * Takes back a password handed over that no page has taken: the screen that showed it has gone
+ * without the home page taking over (a dialog came first), and a home page shown later computes
+ * its own.
+ */
+export function withdrawShownPassword(): void {
+  shownAlready = null;
+}
+
 /** The password of `account` at `nowSeconds`, with its step counter and the seconds spent in it. */
 export interface QuickToken {
   password: string;
