@@ -254,6 +254,8 @@ export function firstScreen(): Plugin {
     },
     async load(id) {
       if (id !== CSS_RESOLVED) return undefined;
+      // the unit tests that load the entry draw no styles, and render nothing for them
+      if (process.env.VITEST) return '';
       return (await render(root)).css;
     },
     transformIndexHtml: {

@@ -17,7 +17,7 @@ it.each([
     vi.resetModules();
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
     const open = vi.spyOn(indexedDB, 'open');
-    await import('./main');
+    await import('./start');
     expect(open.mock.calls.map(([name]) => name).sort()).toEqual(opened);
   },
   // the whole app's code is transformed for this import: slow on a loaded machine, never wrong
