@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ModelLocal } from '../model/model-local';
-import {
-  seedAccount,
-  settle,
-  setUpPageWorld,
-  tearDownPageWorld,
-  TOKEN,
-  type PageWorld,
-} from '../../testing';
+import { pageWorldEach, seedAccount, settle, TOKEN } from '../../testing';
 import type { GestureFlowState, GestureMode } from './gesture-flow';
 import { PresenterGesture, type GesturePageHost } from './presenter-gesture';
 
@@ -51,16 +44,14 @@ class RecordingPage implements GesturePageHost {
   }
 }
 
-let world: PageWorld;
+const world = pageWorldEach();
 const presenters: PresenterGesture[] = [];
 
 beforeEach(async () => {
-  world = setUpPageWorld();
   await seedAccount({ ...TOKEN, cellPhone: PHONE, gesturePwd: STORED });
 });
 afterEach(() => {
   for (const p of presenters.splice(0)) p.dispose();
-  tearDownPageWorld();
 });
 
 /** A presenter opened on the stored lock, with the page that it talks to. */

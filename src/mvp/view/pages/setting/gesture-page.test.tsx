@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AccountFields } from '../../../../entity/local/account';
 import { Navigator, type NavigatorApi } from '../../../../platform/navigator';
 import { ModelLocal } from '../../../model/model-local';
 import {
@@ -8,10 +9,8 @@ import {
   passMs,
   seedAccount,
   settle,
-  setUpPageWorld,
-  tearDownPageWorld,
+  pageWorldEach,
   renderWithNavigator,
-  type PageWorld,
   drawPattern,
   type PlainSecureStore,
 } from '../../../../testing';
@@ -21,16 +20,8 @@ const NOW = STEP_A_SECONDS;
 const STORED = '0125';
 const GESTURE_LOCK = '/data/preferences/gesture_lock';
 
-let world: PageWorld;
+const world = pageWorldEach();
 let navigator: NavigatorApi | null = null;
-
-beforeEach(() => {
-  world = setUpPageWorld();
-});
-
-afterEach(() => {
-  tearDownPageWorld();
-});
 
 interface Opened {
   callBack: ReturnType<typeof vi.fn<() => void>>;
@@ -67,6 +58,12 @@ const storedAccount = () => new ModelLocal().getLocalAccount();
 /** The counts as the page stored them (the kit's secure store keeps them behind a marker). */
 const storedCounts = (): unknown =>
   JSON.parse((world.files.read(GESTURE_LOCK) ?? 'plain:{}').slice('plain:'.length));
+
+/** What the dialog on screen says; null when none is open. */
+function dialogText(): string | null {
+  const id = screen.queryByRole('dialog')?.getAttribute('aria-describedby');
+  return id ? (document.getElementById(id)?.textContent ?? null) : null;
+}
 
 async function closeAlert(text: string): Promise<void> {
   const dialog = screen.getByRole('dialog');
@@ -158,12 +155,347 @@ describe('GesturePage sliding in', () => {
   });
 });
 
-describe('GesturePage set mode', () => {
+/** A row's account before the page opens: the token with the pattern, unless it says otherwise. */
+interface Seed {
+  account?: Partial<AccountFields>;
+  /** The count file's raw content. */
+  counts?: string;
+  /** The wall clock, in seconds, when it is not NOW. */
+  clock?: number;
+}
+
+/** What is stored after a row: the account's pattern and lock-out start, and the two counts. */
+interface Stored {
+  gesturePwd?: string | null;
+  gestureLockTime?: number | null;
+  /** [wrong patterns, lock-outs in a row]. */
+  counts?: [number, number];
+}
+
+interface Row {
+  name: string;
+  props?: Partial<GesturePageProps>;
+  seed?: Seed;
+  /** Patterns drawn (dots as digits), milliseconds passed and "确定" pressed, in order. */
+  steps: readonly (string | number)[];
+  /** The note shown; none once the page has closed. */
+  note?: string;
+  /** The text of the dialog then open; none when left out. */
+  dialog?: string;
+  /** The page reported success and closed. */
+  reported?: boolean;
+  /** The small preview's name, when the row looks at it. */
+  preview?: string;
+  stored?: Stored;
+}
+
+const WRONG = '0126';
+const OK = '确定';
+const SIX_WRONG = Array.from({ length: 6 }, () => WRONG);
+/** A set page over an account without a pattern. */
+const SET_PAGE = { props: { gesturePwd: null, isVerify: false }, seed: { account: TOKEN } };
+/** The account as stored with the pattern and the start of a lock-out. */
+const lockedAt = (gestureLockTime: number, clock?: number): Seed => ({
+  account: { ...TOKEN, gesturePwd: STORED, gestureLockTime },
+  ...(clock === undefined ? {} : { clock }),
+});
+/** The count file as a page writes it. */
+const countFile = (errors: number, lockOuts: number): Seed => ({
+  counts: `plain:{"gestureErrorCount":${errors},"gestureLockCount":${lockOuts}}`,
+});
+const CLOSE = { isVerify: false, isClose: true };
+const RESET = { isVerify: false };
+
+/**
+ * What the page adds to its flow, whose tables hold the sequences: the stored lock it starts
+ * from, the notes and dialogs it shows, the preview, its own timer, what it stores and when it
+ * reports and closes. Each row opens a page anew and walks its steps.
+ */
+const ROWS: Row[] = [
+  // set: the preview keeps the first entry; a mismatch is a dialog, no error; a short one a note
+  {
+    name: 'set: a first entry',
+    ...SET_PAGE,
+    steps: ['0125'],
+    note: '请再输入一次',
+    preview: '手势预览，已选4个点',
+    stored: { gesturePwd: null },
+  },
+  {
+    name: 'set: a confirmation that differs',
+    ...SET_PAGE,
+    steps: ['0125', '0126'],
+    note: '请再输入一次',
+    dialog: '两次输入不一致',
+    stored: { gesturePwd: null },
+  },
+  {
+    name: 'set: the first entry stands after a mismatch',
+    ...SET_PAGE,
+    steps: ['0125', '0126', OK, '0126', OK, '0125'],
+    note: '密码设置成功！',
+    dialog: '密码设置成功！',
+    stored: { gesturePwd: '0125', counts: [0, 0] },
+  },
+  {
+    name: 'set: a short pattern after the first entry',
+    ...SET_PAGE,
+    steps: ['0125', '01'],
+    note: '密码不可少于4个点',
+    preview: '手势预览',
+  },
+  {
+    name: 'set: a three-dot first pattern',
+    ...SET_PAGE,
+    steps: ['012'],
+    note: '密码不可少于4个点',
+  },
+  {
+    name: 'set: short patterns leave the flow where it was',
+    ...SET_PAGE,
+    steps: ['012', '0125', '01', '0125'],
+    note: '密码设置成功！',
+    dialog: '密码设置成功！',
+  },
+  {
+    name: 'set: the confirmation',
+    ...SET_PAGE,
+    steps: ['0125', '0125'],
+    note: '密码设置成功！',
+    dialog: '密码设置成功！',
+    stored: { gesturePwd: '0125', counts: [0, 0] },
+  },
+  {
+    name: 'set: the confirmation, then 确定',
+    ...SET_PAGE,
+    steps: ['0125', '0125', OK],
+    reported: true,
+    stored: { gesturePwd: '0125' },
+  },
+  // verify: the pattern and the counts as stored when the page opens, not as the opener read them
+  { name: 'verify: the stored pattern', steps: [STORED], reported: true },
+  {
+    name: 'verify: the pattern its opener read, changed since',
+    seed: { account: { ...TOKEN, gesturePwd: '3678' } },
+    steps: [STORED],
+    note: '还可以输入5次',
+    stored: { counts: [1, 0] },
+  },
+  {
+    name: 'verify: the pattern stored now',
+    seed: { account: { ...TOKEN, gesturePwd: '3678' } },
+    steps: [STORED, '3678'],
+    reported: true,
+    stored: { counts: [0, 0] },
+  },
+  {
+    name: 'verify: the lock switched off since its opener looked',
+    seed: { account: { ...TOKEN, gesturePwd: '' } },
+    steps: [],
+    reported: true,
+  },
+  {
+    name: 'verify: five wrong patterns',
+    steps: SIX_WRONG.slice(1),
+    note: '还可以输入1次',
+    stored: { counts: [5, 0], gestureLockTime: null },
+  },
+  {
+    name: 'verify: the sixth wrong pattern',
+    steps: SIX_WRONG,
+    note: '密码锁定，60秒后可再次使用',
+    stored: { counts: [0, 1], gestureLockTime: NOW },
+  },
+  {
+    name: 'verify: the right pattern during the lock-out',
+    steps: [...SIX_WRONG, STORED],
+    note: '密码锁定，60秒后可再次使用',
+    preview: '手势预览',
+  },
+  {
+    name: 'verify: a second of the lock-out',
+    steps: [...SIX_WRONG, 1000],
+    note: '密码锁定，59秒后可再次使用',
+  },
+  {
+    name: 'verify: a short pattern during the lock-out',
+    steps: [...SIX_WRONG, 1000, '01'],
+    note: '密码不可少于4个点',
+  },
+  {
+    name: 'verify: the tick after a short pattern',
+    steps: [...SIX_WRONG, 1000, '01', 1000],
+    note: '密码锁定，58秒后可再次使用',
+  },
+  {
+    name: 'verify: the right pattern a second before the end',
+    steps: [...SIX_WRONG, 59_000, STORED],
+    note: '密码锁定，1秒后可再次使用',
+  },
+  {
+    name: 'verify: the tick that shows 0',
+    steps: [...SIX_WRONG, 60_000],
+    note: '密码锁定，0秒后可再次使用',
+  },
+  {
+    name: 'verify: the right pattern at the tick that shows 0',
+    steps: [...SIX_WRONG, 60_000, STORED],
+    reported: true,
+    stored: { counts: [0, 0], gestureLockTime: 0 },
+  },
+  {
+    name: 'verify: a tick after the end',
+    steps: [...SIX_WRONG, 61_000],
+    note: '请重新输入密码',
+  },
+  {
+    name: 'verify: a wrong pattern after the lock-out',
+    steps: [...SIX_WRONG, 61_000, WRONG, 5000],
+    note: '还可以输入5次',
+    stored: { counts: [1, 1] },
+  },
+  // the lock-out start and the counts as read from the store
+  {
+    name: 'reopened 20 s into a lock-out',
+    seed: lockedAt(NOW - 20),
+    steps: [STORED],
+    note: '密码锁定，40秒后可再次使用',
+  },
+  {
+    name: 'reopened 20 s into a lock-out, a second later',
+    seed: lockedAt(NOW - 20),
+    steps: [1000],
+    note: '密码锁定，39秒后可再次使用',
+  },
+  {
+    name: 'reopened 20 s into a lock-out, after it',
+    seed: lockedAt(NOW - 20),
+    steps: [41_000, WRONG],
+    note: '还可以输入5次',
+  },
+  {
+    name: 'reopened 59.6 s into a lock-out',
+    seed: lockedAt(NOW - 60, NOW + 0.6),
+    steps: [1000],
+    note: '请输入手势密码',
+  },
+  {
+    name: 'reopened at the end of a lock-out',
+    seed: lockedAt(NOW - 60),
+    steps: [1000],
+    note: '请输入手势密码',
+  },
+  {
+    name: 'reopened with a lock-out start in the future, at once',
+    seed: lockedAt(NOW + 3600),
+    steps: [],
+    note: '密码锁定，60秒后可再次使用',
+  },
+  {
+    name: 'reopened with a lock-out start in the future',
+    seed: lockedAt(NOW + 3600),
+    steps: [1000],
+    note: '密码锁定，59秒后可再次使用',
+  },
+  {
+    name: 'the third lock-out in a row, read from the store',
+    seed: countFile(5, 2),
+    steps: [WRONG, 1000],
+    note: '密码锁定，239秒后可再次使用',
+    stored: { counts: [0, 3] },
+  },
+  {
+    name: 'two wrong patterns left, read from the store',
+    seed: countFile(4, 2),
+    steps: [],
+    note: '还可以输入2次',
+  },
+  {
+    name: 'the third lock-out in a row, read from the store, at once',
+    seed: countFile(5, 2),
+    steps: [WRONG],
+    note: '密码锁定，240秒后可再次使用',
+  },
+  {
+    name: 'the right pattern after counts read from the store',
+    seed: countFile(4, 2),
+    steps: [STORED],
+    reported: true,
+    stored: { counts: [0, 0] },
+  },
+  // reset: the old pattern first, then the set flow
+  {
+    name: 'reset: a wrong old pattern',
+    props: RESET,
+    steps: ['3678'],
+    note: '还可以输入5次',
+    stored: { counts: [1, 0] },
+  },
+  {
+    name: 'reset: the old pattern',
+    props: RESET,
+    steps: ['3678', STORED],
+    note: '请重新设置密码',
+    stored: { counts: [0, 0], gesturePwd: STORED },
+  },
+  {
+    name: 'reset: the new pattern twice',
+    props: RESET,
+    steps: ['3678', STORED, '3678', '3678'],
+    note: '密码设置成功！',
+    dialog: '密码设置成功！',
+    stored: { gesturePwd: '3678' },
+  },
+  // close: a right pattern stores no pattern
+  {
+    name: 'close: a wrong pattern',
+    props: CLOSE,
+    steps: ['5210'],
+    note: '还可以输入5次',
+    stored: { gesturePwd: STORED, counts: [1, 0] },
+  },
+  {
+    name: 'close: the right pattern',
+    props: CLOSE,
+    steps: [STORED],
+    reported: true,
+    stored: { gesturePwd: '' },
+  },
+];
+
+describe('GesturePage: the patterns drawn and the time passed', () => {
+  it.each(ROWS)('$name', async (row) => {
+    const { account = { ...TOKEN, gesturePwd: STORED }, counts, clock } = row.seed ?? {};
+    if (clock !== undefined) world.setClockSeconds(clock);
+    await seedAccount(account);
+    if (counts !== undefined) world.files.put(GESTURE_LOCK, counts);
+    const { callBack } = await openPage(row.props);
+    for (const step of row.steps) {
+      if (typeof step === 'number') await passMs(step);
+      else if (step === OK) await closeAlert(dialogText() ?? '');
+      else await drawPattern(step);
+    }
+    expect(note()).toBe(row.note);
+    expect(dialogText()).toBe(row.dialog ?? null);
+    expect(callBack).toHaveBeenCalledTimes(row.reported ? 1 : 0);
+    expect(pageOpen()).toBe(!row.reported);
+    if (row.preview !== undefined) expect(preview()).toBe(row.preview);
+    const { counts: storedPair, ...fields } = row.stored ?? {};
+    expect(await storedAccount()).toMatchObject(fields);
+    if (storedPair) {
+      const stored = storedCounts() as { gestureErrorCount: number; gestureLockCount: number };
+      expect([stored.gestureErrorCount, stored.gestureLockCount]).toEqual(storedPair);
+    }
+  });
+});
+
+describe('GesturePage: the success dialog and stores that fail or wait', () => {
   beforeEach(async () => {
-    await seedAccount(TOKEN);
+    await seedAccount({ ...TOKEN, gesturePwd: STORED });
   });
 
   it('stores the pattern entered twice, then "确定" reports and closes', async () => {
+    await seedAccount(TOKEN);
     const { callBack } = await openPage({ gesturePwd: null, isVerify: false });
     await drawPattern('0125');
     expect(note()).toBe('请再输入一次');
@@ -179,34 +511,8 @@ describe('GesturePage set mode', () => {
     expect(screen.getByRole('heading', { name: '下面的页面' })).toBeTruthy();
   });
 
-  it('keeps the first entry after a mismatch, which counts as no error', async () => {
-    const { callBack } = await openPage({ gesturePwd: '', isVerify: false });
-    await drawPattern('0125');
-    for (let i = 0; i < 6; i++) {
-      await drawPattern('0126');
-      await closeAlert('两次输入不一致');
-      expect(note()).toBe('请再输入一次');
-    }
-    await drawPattern('0125');
-    expect((await storedAccount())?.gesturePwd).toBe('0125');
-    await closeAlert('密码设置成功！');
-    expect(callBack).toHaveBeenCalledTimes(1);
-  });
-
-  it('refuses a three-dot pattern and leaves the flow where it was', async () => {
-    await openPage({ gesturePwd: null, isVerify: false });
-    await drawPattern('012');
-    expect(note()).toBe('密码不可少于4个点');
-    await drawPattern('0125');
-    expect(preview()).toBe('手势预览，已选4个点');
-    await drawPattern('01');
-    expect(note()).toBe('密码不可少于4个点');
-    expect(preview()).toBe('手势预览');
-    await drawPattern('0125');
-    expect(note()).toBe('密码设置成功！');
-  });
-
   it('keeps the pattern when the success alert is closed by the back key, and reports nothing', async () => {
+    await seedAccount(TOKEN);
     const { callBack } = await openPage({ gesturePwd: null, isVerify: false });
     await drawPattern('0125');
     await drawPattern('0125');
@@ -220,6 +526,7 @@ describe('GesturePage set mode', () => {
   });
 
   it('stops with no alert and no report when the pattern cannot be stored', async () => {
+    await seedAccount(TOKEN);
     const { callBack } = await openPage({ gesturePwd: null, isVerify: false });
     await drawPattern('0125');
     world.files.failNext('writeText');
@@ -228,131 +535,6 @@ describe('GesturePage set mode', () => {
     expect(callBack).not.toHaveBeenCalled();
     expect(pageOpen()).toBe(true);
     expect((await storedAccount())?.gesturePwd).toBeNull();
-  });
-});
-
-describe('GesturePage verify mode and the lock-out', () => {
-  beforeEach(async () => {
-    await seedAccount({ ...TOKEN, gesturePwd: STORED });
-  });
-
-  it('compares with the pattern stored when it opens, not the one its opener read', async () => {
-    await seedAccount({ ...TOKEN, gesturePwd: '3678' });
-    const { callBack } = await openPage();
-    await drawPattern('0125');
-    expect(note()).toBe('还可以输入5次');
-    await drawPattern('3678');
-    expect(callBack).toHaveBeenCalledTimes(1);
-  });
-
-  it('closes itself, reporting, when the lock was switched off since its opener looked', async () => {
-    await seedAccount({ ...TOKEN, gesturePwd: '' });
-    const { callBack } = await openPage();
-    expect(callBack).toHaveBeenCalledTimes(1);
-    expect(pageOpen()).toBe(false);
-  });
-
-  it('reports and closes on the stored pattern', async () => {
-    const { callBack } = await openPage();
-    await drawPattern('0125');
-    expect(callBack).toHaveBeenCalledTimes(1);
-    expect(pageOpen()).toBe(false);
-  });
-
-  it('counts five wrong patterns down, locks at the sixth and stores when it began', async () => {
-    const { callBack } = await openPage();
-    for (const left of [5, 4, 3, 2, 1]) {
-      await drawPattern('0126');
-      expect(note()).toBe(`还可以输入${left}次`);
-    }
-    await drawPattern('3456');
-    expect(note()).toBe('密码锁定，60秒后可再次使用');
-    expect((await storedAccount())?.gestureLockTime).toBe(NOW);
-
-    // during the lock-out the right pattern is ignored, and the preview does not keep it
-    await drawPattern('0125');
-    expect(callBack).not.toHaveBeenCalled();
-    expect(note()).toBe('密码锁定，60秒后可再次使用');
-    expect(preview()).toBe('手势预览');
-    await passMs(1000);
-    expect(note()).toBe('密码锁定，59秒后可再次使用');
-    // a short pattern still says so; the next tick puts the countdown back
-    await drawPattern('01');
-    expect(note()).toBe('密码不可少于4个点');
-    await passMs(1000);
-    expect(note()).toBe('密码锁定，58秒后可再次使用');
-    await drawPattern('0125');
-    expect(callBack).not.toHaveBeenCalled();
-  });
-
-  it('takes input again at the tick that shows 0 and refills the attempts a tick later', async () => {
-    const { callBack } = await openPage();
-    for (let i = 0; i < 6; i++) await drawPattern('0126');
-    await passMs(59_000);
-    expect(note()).toBe('密码锁定，1秒后可再次使用');
-    await drawPattern('0125');
-    expect(callBack).not.toHaveBeenCalled();
-    await passMs(1000);
-    expect(note()).toBe('密码锁定，0秒后可再次使用');
-    await passMs(1000);
-    expect(note()).toBe('请重新输入密码');
-    await drawPattern('0126');
-    expect(note()).toBe('还可以输入5次');
-    await passMs(5000);
-    expect(note()).toBe('还可以输入5次');
-    await drawPattern('0125');
-    expect(callBack).toHaveBeenCalledTimes(1);
-  });
-
-  it('accepts the right pattern at the tick that shows 0', async () => {
-    const { callBack } = await openPage();
-    for (let i = 0; i < 6; i++) await drawPattern('0126');
-    await passMs(60_000);
-    expect(note()).toBe('密码锁定，0秒后可再次使用');
-    await drawPattern('0125');
-    expect(callBack).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    {
-      at: '20 s',
-      lockTime: NOW - 20,
-      first: '密码锁定，40秒后可再次使用',
-      next: '密码锁定，39秒后可再次使用',
-    },
-    {
-      at: '59.6 s',
-      lockTime: NOW - 60,
-      first: '请输入手势密码',
-      next: '请输入手势密码',
-      clock: NOW + 0.6,
-    },
-    { at: '60 s', lockTime: NOW - 60, first: '请输入手势密码', next: '请输入手势密码' },
-    { at: 'none (0)', lockTime: 0, first: '请输入手势密码', next: '请输入手势密码' },
-    {
-      at: 'a start in the future',
-      lockTime: NOW + 3600,
-      first: '密码锁定，60秒后可再次使用',
-      next: '密码锁定，59秒后可再次使用',
-    },
-  ])('reopened with a lock-out begun $at before', async ({ lockTime, first, next, clock }) => {
-    if (clock !== undefined) world.setClockSeconds(clock);
-    await seedAccount({ ...TOKEN, gesturePwd: STORED, gestureLockTime: lockTime });
-    await openPage();
-    expect(note()).toBe(first);
-    await passMs(1000);
-    expect(note()).toBe(next);
-  });
-
-  it('reopened 20 s into a lock-out counts down from 40 with 5 attempts afterwards', async () => {
-    await seedAccount({ ...TOKEN, gesturePwd: STORED, gestureLockTime: NOW - 20 });
-    const { callBack } = await openPage();
-    await drawPattern('0125');
-    expect(callBack).not.toHaveBeenCalled();
-    await passMs(41_000);
-    expect(note()).toBe('请重新输入密码');
-    await drawPattern('0126');
-    expect(note()).toBe('还可以输入5次');
   });
 
   it('counts down even when the lock-out start cannot be stored', async () => {
@@ -387,24 +569,6 @@ describe('GesturePage verify mode and the lock-out', () => {
     });
   });
 
-  it('the third lock-out in a row, read from the store, lasts 240 s', async () => {
-    world.files.put(GESTURE_LOCK, 'plain:{"gestureErrorCount":5,"gestureLockCount":2}');
-    await openPage();
-    await drawPattern('0126');
-    expect(note()).toBe('密码锁定，240秒后可再次使用');
-    await passMs(1000);
-    expect(note()).toBe('密码锁定，239秒后可再次使用');
-  });
-
-  it('stores the refilled attempts after a right pattern', async () => {
-    world.files.put(GESTURE_LOCK, 'plain:{"gestureErrorCount":4,"gestureLockCount":2}');
-    const { callBack } = await openPage();
-    expect(note()).toBe('还可以输入2次');
-    await drawPattern('0125');
-    expect(callBack).toHaveBeenCalledTimes(1);
-    expect(storedCounts()).toMatchObject({ gestureErrorCount: 0, gestureLockCount: 0 });
-  });
-
   it('ends its countdown when it goes', async () => {
     await seedAccount({ ...TOKEN, gesturePwd: STORED, gestureLockTime: NOW - 10 });
     await openPage({ isVerify: false });
@@ -414,27 +578,6 @@ describe('GesturePage verify mode and the lock-out', () => {
     });
     expect(pageOpen()).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
-  });
-});
-
-describe('GesturePage reset and close modes', () => {
-  beforeEach(async () => {
-    await seedAccount({ ...TOKEN, gesturePwd: STORED });
-  });
-
-  it('reset: the old pattern first, a wrong one counted, then the new one twice', async () => {
-    const { callBack } = await openPage({ isVerify: false });
-    await drawPattern('3678');
-    expect(note()).toBe('还可以输入5次');
-    await drawPattern('0125');
-    expect(note()).toBe('请重新设置密码');
-    await drawPattern('3678');
-    expect(note()).toBe('请再输入一次');
-    await drawPattern('3678');
-    expect((await storedAccount())?.gesturePwd).toBe('3678');
-    await closeAlert('密码设置成功！');
-    expect(callBack).toHaveBeenCalledTimes(1);
-    expect(pageOpen()).toBe(false);
   });
 
   it('close: the right pattern stores the empty pattern, and reports only once it is stored', async () => {
@@ -449,14 +592,6 @@ describe('GesturePage reset and close modes', () => {
     expect(callBack).toHaveBeenCalledTimes(1);
     expect(pageOpen()).toBe(false);
     expect((await storedAccount())?.gesturePwd).toBe('');
-  });
-
-  it('close: a wrong pattern counts as an error and stores nothing', async () => {
-    const { callBack } = await openPage({ isVerify: false, isClose: true });
-    await drawPattern('5210');
-    expect(note()).toBe('还可以输入5次');
-    expect((await storedAccount())?.gesturePwd).toBe(STORED);
-    expect(callBack).not.toHaveBeenCalled();
   });
 
   it('close: a failed store keeps the page open with no report', async () => {
