@@ -5,7 +5,9 @@ import { cpSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { floodOneAddress } from '../service/src/flood';
 import { runLoad } from '../service/src/load';
+import { loadSettings } from '../service/src/settings';
 import { benchBrowser } from './bench/browser';
 import { benchGenerator, type Figure } from './bench/generator';
 import { startService, treeOf } from './bench/service';
@@ -132,14 +134,52 @@ async function benchService(): Promise<void> {
   );
 }
 
+/**
+ * The owner's version request from one address while another pipelines 32 connections of 300
+ * requests each at the service, against a fresh service each round: its median time before the
+ * flood and during it, each round printed with the machine's load average.
+ */
+async function benchFlood(): Promise<void> {
+  const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+  const { namespace } = loadSettings({});
+  const runs: { before: number; during: number }[] = [];
+  console.log('\nStand-in service on loopback: a pipelining flood from one address');
+  for (let round = 1; round <= rounds; round++) {
+    const running = await startService();
+    try {
+      const flood = await floodOneAddress(running.url, namespace);
+      runs.push(flood);
+      console.log(
+        `  round ${round}  before p50 ${flood.before.toFixed(1)} ms  during p50 ` +
+          `${flood.during.toFixed(1)} ms  ${flood.answered} of ${flood.sent} answered  ` +
+          `${flood.ownerFailures} failed  load ${loadavg()
+            .map((l) => l.toFixed(2))
+            .join(' ')}`,
+      );
+    } finally {
+      running.stop();
+    }
+  }
+  const before = median(runs.map((r) => r.before));
+  print('Another address under the flood, medians of the rounds', [
+    { name: 'version request p50 before', value: `${before.toFixed(2)} ms` },
+    {
+      name: 'version request p50 during',
+      value: `${median(runs.map((r) => r.during)).toFixed(2)} ms`,
+      target: `< ${(before * 3 + 25).toFixed(0)} ms (three times before, and 25 ms)`,
+    },
+  ]);
+}
+
 // `npm run bench -- start home` runs only the parts named; no names run them all
 const named = new Set(process.argv.slice(2));
-const wanted = (part: 'generator' | 'service' | 'home' | 'start') =>
+const wanted = (part: 'generator' | 'service' | 'flood' | 'home' | 'start') =>
   named.size === 0 || named.has(part);
 
 if (wanted('generator')) print('Password generator (Node)', await benchGenerator());
 
 if (wanted('service')) await benchService();
+if (wanted('flood')) await benchFlood();
 // the service runs in a process of its own, as it would, so the clients' work is not counted
 const service = await startService();
 const chrome = chromiumPath();
