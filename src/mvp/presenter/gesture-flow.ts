@@ -278,8 +278,8 @@ const step = (state: GestureFlowState, ...effects: GestureEffect[]): GestureStep
   effects,
 });
 
-/** The phases in which the page has nothing more to examine. */
-const over = (state: GestureFlowState): boolean =>
+/** The page has nothing more to examine: it closes, or the token leaves this phone. */
+export const isOver = (state: GestureFlowState): boolean =>
   state.phase === 'done' || state.phase === 'removing';
 
 export function next(state: GestureFlowState, event: GestureEvent): GestureStep {
@@ -301,7 +301,9 @@ export function next(state: GestureFlowState, event: GestureEvent): GestureStep 
     case 'forgot':
       return forgot(state);
     case 'short':
-      return over(state) ? step(state) : step({ ...state, note: '密码不可少于4个点', preview: '' });
+      return isOver(state)
+        ? step(state)
+        : step({ ...state, note: '密码不可少于4个点', preview: '' });
     case 'tick':
       return tick(state, event.mono);
     case 'stored':
@@ -558,7 +560,7 @@ function spend(state: GestureFlowState, effects: GestureEffect[]): GestureStep {
 
 /** "忘记手势密码？", confirmed: the same way out as a spent lock, without a count. */
 function forgot(state: GestureFlowState): GestureStep {
-  if (state.mode !== 'verify' || state.phase === 'loading' || over(state)) return step(state);
+  if (state.mode !== 'verify' || state.phase === 'loading' || isOver(state)) return step(state);
   const stop: GestureEffect[] = state.counting ? [{ type: 'stopTimer' }] : [];
   return step(
     { ...state, phase: 'removing', counting: false, lockSeconds: 0, preview: '' },

@@ -8,6 +8,7 @@ import { ZoWidgetState, type ZoBuildContext } from '../../../../zo-common/widget
 import { BiometricGate } from '../../../presenter/biometric-gate';
 import {
   gestureMode,
+  isOver,
   type GestureFlowState,
   type GestureMode,
 } from '../../../presenter/gesture-flow';
@@ -230,7 +231,7 @@ export class GesturePage extends ZoWidgetState<GesturePageProps, GesturePageStat
     const u = ZoScreenUtil.size;
     const { top, gap, pad } = this._layout;
     const { flow, padShown, biometric } = this.state;
-    const over = flow.phase === 'removing' || flow.phase === 'done';
+    const over = isOver(flow);
     // the keys under the pad, in the row the pad's layout leaves for them
     const linkStyle = {
       flex: 'none',
