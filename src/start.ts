@@ -5,11 +5,11 @@ import {
   dropFirstScreen,
   firstScreenToken,
   keepFirstScreenUntilTakenOver,
+  showOverLaunchScreen,
   showFirstScreen,
 } from './first-screen/first-screen';
 import { handOverShownPassword, withdrawShownPassword } from './mvp/presenter/presenter-token';
 import { peekVersionFirst, readPreferences, sendVersionFirst } from './mvp/presenter/version-first';
-import { systemBars } from './platform/system-bars';
 import { APP_VERSION_CODE } from './utils/plugins/version';
 import { ZoScreenUtil } from './zo-common/utils/zo-screen';
 
@@ -38,7 +38,7 @@ async function start(container: HTMLElement): Promise<void> {
         shown.stop();
         withdrawShownPassword();
       });
-      systemBars().hideSplash();
+      showOverLaunchScreen(shown.screen);
     } else {
       await sending;
     }

@@ -11,6 +11,8 @@ import {
 } from '../mvp/presenter/version-first';
 import { DARK_QUERY, isDarkMode, themeModeOf } from '../theme-mode';
 import { FIRST_SCREEN_ID, FIRST_SCREEN_TEST_ID_PREFIX } from './first-screen-names';
+import { systemBars } from '../platform/system-bars';
+import { fullHex, zoColorProperty } from '../zo-common/config/zo-color';
 import { ZoScreenUtil } from '../zo-common/utils/zo-screen';
 
 /** The copy's password element. */
@@ -181,4 +183,20 @@ export function keepFirstScreenUntilTakenOver(
 /** Takes the first screen's template out of a page that will not show it. */
 export function dropFirstScreen(): void {
   document.getElementById(FIRST_SCREEN_ID)?.remove();
+}
+
+/**
+ * The phone's status bar in the first screen's theme, as the app's root sets it, and then the
+ * launch screen away: the first screen is what the phone shows first.
+ */
+export function showOverLaunchScreen(screen: HTMLElement): void {
+  const frame = screen.querySelector('.zu-app');
+  if (frame) {
+    const bar = getComputedStyle(frame).getPropertyValue(zoColorProperty('appBarBackgroundColor'));
+    systemBars().follow({
+      isDark: frame.getAttribute('data-theme') === 'dark',
+      background: fullHex(bar),
+    });
+  }
+  systemBars().hideSplash();
 }
