@@ -1,14 +1,15 @@
 import type { Plugin } from 'vite';
 
 /**
- * Chunks that every start in the browser loads lazily: the app's own, the web halves of the phone-shell plugins
+ * Chunks that every start in the browser loads lazily: the web halves of the phone-shell plugins
  * that the start calls (lifecycle, network) and the web channel handlers. Announcing them in the
  * page lets the browser fetch them alongside the entry chunk instead of one after another. The
- * rest (activation, the settings tab's pages, the other plugins) is fetched when it is reached.
+ * rest (activation, the settings tab's pages, the other plugins) is fetched when it is reached;
+ * so is the app's own chunk, which the start imports once it has shown the first screen or decided
+ * not to: announced here, its fetch and compiling held the version request back by some 40 ms at a
+ * 4× CPU slow-down (a returning user fetches it from the worker's cache).
  */
 const START_MODULES = [
-  // the app itself, which the start imports once it has shown the first screen or decided not to
-  /src\/main\.tsx$/,
   /node_modules\/@capacitor\/(app|network)\/dist\/esm\/web\.js$/,
   /src\/platform\/channels-web\.ts$/,
 ];

@@ -494,6 +494,13 @@ async function makeStaticCopy(browser: Browser, url: string): Promise<void> {
     await page.addInitScript(PROBE);
     await page.reload();
     await ready;
+    // the copy is the app's own screen, once it has taken over from the page's first screen
+    await page.locator('.zu-first-screen').waitFor({ state: 'detached' });
+    await page
+      .locator('#root')
+      .getByTestId('home-password')
+      .filter({ hasText: /^\d{6}$/ })
+      .waitFor();
     await writeStaticCopy(page, 'dist');
   } finally {
     await page.close();
