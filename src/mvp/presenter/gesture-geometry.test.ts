@@ -14,25 +14,14 @@ import {
   type PadTrack,
   type Point,
 } from './gesture-geometry';
+import { PAD_H, PAD_W, padCentre, padDrag } from './fixtures/pad';
 
 const HIT = 25;
-// The gesture page's pad on a 375-wide window: centres at x 62.5, 187.5, 312.5 and y 58.3, 175, 291.7.
-const W = 375;
-const H = 350;
-const centre = (i: number): Point => {
-  const p = dotCenters(W, H)[i];
-  if (!p) throw new Error(`no dot ${i}`);
-  return p;
-};
-
-/** A touch-down at the first point, then one drag update for each further point. */
-function drag(points: readonly Point[], height = H, circles = makeCircles(W, H)): PadTrack {
-  const [first, ...rest] = points;
-  let track = idleTrack(circles);
-  if (first) track = touchAt(track, first, height, HIT).track;
-  for (const p of rest) track = dragUpdate(track, p, height, HIT).track;
-  return track;
-}
+const W = PAD_W;
+const H = PAD_H;
+const centre = padCentre;
+const drag = (points: readonly Point[], height = H, circles = makeCircles(W, H)): PadTrack =>
+  padDrag(points, HIT, height, circles);
 
 describe('dot layout and hit test', () => {
   it('puts the dots at 1/6, 3/6 and 5/6 of each side, row by row', () => {

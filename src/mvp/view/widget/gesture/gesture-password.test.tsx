@@ -6,10 +6,10 @@ import {
   dragUpdate,
   idleTrack,
   makeCircles,
-  touchAt,
   type PadTrack,
   type Point,
 } from '../../../presenter/gesture-geometry';
+import { PAD_H, PAD_W, padCentre, padDrag } from '../../../presenter/fixtures/pad';
 import { CircleItemPainter, GesturePassword, ItemAttribute } from './gesture-password';
 import {
   MiniCircleView,
@@ -20,23 +20,12 @@ import {
 import { PaintRecorder } from './paint-recorder';
 
 const attribute = new ItemAttribute();
-// The gesture page's pad on a 375-wide window: centres at x 62.5, 187.5, 312.5 and y 58.3, 175, 291.7.
-const W = 375;
-const H = 350;
-const centre = (i: number): Point => {
-  const p = dotCenters(W, H)[i];
-  if (!p) throw new Error(`no dot ${i}`);
-  return p;
-};
+const W = PAD_W;
+const H = PAD_H;
+const centre = padCentre;
 
 /** Drives a track through a touch-down at the first point and drag updates at the others. */
-function drag(points: readonly Point[]): PadTrack {
-  const [first, ...rest] = points;
-  let track = idleTrack(makeCircles(W, H));
-  if (first) track = touchAt(track, first, H, attribute.hitRadius).track;
-  for (const p of rest) track = dragUpdate(track, p, H, attribute.hitRadius).track;
-  return track;
-}
+const drag = (points: readonly Point[]): PadTrack => padDrag(points, attribute.hitRadius);
 
 describe('painting', () => {
   const blue = '#1565c0';
