@@ -1,10 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountFields } from '../../../../entity/local/account';
 import { GestureLock } from '../../../../entity/local/gesture-lock';
 import { ModelLocal } from '../../../model/model-local';
 import {
   drawPattern,
+  loadChunks,
   openPage,
   seedAccount,
   settle,
@@ -14,6 +15,9 @@ import {
   type PageWorld,
 } from '../../../../testing';
 import { GesturePage, type GesturePageProps } from './gesture-page';
+
+// the forgotten pattern and the spent lock open activation, whose code comes in a chunk
+beforeAll(loadChunks);
 
 const STORED = '0125';
 const WRONG = '3456';

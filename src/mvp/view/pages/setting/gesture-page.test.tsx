@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountFields } from '../../../../entity/local/account';
 import { Navigator, type NavigatorApi } from '../../../../platform/navigator';
 import { ModelLocal } from '../../../model/model-local';
@@ -12,9 +12,13 @@ import {
   pageWorldEach,
   renderWithNavigator,
   drawPattern,
+  loadChunks,
   type PlainSecureStore,
 } from '../../../../testing';
 import { GesturePage, type GesturePageProps } from './gesture-page';
+
+// the forgotten pattern and the spent lock open activation, whose code comes in a chunk
+beforeAll(loadChunks);
 
 const NOW = STEP_A_SECONDS;
 const STORED = '0125';
